@@ -1,0 +1,350 @@
+// The signalling socket of one adaptor: its address, keep-alive, the queue of texts
+// written before it is open, the lazy reopen on the next command, the command texts
+// and the dispatch of what the server writes back.
+import {
+  DEFAULT_SERVER_ERROR,
+  WEBSOCKET_NOT_CONNECTED,
+  systemClock,
+  type Clock,
+  type ErrorCallback,
+  type EventCallback,
+  type PlatformSocket,
+  type SocketFactory,
+} from './adaptor_types'
+
+export const PING_PERIOD_MS = 3000
+
+/** The address of one opening: the configured one with exactly one `target`. */
+export function signallingAddress(configured: string, playMode: boolean): string {
+  return `${configured}${configured.includes('?') ? '&' : '?'}target=${playMode ? 'edge' : 'origin'}`
+}
+
+/** "http(s)://host" → "ws(s)://host/<app>/websocket". */
+export function websocketUrlFor(origin: string, app = 'LiveApp'): string {
+  const base = origin.replace(/\/+$/, '').replace(/^http(s?):/i, (_m, s: string) => `ws${s}:`)
+  return `${base}/${app}/websocket`
+}
+
+/** Debug traces never show a token. */
+export function redactForLog(text: string): string {
+  return text.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"')
+}
+
+/** A command object, keys in writing order; undefined values are left out by JSON. */
+type Command = Record<string, unknown>
+
+const text = (o: Command): string => JSON.stringify(o)
+const orEmpty = (v: string | undefined): string => v ?? ''
+
+/** The JSON text of every signalling command, fields in their fixed order. */
+export const commands = {
+  publish: (a: {
+    streamId: string
+    token?: string
+    subscriberId?: string
+    subscriberCode?: string
+    streamName?: string
+    mainTrack?: string
+    video: boolean
+    audio: boolean
+    metaData?: unknown
+  }) =>
+    text({
+      command: 'publish',
+      streamId: a.streamId,
+      token: a.token,
+      subscriberId: orEmpty(a.subscriberId),
+      subscriberCode: orEmpty(a.subscriberCode),
+      streamName: orEmpty(a.streamName),
+      mainTrack: orEmpty(a.mainTrack),
+      video: a.video,
+      audio: a.audio,
+      metaData: a.metaData,
+    }),
+  play: (a: {
+    streamId: string
+    token?: string
+    room?: string
+    trackList?: unknown
+    subscriberId?: string
+    subscriberCode?: string
+    viewerInfo?: unknown
+  }) =>
+    text({
+      command: 'play',
+      streamId: a.streamId,
+      token: a.token,
+      room: a.room,
+      trackList: a.trackList,
+      subscriberId: orEmpty(a.subscriberId),
+      subscriberCode: orEmpty(a.subscriberCode),
+      viewerInfo: a.viewerInfo,
+    }),
+  stop: (streamId: string) => text({ command: 'stop', streamId }),
+  join: (streamId: string, multiPeer: boolean, mode: 'play' | 'both') => text({ command: 'join', streamId, multiPeer, mode }),
+  joinRoom: (room: string, streamId: string | undefined, mode: string | undefined) =>
+    text({ command: 'joinRoom', room, streamId, mode }),
+  leaveFromRoom: (room: string) => text({ command: 'leaveFromRoom', room }),
+  leave: (streamId: string | undefined) => text({ command: 'leave', streamId }),
+  getStreamInfo: (streamId: string) => text({ command: 'getStreamInfo', streamId }),
+  updateStreamMetaData: (streamId: string, metaData: unknown) => text({ command: 'updateStreamMetaData', streamId, metaData }),
+  getRoomInfo: (room: string, streamId: string | undefined) => text({ command: 'getRoomInfo', streamId, room }),
+  enableTrack: (streamId: string, trackId: string, enabled: boolean) => text({ command: 'enableTrack', streamId, trackId, enabled }),
+  getTrackList: (streamId: string, token: string | undefined) => text({ command: 'getTrackList', streamId, token }),
+  takeConfiguration: (streamId: string, type: string, sdp: string) => text({ command: 'takeConfiguration', streamId, type, sdp }),
+  takeCandidate: (streamId: string, label: number | null, id: string | null, candidate: string) =>
+    text({ command: 'takeCandidate', streamId, label, id, candidate }),
+  toggleVideo: (streamId: string, trackId: string, enabled: boolean) => text({ command: 'toggleVideo', streamId, trackId, enabled }),
+  toggleAudio: (streamId: string, trackId: string, enabled: boolean) => text({ command: 'toggleAudio', streamId, trackId, enabled }),
+  peerMessage: (streamId: string, definition: string, data: unknown) =>
+    text({ command: 'peerMessageCommand', streamId, definition, data }),
+  forceStreamQuality: (streamId: string, streamHeight: number) => text({ command: 'forceStreamQuality', streamId, streamHeight }),
+  assignVideoTrack: (streamId: string, videoTrackId: string, enabled: boolean) =>
+    text({ command: 'assignVideoTrackCommand', streamId, videoTrackId, enabled }),
+  updateVideoTrackAssignments: (streamId: string, offset: number, size: number) =>
+    text({ streamId, command: 'updateVideoTrackAssignmentsCommand', offset, size }),
+  setMaxVideoTrackCount: (streamId: string, maxTrackCount: number) =>
+    text({ streamId, command: 'setMaxVideoTrackCountCommand', maxTrackCount }),
+  getDebugInfo: (streamId: string) => text({ streamId, command: 'getDebugInfo' }),
+  ping: () => text({ command: 'ping' }),
+}
+
+/** What the dispatch of server messages calls on the owning adaptor. */
+export interface SignallingOwner {
+  isPlayMode?: boolean
+  multiPeerStreamId?: string
+  startPublishing(streamId: string): void
+  takeConfiguration(streamId: string, sdp: string, type: string, idMapping: unknown): void
+  takeCandidate(streamId: string, label: number | null, candidate: string): void
+  closePeerConnection(streamId: string): void
+  join(streamId: string): void
+}
+
+const asText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+
+/**
+ * Parses one server frame and acts on it. Frames that are not a JSON object, unknown
+ * commands and messages without the id they need are dropped (false); nothing throws.
+ */
+export function dispatchServerMessage(
+  frame: unknown,
+  owner: SignallingOwner,
+  notify: EventCallback,
+  notifyError: ErrorCallback,
+  trace?: (msg: string) => void,
+): boolean {
+  if (typeof frame !== 'string') return false
+  let msg: Record<string, unknown>
+  try {
+    const parsed: unknown = JSON.parse(frame)
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return false
+    msg = parsed as Record<string, unknown>
+  } catch {
+    return false
+  }
+  const streamId = asText(msg.streamId)
+  switch (msg.command) {
+    case 'start':
+      if (streamId === undefined) return false
+      trace?.(`start ${streamId}`)
+      owner.startPublishing(streamId)
+      return true
+    case 'takeConfiguration':
+      if (streamId === undefined || typeof msg.sdp !== 'string' || typeof msg.type !== 'string') return false
+      trace?.(`takeConfiguration ${streamId} ${msg.type}`)
+      owner.takeConfiguration(streamId, msg.sdp, msg.type, msg.idMapping)
+      return true
+    case 'takeCandidate':
+      if (streamId === undefined || typeof msg.candidate !== 'string') return false
+      trace?.(`takeCandidate ${streamId}`)
+      owner.takeCandidate(streamId, typeof msg.label === 'number' ? msg.label : null, msg.candidate)
+      return true
+    case 'stop':
+      if (streamId === undefined) return false
+      trace?.(`stop ${streamId}`)
+      owner.closePeerConnection(streamId)
+      return true
+    case 'error':
+      notifyError(asText(msg.definition) || DEFAULT_SERVER_ERROR, msg)
+      return true
+    case 'notification': {
+      const definition = asText(msg.definition)
+      if (!definition) return false
+      notify(definition, msg)
+      if ((definition === 'play_finished' || definition === 'publish_finished') && streamId !== undefined) {
+        owner.closePeerConnection(streamId)
+      }
+      return true
+    }
+    case 'streamInformation':
+    case 'roomInformation':
+    case 'trackList':
+    case 'peerMessageCommand':
+      notify(msg.command, msg)
+      return true
+    case 'pong':
+      notify('pong')
+      return true
+    case 'connectWithNewId':
+      if (streamId === undefined) return false
+      owner.multiPeerStreamId = streamId
+      owner.join(streamId)
+      return true
+    default:
+      return false
+  }
+}
+
+export interface WebSocketAdaptorOptions {
+  websocket_url: string
+  webrtcadaptor: SignallingOwner & { socketClosed?(): void }
+  callback: EventCallback
+  callbackError: ErrorCallback
+  debug?: boolean
+  socketFactory?: SocketFactory
+  clock?: Clock
+}
+
+const defaultSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as PlatformSocket
+
+export class WebSocketAdaptor {
+  websocket_url: string
+  webrtcadaptor: WebSocketAdaptorOptions['webrtcadaptor']
+  callback: EventCallback
+  callbackError: ErrorCallback
+  debug = false
+  connecting = false
+  connected = false
+  pingTimerId: unknown = -1
+  private socket: PlatformSocket | null = null
+  /** Texts written before the socket was open, sent in order once it opens. */
+  private pending: string[] = []
+  private readonly socketFactory: SocketFactory
+  private readonly clock: Clock
+
+  constructor(options: WebSocketAdaptorOptions) {
+    this.websocket_url = options.websocket_url
+    this.webrtcadaptor = options.webrtcadaptor
+    this.callback = options.callback
+    this.callbackError = options.callbackError
+    this.debug = options.debug ?? false
+    this.socketFactory = options.socketFactory ?? defaultSocketFactory
+    this.clock = options.clock ?? systemClock
+    this.initWebSocketConnection()
+  }
+
+  initWebSocketConnection(): void {
+    this.connecting = true
+    this.connected = false
+    this.clearPingTimer()
+    const url = signallingAddress(this.websocket_url, !!this.webrtcadaptor.isPlayMode)
+    let ws: PlatformSocket
+    try {
+      ws = this.socketFactory(url)
+    } catch (err) {
+      this.connecting = false
+      this.pending = []
+      this.callbackError(WEBSOCKET_NOT_CONNECTED, err)
+      return
+    }
+    this.socket = ws
+    // Each handler first checks that its socket is still the current one: a replaced
+    // socket's late events must not touch the new one.
+    ws.onopen = () => {
+      if (this.socket !== ws) return
+      this.trace('websocket opened')
+      this.connecting = false
+      this.connected = true
+      this.pingTimerId = this.clock.setInterval(() => this.sendPing(), PING_PERIOD_MS)
+      this.callback('initialized')
+      this.flush()
+    }
+    ws.onmessage = (ev) => {
+      if (this.socket !== ws) return
+      dispatchServerMessage(ev.data, this.webrtcadaptor, this.callback, this.callbackError, (m) => this.trace(`received ${m}`))
+    }
+    ws.onerror = (ev) => {
+      if (this.socket !== ws) return
+      this.markClosed()
+      this.callbackError(WEBSOCKET_NOT_CONNECTED, ev)
+    }
+    ws.onclose = (ev) => {
+      if (this.socket !== ws) return
+      this.trace('websocket closed')
+      this.markClosed()
+      this.socket = null
+      this.webrtcadaptor.socketClosed?.()
+      this.callback('closed', ev)
+    }
+  }
+
+  /**
+   * Writes a text: at once while open, queued while opening, and on a closed socket
+   * it opens the socket again first, unless `reopen` is false (the text is dropped).
+   */
+  send(text: string, reopen = true): void {
+    if (this.connected && this.pending.length === 0) {
+      this.write(text)
+      return
+    }
+    if (this.connected || this.connecting) {
+      this.pending.push(text)
+      return
+    }
+    if (!reopen) {
+      this.trace(`dropped on a closed socket: ${redactForLog(text)}`)
+      return
+    }
+    this.pending.push(text)
+    this.initWebSocketConnection()
+  }
+
+  sendPing(): void {
+    this.write(commands.ping())
+  }
+
+  clearPingTimer(): void {
+    if (this.pingTimerId !== -1) this.clock.clearInterval(this.pingTimerId)
+    this.pingTimerId = -1
+  }
+
+  close(): void {
+    this.socket?.close()
+  }
+
+  isConnected(): boolean {
+    return this.connected
+  }
+
+  isConnecting(): boolean {
+    return this.connecting
+  }
+
+  private flush(): void {
+    while (this.connected && this.pending.length > 0) {
+      this.write(this.pending.shift()!)
+    }
+  }
+
+  private write(text: string): void {
+    const ws = this.socket
+    if (!ws) return
+    this.trace(`sent ${redactForLog(text)}`)
+    try {
+      ws.send(text)
+    } catch (err) {
+      this.callbackError(WEBSOCKET_NOT_CONNECTED, err)
+    }
+  }
+
+  private markClosed(): void {
+    this.connected = false
+    this.connecting = false
+    this.pending = []
+    this.clearPingTimer()
+  }
+
+  private trace(msg: string): void {
+    if (this.debug) console.debug('[signalling]', msg)
+  }
+}
