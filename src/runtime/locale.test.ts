@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getLocale, isChineseLocale, onLocaleChange, setLocale } from './locale'
+import { clipboardSuccessText } from './clipboard'
+
+beforeEach(() => localStorage.clear())
+
+describe('platform locale', () => {
+  it('follows the system language until one is chosen, then keeps the chosen one', () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-CN')
+    expect(getLocale()).toBe('zh-CN')
+    setLocale('en')
+    expect(getLocale()).toBe('en')
+  })
+
+  it('tells listeners about changes only, until they leave', () => {
+    setLocale('zh-Hans')
+    const seen: string[] = []
+    const off = onLocaleChange((l) => seen.push(l))
+    setLocale('en')
+    setLocale('en')
+    off()
+    setLocale('zh-Hans')
+    expect(seen).toEqual(['en'])
+  })
+
+  it.each([
+    ['zh-CN', true, '复制成功'],
+    ['zh-Hans', true, '复制成功'],
+    ['zh_TW', true, '复制成功'],
+    ['en-US', false, 'sucess'],
+    ['en', false, 'sucess'],
+    ['fr-FR', false, 'sucess'],
+  ])('%s: Chinese %s, clipboard text %s', (locale, chinese, text) => {
+    expect(isChineseLocale(locale)).toBe(chinese)
+    expect(clipboardSuccessText(locale)).toBe(text)
+  })
+})

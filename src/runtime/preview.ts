@@ -1,0 +1,34 @@
+// Full-screen image preview, drawn by the UI kit.
+import { showImagePreview } from 'vant/es/image-preview'
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** The picture shown first: its index or its URL (the first when not found). */
+  current?: number | string
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i
+const SAFE_SCHEME = /^(https?:|blob:|data:image\/)/i
+
+/** Web pictures, local pictures and the app's own files (a path without a scheme). */
+export function isPreviewableUrl(url: string): boolean {
+  return !SCHEME.test(url) || SAFE_SCHEME.test(url)
+}
+
+export function previewImage(options: PreviewImageOptions): void {
+  const urls = options.urls.filter((u) => typeof u === 'string' && isPreviewableUrl(u))
+  if (!urls.length) return
+  const { current } = options
+  const at = typeof current === 'number' ? current : current === undefined ? 0 : urls.indexOf(current)
+  showImagePreview({ images: urls, startPosition: at >= 0 && at < urls.length ? at : 0, closeable: true })
+}

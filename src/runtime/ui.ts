@@ -1,0 +1,104 @@
+// Toast, loading indicator and modal dialog, drawn by the UI kit. Only the kit's
+// function APIs and their styles are pulled in, so the start-up bundle stays small.
+import { showToast as kitToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds the toast stays; 1500 when not given. */
+  duration?: number
+  /** Blocks taps on the page while the toast shows. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+// The kit shows one toast at a time; a loading indicator is a toast too. Remember which
+// one is up, so that hideLoading() does not take away a message shown after the loading.
+let current: 'toast' | 'loading' | null = null
+
+export function showToast(options: ToastOptions): void {
+  const { title, icon = 'none', duration = DEFAULT_TOAST_DURATION, mask = false } = options
+  const common = { message: title, duration, forbidClick: mask, onClose: () => onClosed('toast') }
+  current = 'toast'
+  switch (icon) {
+    case 'success':
+      showSuccessToast(common)
+      break
+    case 'error':
+      showFailToast(common)
+      break
+    case 'loading':
+      showLoadingToast(common)
+      break
+    default:
+      kitToast(common)
+  }
+}
+
+export function hideToast(): void {
+  current = null
+  closeToast()
+}
+
+export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  const { title = '加载中', mask = false } = options
+  current = 'loading'
+  showLoadingToast({ message: title, duration: 0, forbidClick: mask, onClose: () => onClosed('loading') })
+}
+
+export function hideLoading(): void {
+  if (current !== 'loading') return
+  current = null
+  closeToast()
+}
+
+function onClosed(kind: 'toast' | 'loading'): void {
+  if (current === kind) current = null
+}
+
+/** A modal dialog; settles with which button was tapped. */
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = options
+  return showDialog({
+    title,
+    message: content,
+    showCancelButton: showCancel,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+    confirmButtonColor: options.confirmColor,
+    cancelButtonColor: options.cancelColor,
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
