@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { WebRTCAdaptorOptions } from './adaptor_types'
+import { playerErrorText, WebRTCPlayer, type PlayerAdaptor } from './webRTCPlayer'
+
+describe('player error texts', () => {
+  it.each([
+    ['WebSocketNotConnected WebSocket未连接', '网络连接已断开'],
+    ['TypeError and no_stream_exist', '必需有视频/音频'],
+    ['no_stream_exist', '没有视频流存在'],
+    ['TrackStartError', '摄像头或麦克风正在被其他一些进程使用，禁止读取设备'],
+    ['PermissionDeniedError', '您不允许访问摄像头和麦克风'],
+    ['streamIdInUse', '该视频流的id正在被使用'],
+    ['data_channel_error', '"data_channel_error"'],
+    ['something_else', '"something_else"'],
+  ])('%s → %s', (name, text) => {
+    expect(playerErrorText(name)).toBe(text)
+  })
+})
+
+class FakeAdaptor implements PlayerAdaptor {
+  calls: Array<[string, ...unknown[]]> = []
+  constructor(readonly options: WebRTCAdaptorOptions) {}
+  emit(name: string, payload?: unknown) {
+    this.options.callback!(name, payload)
+  }
+  play(...a: unknown[]) {
+    this.calls.push(['play', ...a])
+  }
+  stop(id: string) {
+    this.calls.push(['stop', id])
+  }
+  getStreamInfo(id: string) {
+    this.calls.push(['getStreamInfo', id])
+  }
+  enableStats(id: string) {
+    this.calls.push(['enableStats', id])
+  }
+  closeWebSocket() {
+    this.calls.push(['closeWebSocket'])
+  }
+}
+
+describe('WebRTCPlayer', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function setup(streamId = 'screenVideo_42_7', token = () => new Response('{"tokenId":"P"}')) {
+    let adaptor!: FakeAdaptor
+    const events: Array<[string, string]> = []
+    const element = { pause: vi.fn(), play: vi.fn(() => Promise.resolve()) }
+    let present = true
+    const log = { log: vi.fn(), error: vi.fn() }
+    const player = new WebRTCPlayer(
+      streamId,
+      { remoteVideoId: streamId, playerEventFun: (e, id) => events.push([e, id]) },
+      {
+        adaptorFactory: (o) => (adaptor = new FakeAdaptor(o)),
+        rest: { fetch: () => Promise.resolve(token()), base: 'http://m/LiveApp/rest/v2/' },
+        document: { getElementById: (id: string) => (present && id === streamId ? (element as never) : null) },
+        log,
+      },
+    )
+    return { player, adaptor, events, element, log, removeElement: () => (present = false) }
+  }
+
+  it('builds a play-mode adaptor that receives audio and video without a data channel', () => {
+    const { adaptor } = setup()
+    expect(adaptor.options).toMatchObject({
+      isPlayMode: true,
+      mediaConstraints: { video: false, audio: false },
+      sdp_constraints: { OfferToReceiveAudio: true, OfferToReceiveVideo: true },
+      candidateTypes: ['tcp', 'udp'],
+      dataChannelEnabled: false,
+      remoteVideoId: 'screenVideo_42_7',
+    })
+  })
+
+  it('plays on "initialized", reports start and stop, and asks for info and statistics', async () => {
+    const { adaptor, events } = setup()
+    adaptor.emit('initialized')
+    await vi.runAllTimersAsync()
+    expect(adaptor.calls).toEqual([['play', 'screenVideo_42_7', 'P', '', [], '', '']])
+    adaptor.emit('play_started', { streamId: 'screenVideo_42_7' })
+    adaptor.emit('play_finished', { streamId: 'screenVideo_42_7' })
+    expect(adaptor.calls.slice(1)).toEqual([
+      ['getStreamInfo', 'screenVideo_42_7'],
+      ['enableStats', 'screenVideo_42_7'],
+    ])
+    expect(events).toEqual([
+      ['start', 'screenVideo_42_7'],
+      ['stop', 'screenVideo_42_7'],
+    ])
+  })
+
+  it.each([
+    ['a refused token request', 'screenVideo_42_7', () => new Response('', { status: 500 })],
+    ['an unsafe stream id', '../x"<b>', () => new Response('{"tokenId":"P"}')],
+  ])('does not play after %s', async (_label, id, token) => {
+    const { adaptor, log } = setup(id, token)
+    adaptor.emit('initialized')
+    await vi.runAllTimersAsync()
+    expect(adaptor.calls).toEqual([])
+    expect(log.error).toHaveBeenCalled()
+  })
+
+  it('pauses on a resolution change and resumes 2000 ms later only if the element is still there', async () => {
+    const a = setup()
+    a.adaptor.emit('resolutionChangeInfo', { streamHeight: 720 })
+    expect(a.log.log).toHaveBeenCalledWith('Resolution is changed to 720')
+    expect(a.element.pause).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(a.element.play).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(a.element.play).toHaveBeenCalledOnce()
+
+    const b = setup()
+    b.adaptor.emit('resolutionChangeInfo', { streamHeight: 480 })
+    b.removeElement()
+    expect(() => vi.advanceTimersByTime(2000)).not.toThrow()
+    expect(b.element.play).not.toHaveBeenCalled()
+  })
+
+  it('stopPlaying stops the stream, ends the socket and the resume timer, and ignores later events', async () => {
+    const { player, adaptor, element, events } = setup()
+    adaptor.emit('resolutionChangeInfo', { streamHeight: 480 })
+    player.stopPlaying()
+    player.stopPlaying()
+    expect(adaptor.calls).toEqual([['stop', 'screenVideo_42_7'], ['closeWebSocket']])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(element.play).not.toHaveBeenCalled()
+    adaptor.emit('initialized')
+    adaptor.emit('play_finished')
+    await vi.runAllTimersAsync()
+    expect(adaptor.calls).toHaveLength(2)
+    expect(events).toEqual([])
+  })
+
+  it('takes the query\'s streamId when built without one', () => {
+    const old = window.location.href
+    window.history.replaceState(null, '', '/?streamId=tchId_3_42')
+    try {
+      let options!: WebRTCAdaptorOptions
+      const p = new WebRTCPlayer(undefined, {}, { adaptorFactory: (o) => ((options = o), new FakeAdaptor(o)) })
+      expect(p.streamId).toBe('tchId_3_42')
+      expect(options.remoteVideoId).toBe('localVideoStu')
+    } finally {
+      window.history.replaceState(null, '', old)
+    }
+  })
+})
