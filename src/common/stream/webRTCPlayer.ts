@@ -109,7 +109,7 @@ export class WebRTCPlayer {
   async startPlaying(): Promise<void> {
     if (this.stopped) return
     if (!isSafeStreamId(this.streamId)) {
-      this.log.error('player: refused stream id', JSON.stringify(this.streamId.slice(0, 64)))
+      this.log.error('player: refused stream id', JSON.stringify(String(this.streamId).slice(0, 64)))
       return
     }
     let token: string | undefined
