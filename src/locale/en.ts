@@ -63,7 +63,8 @@ export const en: Record<SharedMessageKey, string> = {
   'class.student': 'Students',
   'class.MyCourse': 'My course',
   'class.CoursePictures': 'Course picture',
-  'class.OptimumResolution': 'best ratio',
+  // Joined straight to "16:9)" in the cover heading, hence the trailing blank.
+  'class.OptimumResolution': 'best ratio ',
   'class.CourseName': 'Course name',
   'class.20Words': 'Course name within 20 words',
   'class.CourseSettings': 'Enrollment settings',

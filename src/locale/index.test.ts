@@ -101,6 +101,11 @@ describe('translator', () => {
     setTranslator('en')
     await nextTick()
     expect(wrapper.text()).toBe('My class|WeChat login')
+    // A page may also assign the locale through $i18n.
+    ;(wrapper.vm as unknown as { $i18n: { locale: string } }).$i18n.locale = 'zh-Hans'
+    await nextTick()
+    expect(currentLocale()).toBe('zh-Hans')
+    expect(wrapper.text()).toBe('我的班级|微信登录')
     wrapper.unmount()
   })
 })

@@ -111,7 +111,7 @@ describe('message tables', () => {
       'courseSquare.RecommendedInstitutions', 'courseSquare.InstitutionalDetails',
     ])
     expect(padded(enTexts)).toEqual([
-      'courseSquare.RecommendedInstitutions', 'courseSquare.InstitutionalDetails',
+      'class.OptimumResolution', 'courseSquare.RecommendedInstitutions', 'courseSquare.InstitutionalDetails',
       'courseSquare.4DigitPassword',
     ])
   })
