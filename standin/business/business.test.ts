@@ -58,6 +58,7 @@ beforeAll(async () => {
       ...(await import('./ops/user')).operations,
       '/api/course/personal/center/active': (params, ctx) => ({ uid: ctx.uid, asked: params.uid }),
       '/api/code/scanning/login/active': { auth: 'noAuth', handle: (params) => ({ echo: params }) },
+      '/api/tool/base/image/active': (params, ctx) => ({ params, files: ctx.files.map((f) => [f.field, f.data.toString()]) }),
     },
   })
   server = createServer(async (req, res) => {
@@ -132,6 +133,16 @@ describe('operations and the token header', () => {
     expect(get.json.result.data).toEqual({ echo: { scene: 's1' } })
   })
 
+  it('reads a multipart upload: its fields as params, its pictures as files', async () => {
+    const token = await signIn('u1')
+    const form = new FormData()
+    form.append('file1', new Blob(['one']), 'a.png')
+    form.append('file2', new Blob(['two']), 'b.png')
+    form.append('section_id', '5')
+    const res = await fetch(`${base}/api/tool/base/image/active`, { method: 'POST', body: form, headers: { token } })
+    expect((await res.json()).result.data).toEqual({ params: { section_id: '5' }, files: [['file1', 'one'], ['file2', 'two']] })
+  })
+
   it('answers a body that is not JSON with code 400', async () => {
     const answer = await call('POST', USER_INFO, { body: '{"params":', headers: { token: '' } })
     expect(answer.json.result.code).toBe(400)
@@ -189,6 +200,12 @@ describe('request log', () => {
     expect(requests[0].body).toEqual({ params: { uid: 'u1' } })
     await control('reset')
     expect((await control('log')).requests).toEqual([])
+  })
+
+  it('seeds collections, and refuses users that are not a list', async () => {
+    await control('seed', { users: [{ uid: 'u9', name: '新', mobile: '139' }] })
+    expect((await post(USER_INFO, { uid: 'u9' }, '')).json.result.data).toMatchObject({ uid: 'u9' })
+    expect((await call('POST', '/__control/business/seed', { body: { users: {} } })).status).toBe(400)
   })
 
   it('issues tokens through the control path for seeded sign-ins', async () => {

@@ -13,6 +13,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readBody, sendJson, type Mount } from '../http'
 import { loadOperations } from './ops'
+import { parseMultipart } from './multipart'
 import { ReplyScript, scriptedBody, type ScriptedReply } from './script'
 import { BusinessState, loadFixtures, DEFAULT_FIXTURES } from './state'
 import { Reply, type OperationDef, type OperationMap, type RequestContext, type ResultRecord } from './types'
@@ -143,7 +144,9 @@ export function createBusinessMount(options: BusinessOptions = {}): Mount {
       result = { code: 400, msg: '请求格式错误' }
     } else {
       const body = decoded.body
-      const params = req.method === 'GET' ? query : isRecord(body) && isRecord(body.params) ? body.params : {}
+      const multipart = parseMultipart(raw, contentType)
+      const params =
+        req.method === 'GET' ? query : multipart ? multipart.fields : isRecord(body) && isRecord(body.params) ? body.params : {}
       const ctx: RequestContext = {
         state,
         token,
@@ -152,6 +155,7 @@ export function createBusinessMount(options: BusinessOptions = {}): Mount {
         query,
         contentType,
         rawBody: raw,
+        files: multipart?.files ?? [],
       }
       result = await answer((await operations).get(url.pathname), params, ctx)
     }
@@ -188,7 +192,10 @@ export function createBusinessMount(options: BusinessOptions = {}): Mount {
         sendJson(res, 200, { ok: true }, CORS)
         return
       case 'seed':
-        if (!isRecord(body)) break
+        if (!isRecord(body) || ('users' in body && !Array.isArray(body.users))) {
+          sendJson(res, 400, { error: 'seed takes {collection: value}, with users a list' }, CORS)
+          return
+        }
         for (const [key, value] of Object.entries(body)) {
           if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue
           state.data[key] = value

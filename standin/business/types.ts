@@ -1,5 +1,6 @@
 // Shapes shared by the business stand-in and its operation files.
 import type { BusinessState } from './state'
+import type { UploadedFile } from './multipart'
 
 /** The reply record inside the envelope {result: {code, msg, data}}. */
 export interface ResultRecord {
@@ -32,8 +33,10 @@ export interface RequestContext {
   path: string
   query: Record<string, string>
   contentType: string
-  /** The request body as received (a multipart upload keeps its raw form here). */
+  /** The request body as received. */
   rawBody: Buffer
+  /** The files of a multipart upload (its text fields are the params). */
+  files: UploadedFile[]
 }
 
 /** What a handler returns: the payload for `data` of a success, or a `Reply` of its own. */
