@@ -1,4 +1,43 @@
+// Start-up: runs once when the app starts.
+
+// Loaded first, for its side effects alone: the UI kit's base styles and the app's theme.
+import 'vant/lib/index.css'
+import '@/static/theme.css'
+
 import { createApp } from 'vue'
 import App from './App.vue'
+import { Button, Icon, Loading, Popup } from 'vant'
+import { api, type Api } from '@/common/api'
+import { utils } from '@/common/utils'
+import * as lodash from 'lodash-es'
+import { i18n } from '@/locale'
+import { setupHttp } from '@/common/http'
+import { pageContextMixin } from '@/runtime/context'
 
-createApp(App).mount('#app')
+const app = createApp(App)
+
+// Shared on every page and component.
+app.config.globalProperties.$api = api
+app.config.globalProperties.$utils = utils
+app.config.globalProperties.$_ = lodash
+
+// The UI kit, then the translator. Pages import the kit's components they use; the few that
+// nearly every page shows are registered for all.
+for (const part of [Button, Icon, Loading, Popup]) app.use(part)
+app.use(i18n)
+
+// The page context for every page and component created from now on.
+app.mixin(pageContextMixin())
+
+// The HTTP client: after the catalogue was assembled, before any call.
+setupHttp()
+
+app.mount('#app')
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: Api
+    $utils: typeof utils
+    $_: typeof lodash
+  }
+}

@@ -1,0 +1,129 @@
+import { test, expect, seedStore } from './fixtures'
+import type { Page } from '@playwright/test'
+
+type Runtime = {
+  navigateTo(o: { url: string }): Promise<{ errMsg: string }>
+  navigateBack(o?: { delta?: number }): Promise<{ errMsg: string }>
+  getCurrentPages(): { route: string; options: Record<string, string> }[]
+  setTabBarStyle(s: Record<string, string>): void
+  setNavigationBarColor(s: Record<string, string>): void
+}
+
+const runtime = <T>(page: Page, fn: (r: Runtime) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(window.__tavelin)`) as Promise<T>
+
+const frame = (page: Page, route: string) => page.locator(`section.page-frame[data-page="${route}"]`)
+const tab = (page: Page, route: string) => page.locator(`.tab-bar [data-tab="${route}"]`)
+const stackRoutes = (page: Page) => runtime(page, (r) => r.getCurrentPages().map((p) => p.route))
+
+test.beforeEach(async ({ page }) => {
+  await seedStore(page, { uid: 'u1' })
+})
+
+test('opens on the home tab and switches tabs, keeping each tab page alive', async ({ page }) => {
+  await page.goto('/')
+  const bar = page.locator('.tab-bar')
+  await expect(bar).toBeVisible()
+  await expect(bar.getByRole('tab')).toHaveText(['首页', '我的班级', '我的'])
+  await expect(tab(page, 'pages/index/index')).toHaveAttribute('aria-selected', 'true')
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  expect(await bar.evaluate((el) => el.getBoundingClientRect().height)).toBe(51)
+
+  // Mark the home page's element, switch away and back: the same element is shown again.
+  await frame(page, 'pages/index/index').evaluate((el) => ((el as HTMLElement).dataset.mark = 'first'))
+  await tab(page, 'pages/class/class').click()
+  await expect(frame(page, 'pages/class/class')).toBeVisible()
+  await expect(frame(page, 'pages/index/index')).toBeHidden()
+  await expect(tab(page, 'pages/class/class')).toHaveAttribute('aria-selected', 'true')
+  await tab(page, 'pages/my/my').click()
+  await expect(frame(page, 'pages/my/my')).toBeVisible()
+  await tab(page, 'pages/index/index').click()
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  await expect(frame(page, 'pages/index/index')).toHaveAttribute('data-mark', 'first')
+  await expect(page.locator('section.page-frame')).toHaveCount(3)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('the browser back button pops a pushed page and does nothing on a tab page', async ({ page }) => {
+  await page.goto('/')
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  await page.goBack()
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+
+  expect((await runtime(page, (r) => r.navigateTo({ url: '/pages/my/about_us' }))).errMsg).toBe('navigateTo:ok')
+  await runtime(page, (r) => r.navigateTo({ url: '/pages/index/search?type=index' }))
+  await expect(frame(page, 'pages/index/search')).toBeVisible()
+  await expect(page.locator('.tab-bar')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/index\/search\?type=index$/)
+
+  await page.goBack()
+  await expect(frame(page, 'pages/index/search')).toHaveCount(0)
+  const about = frame(page, 'pages/my/about_us')
+  await expect(about).toBeVisible()
+  await expect(about.locator('.nav-bar__title')).toHaveText('关于我们')
+  await expect(page).toHaveURL(/#\/pages\/my\/about_us$/)
+
+  // The bar's own back arrow goes back too.
+  await about.getByRole('button', { name: '返回' }).click()
+  await expect(frame(page, 'pages/my/about_us')).toHaveCount(0)
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+
+  // Refused pushes change nothing and raise nothing.
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  const refused = await runtime(page, async (r) => [
+    (await r.navigateTo({ url: '/pages/my/my' })).errMsg,
+    (await r.navigateTo({ url: '/pages/no/such_page' })).errMsg,
+  ])
+  expect(refused.every((m) => m.startsWith('navigateTo:fail'))).toBe(true)
+  expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+  expect(errors).toEqual([])
+})
+
+test('a reload reopens the top page from the address on a fresh stack', async ({ page }) => {
+  await page.goto('/')
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  await runtime(page, (r) => r.navigateTo({ url: '/pages/index/course_detail?course_id=3' }))
+  await expect(page).toHaveURL(/#\/pages\/index\/course_detail\?course_id=3$/)
+  await page.reload()
+  await expect(frame(page, 'pages/index/course_detail')).toBeVisible()
+  expect(await runtime(page, (r) => r.getCurrentPages())).toEqual([
+    { route: 'pages/index/course_detail', options: { course_id: '3' } },
+  ])
+  await expect(page.locator('.tab-bar')).toHaveCount(0)
+  // Nothing lies under it: back leads to the home tab.
+  await page.goBack()
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+
+  await page.goto('/#/pages/my/my')
+  await page.reload()
+  await expect(tab(page, 'pages/my/my')).toHaveAttribute('aria-selected', 'true')
+})
+
+test('night mode restyles the tab bar at run time', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await runtime(page, (r) =>
+    r.setTabBarStyle({ backgroundColor: '#000000', borderStyle: 'black', color: '#c8c8c8', selectedColor: '#387dff' }),
+  )
+  const bar = page.locator('.tab-bar')
+  await expect(bar).toHaveCSS('background-color', 'rgb(0, 0, 0)')
+  await expect(tab(page, 'pages/class/class')).toHaveCSS('color', 'rgb(200, 200, 200)')
+  await expect(tab(page, 'pages/index/index')).toHaveCSS('color', 'rgb(56, 125, 255)')
+  await page.screenshot({ path: '/tmp/shots/shell-dark.png' })
+
+  await runtime(page, (r) =>
+    r.setTabBarStyle({ backgroundColor: '#ffffff', borderStyle: 'white', color: '#666666', selectedColor: '#387dff' }),
+  )
+  await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await page.screenshot({ path: '/tmp/shots/shell.png' })
+
+  await runtime(page, (r) => r.navigateTo({ url: '/pages/index/subjects_field' }))
+  const field = frame(page, 'pages/index/subjects_field')
+  await expect(field.locator('.nav-bar__title')).toHaveText('领域科目')
+  await runtime(page, (r) => r.setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#000000' }))
+  await expect(field.locator('.nav-bar')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
+  await page.screenshot({ path: '/tmp/shots/shell-navbar.png' })
+})

@@ -1,0 +1,54 @@
+// Page hooks for <script setup> pages:
+//
+//   onLoad((query) => { ... })   // every query value as text, already decoded
+//   onShow(() => ...); onReady(...); onHide(...); onUnload(...)
+//   const channel = useEventChannel()   // the push's event channel
+//
+// Any component inside a page may use them; its handlers are removed when it unmounts.
+
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { createChannelPair, type EventChannel } from './stack_channel'
+import type { HookHandler, PageHook, PageInstance, PageQuery } from './stack'
+
+export const PAGE_INSTANCE: InjectionKey<PageInstance> = Symbol('page instance')
+
+function register(hook: PageHook, fn: HookHandler): void {
+  if (!getCurrentInstance()) {
+    console.warn(`on${hook[0]!.toUpperCase()}${hook.slice(1)} must be called in a component's setup`)
+    return
+  }
+  const page = inject(PAGE_INSTANCE, null)
+  if (!page) return
+  const off = page.on(hook, fn)
+  onUnmounted(off)
+}
+
+export function onLoad(fn: (query: PageQuery) => void): void {
+  register('load', fn)
+}
+
+export function onShow(fn: () => void): void {
+  register('show', () => fn())
+}
+
+export function onReady(fn: () => void): void {
+  register('ready', () => fn())
+}
+
+export function onHide(fn: () => void): void {
+  register('hide', () => fn())
+}
+
+export function onUnload(fn: () => void): void {
+  register('unload', () => fn())
+}
+
+/** The page instance the calling component belongs to, if any. */
+export function usePageInstance(): PageInstance | null {
+  return getCurrentInstance() ? inject(PAGE_INSTANCE, null) : null
+}
+
+/** The channel to the page that pushed this one (a page not opened by a push gets one that leads nowhere). */
+export function useEventChannel(): EventChannel {
+  return usePageInstance()?.channel ?? createChannelPair().page
+}
