@@ -5,11 +5,20 @@ import { clipboardSuccessText } from './clipboard'
 beforeEach(() => localStorage.clear())
 
 describe('platform locale', () => {
-  it('follows the system language until one is chosen, then keeps the chosen one', () => {
-    vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-CN')
-    expect(getLocale()).toBe('zh-CN')
-    setLocale('en')
-    expect(getLocale()).toBe('en')
+  it.each([
+    ['en-US', 'en'],
+    ['en-GB', 'en'],
+    ['zh-CN', 'zh-Hans'],
+    ['zh-Hans-SG', 'zh-Hans'],
+    ['zh-TW', 'zh-Hant'],
+    ['zh-Hant-HK', 'zh-Hant'],
+    ['fr-FR', 'fr'],
+    ['', 'en'],
+  ])('names the system language %j as %j until one is chosen', (system, platform) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(system)
+    expect(getLocale()).toBe(platform)
+    setLocale('zh-Hans')
+    expect(getLocale()).toBe('zh-Hans')
   })
 
   it('tells listeners about changes only, until they leave', () => {

@@ -7,9 +7,21 @@ export const LOCALE_KEY = `${PLATFORM_KEY_PREFIX}locale`
 type LocaleListener = (locale: string) => void
 const listeners = new Set<LocaleListener>()
 
+/**
+ * The platform's name for a system language: "en" for any English, "zh-Hans" and "zh-Hant"
+ * for the two Chinese scripts, the bare language name for others; "en" when there is none.
+ */
+export function platformLocaleOf(language: string): string {
+  const parts = language.toLowerCase().split(/[-_]/)
+  const lang = parts[0]
+  if (!lang) return 'en'
+  if (lang !== 'zh') return lang
+  const traditional = parts.includes('hant') || ['tw', 'hk', 'mo'].some((region) => parts.includes(region))
+  return traditional ? 'zh-Hant' : 'zh-Hans'
+}
+
 function systemLanguage(): string {
-  if (typeof navigator === 'undefined') return 'en-US'
-  return navigator.language || 'en-US'
+  return platformLocaleOf(typeof navigator === 'undefined' ? '' : navigator.language || '')
 }
 
 export function getLocale(): string {

@@ -37,7 +37,7 @@ function fakeEnv() {
 }
 
 describe('network reports', () => {
-  it('starts without a network, then reports each change with its own values', async () => {
+  it('starts without a network, then reports each change once, with its own values', async () => {
     const { env, conn, state, fire } = fakeEnv()
     const net = createNetwork(env)
     expect(await net.getNetworkType()).toEqual({ networkType: 'none' })
@@ -51,6 +51,7 @@ describe('network reports', () => {
     fire('conn:change')
     state.onLine = false
     fire('offline')
+    fire('conn:change')
     expect(seen).toEqual([
       { isConnected: true, networkType: 'wifi' },
       { isConnected: true, networkType: '3g' },

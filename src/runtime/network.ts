@@ -51,9 +51,19 @@ export function createNetwork(env: NetworkEnv) {
     getNetworkType(): Promise<{ networkType: NetworkType }> {
       return Promise.resolve({ networkType: status().networkType })
     },
-    /** Calls `cb` with the new state on every change; returns the off function. */
+    /**
+     * Calls `cb` with the new state on every change; returns the off function. One change
+     * can raise several browser events (offline, then the connection's change): a report
+     * equal to the one before it is not repeated.
+     */
     onNetworkStatusChange(cb: (status: NetworkStatus) => void): () => void {
-      const report = () => cb(status())
+      let last = status()
+      const report = () => {
+        const next = status()
+        if (next.networkType === last.networkType && next.isConnected === last.isConnected) return
+        last = next
+        cb(next)
+      }
       const conn = env.connection()
       env.addEventListener('online', report)
       env.addEventListener('offline', report)
