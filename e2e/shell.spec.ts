@@ -54,7 +54,7 @@ test('the browser back button pops a pushed page and does nothing on a tab page'
   expect((await runtime(page, (r) => r.navigateTo({ url: '/pages/my/about_us' }))).errMsg).toBe('navigateTo:ok')
   await runtime(page, (r) => r.navigateTo({ url: '/pages/index/search?type=index' }))
   await expect(frame(page, 'pages/index/search')).toBeVisible()
-  await expect(page.locator('.tab-bar')).toHaveCount(0)
+  await expect(page.locator('.tab-bar')).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/index\/search\?type=index$/)
 
   await page.goBack()
@@ -92,7 +92,7 @@ test('a reload reopens the top page from the address on a fresh stack', async ({
   expect(await runtime(page, (r) => r.getCurrentPages())).toEqual([
     { route: 'pages/index/course_detail', options: { course_id: '3' } },
   ])
-  await expect(page.locator('.tab-bar')).toHaveCount(0)
+  await expect(page.locator('.tab-bar')).toBeHidden()
   // Nothing lies under it: back leads to the home tab.
   await page.goBack()
   await expect(frame(page, 'pages/index/index')).toBeVisible()
@@ -125,5 +125,7 @@ test('night mode restyles the tab bar at run time', async ({ page }) => {
   await expect(field.locator('.nav-bar__title')).toHaveText('领域科目')
   await runtime(page, (r) => r.setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#000000' }))
   await expect(field.locator('.nav-bar')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
+  await expect(field.locator('.nav-bar')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  await page.waitForFunction(() => document.getAnimations().length === 0)
   await page.screenshot({ path: '/tmp/shots/shell-navbar.png' })
 })
