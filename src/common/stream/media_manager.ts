@@ -622,72 +622,67 @@ export class MediaManager implements MediaManagerLike {
 
   /** Replaces the video track on the connection, then locally; a refused replacement changes nothing. */
   async updateVideoTrack(stream: MediaStream, streamId: string, onEnded?: unknown, stopDesktop?: unknown): Promise<void> {
-    const sender = this.getSender(streamId, 'video')
     const track = stream.getVideoTracks()[0]
-    if (sender && track) {
-      try {
-        await sender.replaceTrack(track)
-      } catch (err) {
-        this.log.log(errName(err))
-        if (track !== this.blackTrack()) track.stop()
-        return
-      }
-    }
+    const keep = this.replacementStream?.getVideoTracks()[0]
+    if (!(await this.replaceOnConnection(streamId, 'video', track, () => track !== keep && track?.stop()))) return
     this.updateLocalVideoStream(stream, onEnded as (() => void) | undefined, stopDesktop === true)
   }
 
   /** Replaces the audio track on the connection, then locally. */
   async updateAudioTrack(stream: MediaStream, streamId: string, onEnded?: () => void): Promise<void> {
-    const sender = this.getSender(streamId, 'audio')
-    const track = stream.getAudioTracks()[0]
-    if (sender && track) {
-      try {
-        await sender.replaceTrack(track)
-      } catch (err) {
-        this.log.log(errName(err))
-        stopAll(stream)
-        return
-      }
-    }
+    if (!(await this.replaceOnConnection(streamId, 'audio', stream.getAudioTracks()[0], () => stopAll(stream)))) return
     this.updateLocalAudioStream(stream, onEnded)
+  }
+
+  /** True when the connection took the track (or there is no connection); a refusal runs `dropNew`. */
+  private async replaceOnConnection(
+    streamId: string,
+    kind: 'audio' | 'video',
+    track: MediaStreamTrack | undefined,
+    dropNew: () => void,
+  ): Promise<boolean> {
+    const sender = this.getSender(streamId, kind)
+    if (!sender || !track) return true
+    try {
+      await sender.replaceTrack(track)
+      return true
+    } catch (err) {
+      this.log.log(errName(err))
+      dropNew()
+      return false
+    }
   }
 
   updateLocalVideoStream(stream: MediaStream, onEnded?: () => void, stopDesktop = false): void {
     if (stopDesktop && this.desktopStream) this.desktopStream.getVideoTracks()[0]?.stop()
-    const track = stream.getVideoTracks()[0]
-    if (!track) return
-    if (!this.localStream) {
-      this.localStream = stream
-    } else {
-      for (const old of this.localStream.getVideoTracks()) {
-        if (old === track) continue
-        this.localStream.removeTrack(old)
-        old.stop()
-      }
-      if (!this.localStream.getVideoTracks().includes(track)) this.localStream.addTrack(track)
-    }
-    this.showPreview()
-    if (onEnded) track.onended = onEnded
+    if (this.putLocalTrack(stream, 'video', onEnded)) this.showPreview()
   }
 
   updateLocalAudioStream(stream: MediaStream, onEnded?: () => void): void {
-    const track = stream.getAudioTracks()[0]
-    if (!track) return
-    if (!this.localStream) {
-      this.localStream = stream
-    } else {
-      for (const old of this.localStream.getAudioTracks()) {
-        if (old === track) continue
-        this.localStream.removeTrack(old)
-        old.stop()
-      }
-      if (!this.localStream.getAudioTracks().includes(track)) this.localStream.addTrack(track)
-    }
-    if (onEnded) track.onended = onEnded
+    if (!this.putLocalTrack(stream, 'audio', onEnded)) return
     if (this.isMuted) this.muteLocalMic()
     else this.unmuteLocalMic()
     if (this.localStreamSoundMeter) this.connectSoundMeterToLocalStream()
     this.showPreview()
+  }
+
+  /** Puts the stream's first track of a kind in the local stream in place of (and stopping) the old one. */
+  private putLocalTrack(stream: MediaStream, kind: 'audio' | 'video', onEnded?: () => void): boolean {
+    const ofKind = (s: MediaStream) => (kind === 'audio' ? s.getAudioTracks() : s.getVideoTracks())
+    const track = ofKind(stream)[0]
+    if (!track) return false
+    if (!this.localStream) {
+      this.localStream = stream
+    } else {
+      for (const old of ofKind(this.localStream)) {
+        if (old === track) continue
+        this.localStream.removeTrack(old)
+        old.stop()
+      }
+      if (!ofKind(this.localStream).includes(track)) this.localStream.addTrack(track)
+    }
+    if (onEnded) track.onended = onEnded
+    return true
   }
 
   // --- switching devices ------------------------------------------------------------------------------
