@@ -1,12 +1,8 @@
 // The clipboard: the Clipboard API where the page may use it, else a hidden textarea and
 // the copy command. A successful copy shows the platform's own success toast.
-import { isChineseLocale } from './locale'
+// The success text comes from the platform's own locale tables, by the platform locale.
+import { clipboardSuccessText } from '@/locale'
 import { showToast } from './ui'
-
-/** The platform's clipboard-success text under a locale (its own texts, kept as they are). */
-export function clipboardSuccessText(locale?: string): string {
-  return isChineseLocale(locale) ? '复制成功' : 'sucess'
-}
 
 function copyWithTextarea(text: string): boolean {
   if (typeof document === 'undefined' || !document.body) return false

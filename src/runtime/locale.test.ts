@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getLocale, isChineseLocale, onLocaleChange, setLocale } from './locale'
-import { clipboardSuccessText } from './clipboard'
+import { getLocale, onLocaleChange, setLocale } from './locale'
 
 beforeEach(() => localStorage.clear())
 
@@ -30,17 +29,5 @@ describe('platform locale', () => {
     off()
     setLocale('zh-Hans')
     expect(seen).toEqual(['en'])
-  })
-
-  it.each([
-    ['zh-CN', true, '复制成功'],
-    ['zh-Hans', true, '复制成功'],
-    ['zh_TW', true, '复制成功'],
-    ['en-US', false, 'sucess'],
-    ['en', false, 'sucess'],
-    ['fr-FR', false, 'sucess'],
-  ])('%s: Chinese %s, clipboard text %s', (locale, chinese, text) => {
-    expect(isChineseLocale(locale)).toBe(chinese)
-    expect(clipboardSuccessText(locale)).toBe(text)
   })
 })

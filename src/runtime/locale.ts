@@ -50,8 +50,3 @@ export function onLocaleChange(cb: LocaleListener): () => void {
   listeners.add(cb)
   return () => listeners.delete(cb)
 }
-
-/** Whether the platform's own texts are Chinese under this locale ("zh", "zh-CN", "zh-Hans" ...). */
-export function isChineseLocale(locale: string = getLocale()): boolean {
-  return locale.split(/[-_]/)[0].toLowerCase() === 'zh'
-}

@@ -65,6 +65,23 @@ describe('toast, loading and modal', () => {
   })
 })
 
+describe('modal queue', () => {
+  it('opens a second modal only once the first has its answer', async () => {
+    const answers: ((action: string) => void)[] = []
+    kit.showDialog.mockImplementation(() => new Promise((ok) => answers.push(ok)))
+    const first = showModal({ content: 'one' })
+    const second = showModal({ content: 'two' })
+    await Promise.resolve()
+    expect(kit.showDialog.mock.calls.map((c) => c[0].message)).toEqual(['one'])
+    answers[0]('confirm')
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await Promise.resolve()
+    expect(kit.showDialog.mock.calls.map((c) => c[0].message)).toEqual(['one', 'two'])
+    answers[1]('confirm')
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
 describe('clipboard', () => {
   afterEach(() => {
     Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true })
@@ -73,8 +90,11 @@ describe('clipboard', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
 
   it.each([
+    ['zh-Hans', '复制成功'],
     ['zh-CN', '复制成功'],
+    ['en', 'sucess'],
     ['en-US', 'sucess'],
+    ['fr', 'sucess'],
   ])('copies and shows the platform text under %s', async (locale, text) => {
     setLocale(locale)
     const writeText = vi.fn(async () => {})

@@ -86,8 +86,18 @@ function onClosed(kind: 'toast' | 'loading'): void {
   if (current === kind) current = null
 }
 
-/** A modal dialog; settles with which button was tapped. */
+// The kit has one dialog: opening a second would take over the first, whose answer would
+// never come. Modals therefore wait their turn.
+let modalQueue: Promise<unknown> = Promise.resolve()
+
+/** A modal dialog; settles with which button was tapped. A modal asked for while one is open follows it. */
 export function showModal(options: ModalOptions): Promise<ModalResult> {
+  const answer = modalQueue.then(() => openModal(options))
+  modalQueue = answer
+  return answer
+}
+
+function openModal(options: ModalOptions): Promise<ModalResult> {
   const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = options
   return showDialog({
     title,
