@@ -9,17 +9,59 @@ import App from './App.vue'
 import { Button, Icon, Loading, Popup } from 'vant'
 import { api, type Api } from '@/common/api'
 import { utils } from '@/common/utils'
-import * as lodash from 'lodash-es'
+import {
+  chunk,
+  cloneDeep,
+  debounce,
+  divide,
+  get,
+  groupBy,
+  isEmpty,
+  isEqual,
+  merge,
+  omit,
+  pick,
+  round,
+  sortBy,
+  sum,
+  throttle,
+  uniq,
+  uniqBy,
+} from 'lodash-es'
 import { i18n } from '@/locale'
 import { setupHttp } from '@/common/http'
 import { pageContextMixin } from '@/runtime/context'
+
+// The general utility package as pages and components reach it through `$_`: the part the
+// pages use (list chunking and division above all) and the usual helpers beside them. All of
+// it would add about 27 KB gzip to the start-up path; code that needs another function
+// imports it from "lodash-es" where it is used.
+const lodashPart = {
+  chunk,
+  cloneDeep,
+  debounce,
+  divide,
+  get,
+  groupBy,
+  isEmpty,
+  isEqual,
+  merge,
+  omit,
+  pick,
+  round,
+  sortBy,
+  sum,
+  throttle,
+  uniq,
+  uniqBy,
+} as const
 
 const app = createApp(App)
 
 // Shared on every page and component.
 app.config.globalProperties.$api = api
 app.config.globalProperties.$utils = utils
-app.config.globalProperties.$_ = lodash
+app.config.globalProperties.$_ = lodashPart
 
 // The UI kit, then the translator. Pages import the kit's components they use; the few that
 // nearly every page shows are registered for all.
@@ -38,6 +80,6 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     $api: Api
     $utils: typeof utils
-    $_: typeof lodash
+    $_: typeof lodashPart
   }
 }
