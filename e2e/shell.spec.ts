@@ -129,3 +129,19 @@ test('night mode restyles the tab bar at run time', async ({ page }) => {
   await page.waitForFunction(() => document.getAnimations().length === 0)
   await page.screenshot({ path: '/tmp/shots/shell-navbar.png' })
 })
+
+test('an update found at launch opens the pop-up over the home tab, which stays on screen under it', async ({ page }) => {
+  await page.route('**/standin/app-update', (route) =>
+    route.fulfill({ json: { versionCode: 104, versionName: '1.0.4', note: '新增课程表', url: 'https://dl.example/tavelin.apk' } }),
+  )
+  await page.goto('/')
+  const popup = frame(page, 'components/app-update/upgrade_popup')
+  await expect(popup.getByRole('dialog')).toContainText('v1.0.4')
+  await expect(popup.getByRole('dialog')).toContainText('新增课程表')
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  await page.screenshot({ path: '/tmp/shots/shell-update.png' })
+  await popup.getByRole('button', { name: '以后再说' }).click()
+  await expect(popup).toHaveCount(0)
+  expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+})
