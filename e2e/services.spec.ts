@@ -23,6 +23,11 @@ onTap('pick', async () => {
   const r = await chooseImage({ count: 2 })
   return r.tempFiles.map((f) => ({ name: f.name, size: f.size, blob: f.path.startsWith('blob:') }))
 })
+onTap('pickc', async () => {
+  const f = (await chooseImage({ sizeType: ['compressed'] })).tempFiles[0]
+  const bmp = await createImageBitmap(f.file)
+  return { name: f.name, type: f.type, size: f.size, width: bmp.width, height: bmp.height }
+})
 onTap('video', async () => ({ name: (await chooseVideo()).name }))
 onTap('copy', async () => ({ copied: await setClipboardData({ data: window.__copyText }) }))
 window.__svc = { showModal, showLoading, hideLoading, getSystemInfoSync, getPlatformName, lockOrientation,
@@ -31,7 +36,7 @@ window.__svc = { showModal, showLoading, hideLoading, getSystemInfoSync, getPlat
 const HTML = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <link rel="stylesheet" href="/__harness/harness.css"></head><body>
-<button id="pick">pick</button><button id="video">video</button><button id="copy">copy</button>
+<button id="pick">pick</button><button id="pickc">compressed</button><button id="video">video</button><button id="copy">copy</button>
 <script type="module" src="/__harness/harness.js"></script></body></html>`
 
 let outDir = ''
@@ -94,6 +99,33 @@ test.describe('pickers', () => {
       ],
     ])
     expect(await page.locator('input[type=file]').count()).toBe(0)
+  })
+
+  test('a compressed pick is a smaller JPEG no wider than 1920 px', async ({ page }) => {
+    await open(page)
+    // A photo-like picture: noise does not pack well as PNG.
+    const png = await page.evaluate(async () => {
+      const c = document.createElement('canvas')
+      c.width = 2400
+      c.height = 1600
+      const ctx = c.getContext('2d')!
+      const img = ctx.createImageData(c.width, c.height)
+      for (let i = 0; i < img.data.length; i++) img.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256)
+      ctx.putImageData(img, 0, 0)
+      const blob = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'))
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let text = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(text)
+    })
+    const buffer = Buffer.from(png, 'base64')
+    const chooser = page.waitForEvent('filechooser')
+    await page.click('#pickc')
+    await (await chooser).setFiles([{ name: 'photo.PNG', mimeType: 'image/png', buffer }])
+    await expect.poll(() => outputs(page)).toHaveLength(1)
+    const [got] = (await outputs(page)) as { name: string; type: string; size: number; width: number; height: number }[]
+    expect(got).toMatchObject({ name: 'photo.jpg', type: 'image/jpeg', width: 1920, height: 1280 })
+    expect(got.size).toBeLessThan(buffer.length)
   })
 
   test('a closed picker settles as cancelled', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setFilePicker, setVideoMetaReader, type FileRequest } from '@/runtime/pickers'
+import { setFilePicker, setImageCompressor, setVideoMetaReader, type FileRequest } from '@/runtime/pickers'
 import { parseQuery, splitUrl } from '@/runtime/stack'
 import { buildUrl, choose_img, choose_video, day_to_week, route } from './utils'
 
@@ -128,6 +128,25 @@ describe('choose_img', () => {
     choose_img({ sourceType: [...sourceType], success: () => {} })
     await settle()
     expect(picker.mock.calls[0]![0].capture).toBe(capture)
+  })
+
+  it.each([
+    [['compressed'], ['a.jpg', 'b.gif']],
+    [['original'], []],
+    [['original', 'compressed'], []],
+  ] as const)('size %j compresses %j', async (sizeType, compressed) => {
+    pick(['a.jpg', 'b.gif'])
+    const seen: string[] = []
+    const back = setImageCompressor(async (f) => {
+      seen.push(f.name)
+      return new File(['y'], f.name.replace(/\.\w+$/, '.jpg'))
+    })
+    const success = vi.fn()
+    choose_img({ count: 2, sizeType: [...sizeType], success })
+    await settle()
+    back()
+    expect(seen).toEqual(compressed)
+    expect(success.mock.calls[0][0]).toHaveLength(2)
   })
 
   it('calls nothing when the pick is cancelled or fails', async () => {

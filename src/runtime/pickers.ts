@@ -111,15 +111,63 @@ function captureFor(sources: ImageSource[] | undefined): FileRequest['capture'] 
   return sources && sources.length > 0 && sources.every((s) => s === 'camera') ? 'environment' : undefined
 }
 
+/** Makes a smaller copy of a picture, or hands the file back as it is. */
+export type ImageCompressor = (file: File) => Promise<File>
+
+/** Longest side of a compressed picture, in pixels. */
+export const COMPRESSED_MAX_SIDE = 1920
+const COMPRESSED_QUALITY = 0.8
+
+/**
+ * The web compressor: re-encodes a still picture as JPEG, no larger than COMPRESSED_MAX_SIDE,
+ * and keeps the copy only when it is smaller. GIFs (which may move) and files the browser
+ * cannot decode stay as they are.
+ */
+export const browserImageCompressor: ImageCompressor = async (file) => {
+  if (file.type === 'image/gif' || /\.gif$/i.test(file.name) || typeof createImageBitmap !== 'function') return file
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file)
+  } catch {
+    return file
+  }
+  const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return file
+  // JPEG has no transparency: put the picture on white as a phone's gallery shows it.
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, canvas.width, canvas.height)
+  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  bitmap.close()
+  const blob = await new Promise<Blob | null>((ok) => canvas.toBlob(ok, 'image/jpeg', COMPRESSED_QUALITY))
+  if (!blob || blob.size >= file.size) return file
+  const name = file.name.replace(/\.[^./]*$/, '') + '.jpg'
+  return new File([blob], name, { type: 'image/jpeg', lastModified: file.lastModified })
+}
+
+let compressor: ImageCompressor = browserImageCompressor
+
+/** Replaces the compressor (tests). Returns a function that puts the old one back. */
+export function setImageCompressor(next: ImageCompressor): () => void {
+  const before = compressor
+  compressor = next
+  return () => {
+    compressor = before
+  }
+}
+
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = options.count && options.count > 0 ? Math.floor(options.count) : 1
   const files = await picker({ accept: 'image/*', multiple: count > 1, capture: captureFor(options.sourceType) })
   if (!files) throw new PickCancelled()
   const wanted = options.extension?.map((e) => e.toLowerCase())
-  const kept = files
-    .filter((f) => !wanted || wanted.includes(extensionOf(f.name).toLowerCase()))
-    .slice(0, count)
-    .map(toPicked)
+  const chosen = files.filter((f) => !wanted || wanted.includes(extensionOf(f.name).toLowerCase())).slice(0, count)
+  // With both sizes allowed a phone asks the user; the web keeps the original.
+  const compress = options.sizeType?.length === 1 && options.sizeType[0] === 'compressed'
+  const kept = (compress ? await Promise.all(chosen.map((f) => compressor(f).catch(() => f))) : chosen).map(toPicked)
   return { tempFilePaths: kept.map((f) => f.path), tempFiles: kept }
 }
 
