@@ -52,8 +52,12 @@ test('the browser back button pops a pushed page and does nothing on a tab page'
   expect(await stackRoutes(page)).toEqual(['pages/index/index'])
 
   expect((await runtime(page, (r) => r.navigateTo({ url: '/pages/my/about_us' }))).errMsg).toBe('navigateTo:ok')
+  await frame(page, 'pages/my/about_us').evaluate((el) => ((el as HTMLElement).dataset.mark = 'kept'))
   await runtime(page, (r) => r.navigateTo({ url: '/pages/index/search?type=index' }))
   await expect(frame(page, 'pages/index/search')).toBeVisible()
+  // The covered page stays mounted, out of sight.
+  await expect(frame(page, 'pages/my/about_us')).toBeHidden()
+  await expect(frame(page, 'pages/my/about_us')).toHaveAttribute('data-mark', 'kept')
   await expect(page.locator('.tab-bar')).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/index\/search\?type=index$/)
 
@@ -61,6 +65,7 @@ test('the browser back button pops a pushed page and does nothing on a tab page'
   await expect(frame(page, 'pages/index/search')).toHaveCount(0)
   const about = frame(page, 'pages/my/about_us')
   await expect(about).toBeVisible()
+  await expect(about).toHaveAttribute('data-mark', 'kept')
   await expect(about.locator('.nav-bar__title')).toHaveText('关于我们')
   await expect(page).toHaveURL(/#\/pages\/my\/about_us$/)
 

@@ -174,6 +174,18 @@ describe('redirect, relaunch and tabs', () => {
     expect(h.take()).toEqual(['login:unload', 'bind_phone:load', 'bind_phone:show', 'bind_phone:ready'])
   })
 
+  it('redirect from a tab page keeps the tab alive for the next switch', () => {
+    const h = harness()
+    h.stack.start()
+    const home = h.stack.top()
+    h.take()
+    h.stack.redirectTo({ url: '/pages/login/login' })
+    expect(h.take()).toEqual(['index:hide', 'login:load', 'login:show', 'login:ready'])
+    h.stack.switchTab({ url: '/pages/index/index' })
+    expect(h.take()).toEqual(['login:unload', 'index:show'])
+    expect(h.stack.top()).toBe(home)
+  })
+
   it('keeps tab pages alive across switches and closes the pages pushed over a tab', () => {
     const h = harness()
     h.stack.start()

@@ -271,8 +271,10 @@ export class PageStack {
       console.warn(`redirectTo: "${route.path}" is a tab page; use switchTab`)
       return { errMsg: 'redirectTo:fail can not redirectTo a tabbar page' }
     }
+    // A tab page that is replaced only leaves the stack: it stays alive for the next switch to it.
     const old = this.pages.pop()
-    if (old) this.close(old, NO_ANIMATION)
+    if (old?.isTab) old.fire('hide')
+    else if (old) this.close(old, NO_ANIMATION)
     const inst = new PageInstance(route, splitUrl(opts.url).search, NO_ANIMATION, createChannelPair().page)
     this.pages.push(inst)
     this.open(inst)
