@@ -153,14 +153,17 @@ describe('bridge calls', () => {
     expect((got[0] as [string, { list: number[] }])[1]).not.toBe(arg)
   })
 
-  it('delivers nothing either way once closed', () => {
+  it('delivers nothing either way once closed, and tells the view once', () => {
     const save = vi.fn()
+    const stop = vi.fn()
     const { bridge, tick, seen, on } = setup({ save })
-    bridge.view.start({ on })
+    bridge.view.start({ on, stop })
     bridge.view.call('save', 1)
     bridge.close()
     tick()
     bridge.logic.set('title', 'x')
+    bridge.close()
+    expect(stop).toHaveBeenCalledTimes(1)
     expect(save).not.toHaveBeenCalled()
     expect(seen.filter(([n]) => n === 'title').length).toBe(1)
   })

@@ -26,7 +26,9 @@ export interface ViewHandlers<B extends object> {
   /** The view's start step; runs once, after it has had every binding's first value. */
   start?(first: B): void
   /** Change handlers per binding, each with the new value and the one before it. */
-  on?: { [K in keyof B]?: (value: B[K], old: B[K]) => void }
+  on?: { [K in keyof B]?: (value: B[K], old: B[K] | undefined) => void }
+  /** Runs once when the link ends (the page unloads): release what the view started. */
+  stop?(): void
 }
 
 export interface LogicSide<B extends object> {
@@ -123,7 +125,7 @@ export function createBridge<B extends object, M extends Methods>(
       values[name] = (old + 1) as B[typeof name]
       emit(name, old + 1, old)
     },
-    get: (name) => values[name],
+    get: (name) => structuredClone(values[name]),
   }
 
   const callQueue: { method: string; arg: unknown }[] = []
@@ -174,9 +176,11 @@ export function createBridge<B extends object, M extends Methods>(
     logic,
     view,
     close() {
+      if (closed) return
       closed = true
       pending.length = 0
       callQueue.length = 0
+      handlers?.stop?.()
     },
   }
 }
