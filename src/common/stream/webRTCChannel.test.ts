@@ -221,6 +221,34 @@ describe('WebRTCChannel', () => {
     expect(t.adaptor.calls.map((c) => c[0])).toEqual(['publish', 'play'])
   })
 
+  it('tries the play again while the stream the other participant creates is not live yet', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = setup({ publishImmediately: true })
+      t.adaptor.emit('initialized')
+      await vi.advanceTimersByTimeAsync(0)
+      t.adaptor.fail('streamIdInUse')
+      await vi.advanceTimersByTimeAsync(0)
+      t.adaptor.fail('no_stream_exist')
+      t.adaptor.fail('no_stream_exist')
+      await vi.advanceTimersByTimeAsync(999)
+      expect(t.adaptor.calls.map((c) => c[0])).toEqual(['publish', 'play'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(t.adaptor.calls.map((c) => c[0])).toEqual(['publish', 'play', 'play'])
+      t.adaptor.emit('play_started')
+      t.adaptor.fail('no_stream_exist')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(t.adaptor.calls.filter((c) => c[0] === 'play')).toHaveLength(2)
+      // Without a lost create, "no_stream_exist" starts no retry at all.
+      const u = setup()
+      u.adaptor.fail('no_stream_exist')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(u.adaptor.calls).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('hands adaptor errors and token failures to the owner', async () => {
     const errors: string[] = []
     const t = setup({ channelErrorFun: (n) => errors.push(n) }, () => new Response('nope', { status: 500 }))

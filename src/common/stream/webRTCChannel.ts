@@ -14,7 +14,14 @@ import {
   sendGateOpen,
   TYPE_ONLY_TYPES,
 } from './channel_routing'
-import { errorConsoleText, type AdaptorError, type AdaptorEvent, type WebRTCAdaptorOptions } from './adaptor_types'
+import {
+  errorConsoleText,
+  systemClock,
+  type AdaptorError,
+  type AdaptorEvent,
+  type Clock,
+  type WebRTCAdaptorOptions,
+} from './adaptor_types'
 import { getUrlParameter, requestStreamToken, type RestDeps } from './fetch-stream'
 import { iceServersFor, mediaSocketUrl } from './stream_config'
 import { WebRTCAdaptor } from './webrtc_adaptor'
@@ -75,12 +82,17 @@ export interface ChannelDeps {
   rest?: RestDeps
   toast?: (text: string, durationMs: number) => void
   now?: () => number
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   log?: Pick<Console, 'log' | 'error'>
   /** Extra adaptor options (tests give their own ICE servers). */
   adaptorOptions?: Partial<WebRTCAdaptorOptions>
 }
 
 const noop = () => {}
+
+/** After losing a create to another participant, the stream may not be live yet: play is tried again. */
+export const JOIN_RETRY_MS = 1000
+export const JOIN_RETRIES = 10
 
 /** Console text of an adaptor error on a channel. */
 export function channelErrorText(name: string): string {
@@ -103,6 +115,9 @@ export class WebRTCChannel {
   /** Set while this object's publish is outstanding, so a "streamIdInUse" refusal turns it into a player. */
   private creating = false
   private ended = false
+  /** Plays left to try while the stream another participant is creating is not live yet. */
+  private joinRetries = 0
+  private joinTimer: unknown = null
 
   constructor(streamId: string, options: ChannelOptions = {}, deps: ChannelDeps = {}) {
     this.streamId = streamId
@@ -144,6 +159,7 @@ export class WebRTCChannel {
         connectChannelFun('init')
         return
       case 'play_started':
+        this.joinRetries = 0
         connectChannelFun('play')
         return
       case 'publish_started':
@@ -183,7 +199,15 @@ export class WebRTCChannel {
     if (String(name).includes('streamIdInUse') && this.creating) {
       // Another participant created the channel a moment before us: join it instead.
       this.creating = false
+      this.joinRetries = JOIN_RETRIES
       this.connectChannel()
+    } else if (String(name).includes('no_stream_exist') && this.joinRetries > 0 && this.joinTimer === null) {
+      this.joinRetries--
+      const clock = this.deps.clock ?? systemClock
+      this.joinTimer = clock.setTimeout(() => {
+        this.joinTimer = null
+        if (!this.ended) this.connectChannel()
+      }, JOIN_RETRY_MS)
     }
     this.options.channelErrorFun?.(String(name), message)
   }
@@ -247,6 +271,8 @@ export class WebRTCChannel {
   disconnectChannel(): void {
     if (this.ended) return
     this.ended = true
+    if (this.joinTimer !== null) (this.deps.clock ?? systemClock).clearTimeout(this.joinTimer)
+    this.joinTimer = null
     this.webRTCAdaptor.stop(this.streamId)
     this.webRTCAdaptor.closeWebSocket()
   }
