@@ -89,7 +89,7 @@ async function waitEntry(page: Page, key: string, name: string, count = 1, timeo
   )
 }
 
-const entryNames = (page: Page, key: string) =>
+const entryNames = (page: Page, key: string): Promise<string[]> =>
   page.evaluate((k) => (window as any).wrappers.entries(k).map((e: any) => e.name as string), key)
 
 /** Captured tracks that are still live but neither in the local stream nor feeding the gain stage or the muted check. */
