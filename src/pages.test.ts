@@ -41,7 +41,7 @@ describe('pages list', () => {
   })
 
   it('carries the back-swipe setting only in the source form (pages 17 and 41)', () => {
-    const withGesture = pagesSource.filter((e) => e.style['app-plus']?.popGesture === 'none').map((e) => e.path)
+    const withGesture = pagesSource.filter((e) => e.style.phone?.popGesture === 'none').map((e) => e.path)
     expect(withGesture).toEqual([ROUTE_ORDER[16], UPDATE_POPUP_PATH])
     expect(routes.some((r) => 'popGesture' in r.window)).toBe(false)
   })
@@ -129,7 +129,7 @@ describe('route table', () => {
   })
 
   it('lifts the phone sub-record into the window settings', () => {
-    expect(windowOf({ 'app-plus': { bounce: 'none', titleNView: false } })).toMatchObject({ bounce: false, navigationStyle: 'custom' })
+    expect(windowOf({ phone: { bounce: 'none', titleNView: false } })).toMatchObject({ bounce: false, navigationStyle: 'custom' })
     expect(windowOf({})).toMatchObject({ bounce: true, disableScroll: false, navigationStyle: 'custom' })
   })
 

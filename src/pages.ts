@@ -55,7 +55,7 @@ export interface PageStyle {
   backgroundColorTop?: string
   disableScroll?: boolean
   enablePullDownRefresh?: boolean
-  'app-plus'?: PhoneStyle
+  phone?: PhoneStyle
 }
 
 export interface PageEntry {
@@ -136,7 +136,7 @@ export const tabBar: TabBarConfig = {
 export const UPDATE_POPUP_PATH = 'components/app-update/upgrade_popup'
 
 // Style records used by many pages.
-const scrollOff = (): PageStyle => ({ disableScroll: true, 'app-plus': { bounce: 'none' } })
+const scrollOff = (): PageStyle => ({ disableScroll: true, phone: { bounce: 'none' } })
 const scrollOffRefreshOff = (): PageStyle => ({ ...scrollOff(), enablePullDownRefresh: false })
 const refreshOff = (): PageStyle => ({ enablePullDownRefresh: false })
 const titled = (title: string, extra: PageStyle = {}): PageStyle => ({
@@ -170,7 +170,7 @@ const bindPhone = (): PageEntry => ({ path: 'pages/login/bind_phone', style: {} 
 /** The pages list in source form: 58 entries, some pages twice. */
 export const pagesSource: readonly PageEntry[] = [
   { path: 'pages/index/index', style: scrollOff() },
-  { path: 'pages/live/live', style: { 'app-plus': { bounce: 'none' } } },
+  { path: 'pages/live/live', style: { phone: { bounce: 'none' } } },
   { path: 'pages/live/refresh_page', style: {} },
   { path: 'pages/login/login', style: {} },
   bindPhone(),
@@ -191,7 +191,7 @@ export const pagesSource: readonly PageEntry[] = [
   { path: 'pages/index/transmission', style: {} },
   {
     path: 'pages/components_page/course_share_pop',
-    style: { backgroundColor: 'rgba(0,0,0,0)', 'app-plus': { animationType: 'fade-in', background: 'rgba(0,0,0,0)', popGesture: 'none' } },
+    style: { backgroundColor: 'rgba(0,0,0,0)', phone: { animationType: 'fade-in', background: 'rgba(0,0,0,0)', popGesture: 'none' } },
   },
   { path: 'pages/index/course_subscribe', style: titled('订阅推荐') },
   { path: 'pages/index/course_subscribe_info', style: titled('机构详情') },
@@ -211,7 +211,7 @@ export const pagesSource: readonly PageEntry[] = [
       disableScroll: true,
       backgroundColor: 'transparent',
       backgroundColorTop: 'transparent',
-      'app-plus': {
+      phone: {
         titleNView: false,
         background: 'transparent',
         scrollIndicator: 'none',
@@ -227,13 +227,13 @@ export const pagesSource: readonly PageEntry[] = [
 ]
 
 /** Identity routing of the source form: none. */
-export const uniIdRouter = {}
+export const identityRouter = {}
 
 const TAB_PATHS = new Set(tabBar.list.map((t) => t.pagePath))
 
 /** Lifts a source-form style record into window settings over the global style. */
 export function windowOf(style: PageStyle): WindowSettings {
-  const phone = style['app-plus'] ?? {}
+  const phone = style.phone ?? {}
   const win: WindowSettings = {
     navigationStyle: phone.titleNView === false ? 'custom' : (style.navigationStyle ?? globalStyle.navigationStyle),
     navigationBarTitleText: style.navigationBarTitleText ?? '',
