@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   auxCameraId,
+  classChatHandlerRole,
+  classChatImageSource,
   classChatChannelId,
   goLiveValue,
   isHandSet,
@@ -171,6 +173,29 @@ describe('payload validators', () => {
     expect(missing).toEqual([])
   })
 
+  const anyPayloadTypes = new Set(['tchToggleMicro', 'tchToggleVideo', 'tchvideoSpeaker', 'getOrderList', 'memberManage', 'toggleAllow', 'cameraMic', 'webRTCSendData', 'getCanvasWh'])
+  const checked = (Object.keys(payloadValidators) as ChannelMessageType[]).filter((t) => !anyPayloadTypes.has(t))
+  const badPayloads: Array<[string, unknown]> = [
+    ['an empty record', {}],
+    ['null', null],
+    ['a list', []],
+    ['a huge list', Array.from({ length: 100_000 }, () => ({}))],
+    ['script text', '<script>alert(1)</script>'],
+    ['a "__proto__" record', JSON.parse('{"__proto__":{"polluted":1}}')],
+  ]
+  // A uid travels as text, so a script-bearing uid is just an odd uid (shown as text).
+  const cases2 = checked.flatMap((type) =>
+    badPayloads.filter(([label]) => !(type === 'memberManageCallBack' && label === 'script text')).map(([label, data]) => [type, label, data] as const),
+  )
+  it.each(cases2)(
+    '%s drops %s',
+    (type, _label, data) => {
+      expect(() => payloadValidators[type](data)).not.toThrow()
+      expect(payloadValidators[type](data)).toBe(false)
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    },
+  )
+
   it('lets types outside the catalogue through unchecked', () => {
     expect(isValidPayload('chat', 'hello')).toBe(true)
   })
@@ -182,6 +207,24 @@ describe('payload validators', () => {
     ['classChat', { uid: 1, name: '', head_photo: '', isShowDate: false, date: 1, course_id: 1, content: '', image: Array.from({ length: 500 }, () => ''), user_image: '', user_name: '' }],
   ] as const)('drops a huge list in %s', (type, data) => {
     expect(isValidPayload(type, data)).toBe(false)
+  })
+})
+
+describe('class chat', () => {
+  it.each([
+    ['3', 'stu'],
+    [3, 'stu'],
+    ['1', 'tch'],
+    [undefined, 'tch'],
+  ])('personType %j registers the %s handler', (personType, role) => {
+    expect(classChatHandlerRole(personType)).toBe(role)
+  })
+
+  it.each([
+    ['https://cdn.example/p.png', 'https://cdn.example/p.png'],
+    ['iVBORw0KGgo', 'data:image/*;base64,iVBORw0KGgo'],
+  ])('shows the picture %s as %s', (entry, src) => {
+    expect(classChatImageSource(entry)).toBe(src)
   })
 })
 

@@ -554,3 +554,19 @@ export function readChannelMessage(message: unknown): ParsedEnvelope | null {
   if (!envelope) return null
   return isValidPayload(envelope.type, envelope.data) ? envelope : null
 }
+
+// ---------------------------------------------------------------------------------------------
+// Class chat channel
+
+/** The message types of a course's class chat channel. */
+export type ClassChatMessageType = 'classChat' | 'chatBanTalkPerson' | 'classBanTalk'
+
+/** The course chat page's one handler is the student handler for a member of `personType` "3", else the teacher handler. */
+export function classChatHandlerRole(personType: unknown): 'stu' | 'tch' {
+  return String(personType) === '3' ? 'stu' : 'tch'
+}
+
+/** A class chat picture as an image source: text without "http" is Base64 and gets the data prefix. */
+export function classChatImageSource(entry: string): string {
+  return entry.includes('http') ? entry : 'data:image/*;base64,' + entry
+}

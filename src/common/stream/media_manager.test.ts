@@ -251,6 +251,19 @@ describe('first capture', () => {
     expect(t.m.localStream).toBeNull()
   })
 
+  it('lists the devices again on every device change', async () => {
+    const t = setup()
+    await t.m.initLocalStream()
+    await settleAll()
+    const before = t.events.filter((e) => e[0] === 'available_devices').length
+    t.p.devices = t.p.devices.filter((d) => d.deviceId !== 'back')
+    ;(t.p.mediaDevices.ondevicechange as () => void)()
+    await settleAll()
+    const lists = t.events.filter((e) => e[0] === 'available_devices')
+    expect(lists).toHaveLength(before + 1)
+    expect((lists.at(-1)![1] as Array<{ deviceId: string }>).map((d) => d.deviceId)).toEqual(['front', 'mic'])
+  })
+
   it('reports other capture failures and still resolves', async () => {
     const t = setup()
     t.p.next = [{ name: 'NotAllowedError', message: 'denied' }]
