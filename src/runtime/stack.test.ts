@@ -283,6 +283,22 @@ describe('hooks', () => {
     expect(late).toEqual([])
   })
 
+  it('a page closed by its own load hook hears no more of its waiting hooks', () => {
+    const stack = new PageStack({ entry: '/pages/index/index' })
+    stack.start()
+    stack.navigateTo({ url: '/pages/index/search' })
+    const page = stack.top()!
+    const heard: string[] = []
+    page.on('load', () => {
+      heard.push('load')
+      stack.reLaunch({ url: '/pages/login/login' })
+    })
+    for (const hook of ['show', 'ready', 'unload'] as const) page.on(hook, () => heard.push(hook))
+    page.mounted()
+    expect(heard).toEqual(['load', 'unload'])
+    expect(stack.current().map((p) => p.route)).toEqual(['pages/login/login'])
+  })
+
   it('a failing hook does not stop the others', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const stack = new PageStack({ entry: '/pages/index/index' })

@@ -120,7 +120,11 @@ export class PageInstance {
     this.attached = true
     const waiting = this.pending
     this.pending = []
-    for (const hook of waiting) this.run(hook)
+    for (const hook of waiting) {
+      // A hook may close its own page (a relaunch from the load hook): the rest no longer apply.
+      if (this.unloaded) break
+      this.run(hook)
+    }
   }
 
   /** Called by the shell once the page has been drawn: the ready hook, once. */
