@@ -319,7 +319,11 @@ export class BasicMediaManager implements MediaManagerLike {
 // ---------------------------------------------------------------------------
 // The adaptor
 
-type PeerConnectionWithChannel = RTCPeerConnection & { dataChannel?: RTCDataChannel }
+type PeerConnectionWithChannel = RTCPeerConnection & {
+  dataChannel?: RTCDataChannel
+  /** The peer's message size limit, read once the channel opens (0: none known). */
+  maxMessageSize?: number
+}
 type PluginInit = (adaptor: WebRTCAdaptor) => void
 
 const defaultPeerConnectionFactory: PeerConnectionFactory = (config) => new RTCPeerConnection(config)
@@ -899,6 +903,8 @@ export class WebRTCAdaptor {
       const pc = this.remotePeerConnection[streamId]
       if (!pc) return
       pc.dataChannel = channel
+      const max = pc.sctp?.maxMessageSize
+      pc.maxMessageSize = max && Number.isFinite(max) ? max : 0
       this.notifyEventListeners('data_channel_opened', streamId)
     }
     channel.onclose = () => {
@@ -915,11 +921,14 @@ export class WebRTCAdaptor {
     const channel = pc.dataChannel
     if (!channel) throw new Error(`the data channel of ${streamId} is not open`)
     if (typeof data === 'string') {
-      const max = pc.sctp?.maxMessageSize
-      const size = utf8Length(data)
-      if (max && Number.isFinite(max) && size > max) {
-        this.notifyErrorEventListeners('data_message_too_large', { streamId, size, maxMessageSize: max })
-        return false
+      const max = pc.maxMessageSize
+      // A UTF-8 text takes at most 3 bytes per UTF-16 unit; count only when it might not fit.
+      if (max && data.length * 3 > max) {
+        const size = utf8Length(data)
+        if (size > max) {
+          this.notifyErrorEventListeners('data_message_too_large', { streamId, size, maxMessageSize: max })
+          return false
+        }
       }
       channel.send(data)
       return true
