@@ -74,7 +74,17 @@ async function devices(page: Page, mode: DeviceMode): Promise<void> {
   }, mode)
 }
 
+/** Uncaught errors and unhandled rejections of every page of the current test. */
+let pageErrors: string[] = []
+test.beforeEach(() => {
+  pageErrors = []
+})
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
 async function wrapperPage(page: Page, baseURL: string, mode?: DeviceMode): Promise<Page> {
+  page.on('pageerror', (e) => pageErrors.push(e.message))
   if (mode) await devices(page, mode)
   await page.goto(`${baseURL}/__control/media/blank`)
   await page.addScriptTag({ content: bundle })
@@ -172,9 +182,26 @@ test.describe('local media manager on fake devices', () => {
     expect(last.local.filter((t: string) => t.startsWith('video'))).toEqual(['video:true'])
     expect(last.audioSenderLive).toBe('live')
     expect(await liveUnused(page, 'cam')).toEqual([])
+
     // The re-captures of the camera asked for no microphone.
     const later = await page.evaluate((n) => (window as any).__captures.slice(n).map((c: any) => c.constraints.audio), capturesBefore)
     expect(later).toEqual([false, false])
+
+    // A microphone switch while muted: the new track is on the connection and stays disabled.
+    const audio = () =>
+      page.evaluate((id) => {
+        const w = (window as any).wrappers
+        const local = w.manager('cam').localStream.getAudioTracks()
+        const sent = w.adaptor('cam').getSender(id, 'audio')?.track
+        return { ids: local.map((t: MediaStreamTrack) => t.id), enabled: local.map((t: MediaStreamTrack) => t.enabled), sent: sent?.id }
+      }, id)
+    const oldAudio = (await audio()).ids[0]
+    await page.evaluate((id) => (window as any).wrappers.adaptor('cam').switchAudioInputSource(id, 'mic'), id)
+    await expect.poll(async () => (await audio()).ids[0]).not.toBe(oldAudio)
+    const switched = await audio()
+    expect(switched.enabled).toEqual([false])
+    expect(switched.sent).toBe(switched.ids[0])
+    expect(await liveUnused(page, 'cam')).toEqual([])
   })
 
   test('a device without a microphone publishes video alone after at most two video-only captures', async ({ page, baseURL }) => {

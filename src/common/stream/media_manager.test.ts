@@ -149,13 +149,11 @@ function setup(options: Record<string, unknown> = {}, extra: Partial<MediaManage
   const init: MediaManagerInit = {
     userParameters: {
       websocket_url: 'ws://x',
-      callback: (n, payload) => events.push([n, payload]),
-      callbackError: (n, m) => errors.push([n, m]),
       ...options,
     },
     webRTCAdaptor: {} as MediaManagerInit['webRTCAdaptor'],
-    callback: () => {},
-    callbackError: () => {},
+    callback: (n, payload) => events.push([n, payload]),
+    callbackError: (n, m) => errors.push([n, m]),
     getSender: (id, kind) => senders[`${id}/${kind}`] as unknown as RTCRtpSender | undefined,
   }
   const deps: MediaManagerDeps = {

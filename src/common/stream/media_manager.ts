@@ -78,6 +78,15 @@ function errMessage(err: unknown): string {
   return (err as { message?: string })?.message ?? String(err)
 }
 
+/**
+ * The promise, marked as handled: the adaptor's facade drops the results of some operations, and
+ * their refusals must not surface as unhandled rejections; callers that await still see them.
+ */
+function handled<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined)
+  return p
+}
+
 const present = (c: unknown): boolean => c !== undefined && c !== null && c !== false
 
 /** A constraint as a record: true (or nothing) counts as the empty record. */
@@ -145,8 +154,10 @@ export class MediaManager implements MediaManagerLike {
     this.getSender = init.getSender
     this.webRTCAdaptor = init.webRTCAdaptor
     const o: WebRTCAdaptorOptions = init.userParameters
-    this.callback = o.callback ?? init.callback
-    this.callbackError = o.callbackError ?? init.callbackError
+    // The adaptor hands over its options' callbacks; its wiring is kept, so a callback the
+    // adaptor's owner replaces later is still the one that hears the manager.
+    this.callback = init.callback
+    this.callbackError = init.callbackError
     if (o.bandwidth !== undefined) this.bandwidth = o.bandwidth
     if (typeof o.camera_location === 'string') this.camera_location = o.camera_location
     if (typeof o.camera_margin === 'number') this.camera_margin = o.camera_margin
@@ -784,9 +795,9 @@ export class MediaManager implements MediaManagerLike {
     if (!this.localStream?.getAudioTracks().length) this.log.log('There is no audio track in local stream 在本地流中没有音轨')
     if (deviceId) {
       this.mediaConstraints.audio = { ...asRecord(this.mediaConstraints.audio), deviceId }
-      return this.setAudioInputSource(streamId, { video: false, audio: this.mediaConstraints.audio })
+      return handled(this.setAudioInputSource(streamId, { video: false, audio: this.mediaConstraints.audio }))
     }
-    return this.setAudioInputSource(streamId, this.mediaConstraints as MediaStreamConstraints)
+    return handled(this.setAudioInputSource(streamId, this.mediaConstraints as MediaStreamConstraints))
   }
 
   /** Captures a microphone, passes it through the gain stage and puts it in place. */
@@ -821,7 +832,7 @@ export class MediaManager implements MediaManagerLike {
       this.blackFrameTimer = this.clock.setInterval(() => this.initializeDummyFrame(), BLACK_FRAME_PERIOD_MS)
     if (!this.localStream) {
       this.callbackError('NoActiveConnection')
-      return Promise.reject('NoActiveStream')
+      return handled(Promise.reject('NoActiveStream'))
     }
     this.videoSeq++
     this.cameraEnabled = false
@@ -997,7 +1008,7 @@ export class MediaManager implements MediaManagerLike {
       result.catch(() => undefined)
       result = this.setAudioInputSource(streamId ?? this.publishStreamId ?? '', { video: false, audio: merged })
     }
-    return result
+    return handled(result)
   }
 }
 
