@@ -69,18 +69,22 @@ test.describe('streaming core through the media stand-in', () => {
       a.sendData(id, new Uint8Array(16001).fill(7))
       a.sendData(id, 'after-bytes')
     }, id)
-    await play.evaluate((id) => (window as any).harness.get('p1').sendData(id, 'from-p1'), id)
+    await play.evaluate((id) => {
+      const a = (window as any).harness.get('p1')
+      a.sendData(id, 'from-p1')
+      a.sendData(id, Uint8Array.of(1, 2, 3))
+    }, id)
 
-    await waitEvent(play, 'p2', 'data_received', 4)
-    await waitEvent(pub, 'pub', 'data_received', 1)
+    await waitEvent(play, 'p2', 'data_received', 5)
+    await waitEvent(pub, 'pub', 'data_received', 2)
     await waitEvent(play, 'p1', 'data_received', 3)
     const received = (page: Page, name: string) =>
       page.evaluate((n) => (window as any).harness.events(n, 'data_received').map((e: any) =>
-        typeof e.payload.data === 'string' ? e.payload.data : `bytes:${e.payload.data.bytes.length}:${e.payload.data.bytes[16000]}`), name)
+        typeof e.payload.data === 'string' ? e.payload.data : `bytes:${e.payload.data.bytes.length}:${e.payload.data.bytes.at(-1)}`), name)
     // order kept, text stays text, bytes stay bytes
     expect(await received(play, 'p1')).toEqual(['{"type":"pen","data":1}', 'bytes:16001:7', 'after-bytes'])
-    expect((await received(play, 'p2')).sort()).toEqual(['{"type":"pen","data":1}', 'after-bytes', 'bytes:16001:7', 'from-p1'].sort())
-    expect(await received(pub, 'pub')).toEqual(['from-p1'])
+    expect((await received(play, 'p2')).sort()).toEqual(['{"type":"pen","data":1}', 'after-bytes', 'bytes:16001:7', 'bytes:3:3', 'from-p1'].sort())
+    expect(await received(pub, 'pub')).toEqual(['from-p1', 'bytes:3:3'])
     expect(await pub.evaluate(() => (window as any).harness.errors('pub'))).toEqual([])
     await pub.close()
     await play.close()

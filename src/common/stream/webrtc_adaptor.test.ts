@@ -246,6 +246,20 @@ describe('closing', () => {
     expect(JSON.parse(again.sent[0]).command).toBe('publish')
   })
 
+  it('a socket error ends the connections even when a command reopens the socket before the close arrives', async () => {
+    const { a, socket } = adaptor()
+    a.play('p', 'T')
+    a.takeConfiguration('p', 'sdp', 'offer', {})
+    await settle()
+    const old = pcOf(a, 'p')!
+    socket.onerror?.({})
+    a.getRoomInfo('room_1', 'p')
+    socket.onclose?.({})
+    expect(old.signalingState).toBe('closed')
+    expect(a.remotePeerConnection).toEqual({})
+    expect(a.webSocketAdaptor!.isConnecting()).toBe(true)
+  })
+
   it('"stop" on a closed socket is dropped and does not reopen it', () => {
     const { a, socket } = adaptor()
     a.publish('s', 'T')

@@ -266,6 +266,9 @@ export class WebSocketAdaptor {
     ws.onerror = (ev) => {
       if (this.socket !== ws) return
       this.markClosed()
+      // The platform closes the socket after an error; its sessions end now, in case a
+      // new socket replaces it before that close arrives.
+      this.webrtcadaptor.socketClosed?.()
       this.callbackError(WEBSOCKET_NOT_CONNECTED, ev)
     }
     ws.onclose = (ev) => {
