@@ -238,6 +238,16 @@ describe('first capture', () => {
     expect(t.alerts).toEqual([])
   })
 
+  it('stops the stream a new local stream replaces', async () => {
+    const t = setup()
+    const first = new FakeStream([new FakeTrack('video', 'camera')])
+    const second = new FakeStream([new FakeTrack('video', 'camera')])
+    await t.m.gotStream(first as unknown as MediaStream)
+    await t.m.gotStream(second as unknown as MediaStream)
+    expect(first.getTracks()[0]!.readyState).toBe('ended')
+    expect(second.getTracks()[0]!.readyState).toBe('live')
+  })
+
   it('alerts when neither a camera nor a microphone exists', async () => {
     const t = setup()
     t.p.devices = []
@@ -307,6 +317,20 @@ describe('microphone', () => {
     expect(track!.enabled).toBe(false)
     expect(t.senders['s1/audio']!.track).toBe(track)
     expect(t.p.captures.at(-1)!.constraints).toEqual({ video: false, audio: { deviceId: 'mic' } })
+    expect(t.liveUnused()).toEqual([])
+  })
+
+  it('lets the last of two overlapping microphone switches win', async () => {
+    const t = setup()
+    await t.m.initLocalStream()
+    await settleAll()
+    t.p.next = ['hold']
+    const first = t.m.switchAudioInputSource('s1', 'mic')
+    await settle()
+    await t.m.switchAudioInputSource('s1')
+    t.p.held.shift()!()
+    await first
+    expect(t.local().getAudioTracks()).toHaveLength(1)
     expect(t.liveUnused()).toEqual([])
   })
 
