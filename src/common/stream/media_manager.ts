@@ -700,6 +700,7 @@ export class MediaManager implements MediaManagerLike {
 
   /** Another camera, by device id; an id that is not listed keeps the previous device constraint. */
   async switchVideoCameraCapture(streamId: string, deviceId?: string): Promise<void> {
+    if (!this.localStream?.getVideoTracks().length) this.log.log('There is no video track in local stream 在本地流中没有视频跟踪')
     this.publishMode = 'camera'
     const seq = ++this.videoSeq
     let devices: MediaDeviceInfo[] = []
@@ -717,6 +718,7 @@ export class MediaManager implements MediaManagerLike {
 
   /** Another camera, by facing mode. */
   switchVideoCameraFacingMode(streamId: string, facingMode: string): Promise<void> {
+    if (!this.localStream?.getVideoTracks().length) this.log.log('There is no video track in local stream')
     const video = asRecord(this.mediaConstraints.video)
     delete video.deviceId
     video.facingMode = facingMode
