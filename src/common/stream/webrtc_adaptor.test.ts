@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  BasicMediaManager,
   ByteReassembler,
   CHUNK_SIZE,
   MAX_BYTE_MESSAGE_SIZE,
@@ -475,3 +476,21 @@ describe('adaptor kinds', () => {
   })
 })
 
+describe('bandwidth cap of the built-in manager', () => {
+  it.each<[number | 'unlimited', RTCRtpEncodingParameters[], RTCRtpEncodingParameters[]]>([
+    [900, [{}], [{ maxBitrate: 900000 }]],
+    [1200, [], [{ maxBitrate: 1200000 }]],
+    ['unlimited', [{ maxBitrate: 5 }], [{}]],
+  ])('%s on encodings %j gives %j', async (bandwidth, before, after) => {
+    let set: RTCRtpSendParameters | undefined
+    const sender = { getParameters: () => ({ encodings: before }), setParameters: (p: RTCRtpSendParameters) => ((set = p), Promise.resolve()) }
+    const m = new BasicMediaManager({ userParameters: { websocket_url: '' }, webRTCAdaptor: {} as any, callback: () => {}, callbackError: () => {}, getSender: () => sender as any })
+    await m.changeBandwidth(bandwidth, 's')
+    expect(set!.encodings).toEqual(after)
+  })
+
+  it('refuses when the stream has no video sender', async () => {
+    const m = new BasicMediaManager({ userParameters: { websocket_url: '' }, webRTCAdaptor: {} as any, callback: () => {}, callbackError: () => {}, getSender: () => undefined })
+    await expect(m.changeBandwidth(900, 's')).rejects.toThrow()
+  })
+})

@@ -672,7 +672,7 @@ export class WebRTCAdaptor {
     this.remoteDescriptionSet[streamId] = false
     this.iceCandidateList[streamId] ??= []
     const local = this.mediaManager.localStream
-    if (local && !this.playStreamId.includes(streamId) && mode !== 'play') {
+    if (local && !this.playStreamId.includes(streamId)) {
       for (const track of local.getTracks()) pc.addTrack(track, local)
     }
     pc.onicecandidate = (event) => {
@@ -877,7 +877,9 @@ export class WebRTCAdaptor {
 
   initDataChannel(streamId: string, channel: RTCDataChannel): void {
     channel.binaryType = 'arraybuffer'
-    const live = () => this.remotePeerConnection[streamId] !== undefined
+    // A channel belongs to the connection it came with; once that one is gone it is ignored.
+    const owner = this.remotePeerConnection[streamId]
+    const live = () => owner !== undefined && this.remotePeerConnection[streamId] === owner
     channel.onerror = (event) => {
       console.warn('data channel error', streamId, event)
       if (channel.readyState !== 'closed') this.notifyErrorEventListeners('data_channel_error', { streamId, error: event })
@@ -901,7 +903,7 @@ export class WebRTCAdaptor {
     }
     channel.onopen = () => {
       const pc = this.remotePeerConnection[streamId]
-      if (!pc) return
+      if (!pc || !live()) return
       pc.dataChannel = channel
       const max = pc.sctp?.maxMessageSize
       pc.maxMessageSize = max && Number.isFinite(max) ? max : 0
