@@ -69,6 +69,11 @@ describe('app-button look', () => {
     expect(style.height).toContain('88')
   })
 
+  it('takes the corner radius in responsive units too', () => {
+    const style = (mount(AppButton, { props: { round: '44rpx' } }).element as HTMLElement).style
+    expect(style.getPropertyValue('--round')).toBe('calc(44 * var(--rpx, 100vw / 750))')
+  })
+
   it.each([
     ['', undefined],
     ['80rpx', 'calc(80 * var(--rpx, 100vw / 750))'],

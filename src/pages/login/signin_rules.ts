@@ -1,0 +1,90 @@
+// Rules shared by the sign-in pages: what counts as a signed-in id, what the binding page
+// needs from a sign-in reply, the enabling rules of its steps, and a guard that lets only
+// the newest of several overlapping requests through.
+import { setStorageSync } from '@/runtime/store'
+import { reLaunch } from '@/runtime/router'
+import { api } from '@/common/api'
+
+export const HOME_PAGE = '/pages/index/index'
+export const BIND_PAGE = '/pages/login/bind_phone'
+
+/** A user id the server handed out: a non-empty text or a finite number, as text. Anything else is no id. */
+export function signedInId(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value === 'string' && value.trim() !== '' && value !== 'undefined' && value !== 'null') return value
+  return null
+}
+
+/**
+ * Completes a sign-in: stores `uid` and relaunches the home page. Nothing is stored
+ * unless the reply carried a real id; returns whether the sign-in went through.
+ */
+export function completeSignIn(id: unknown): boolean {
+  const uid = signedInId(id)
+  if (uid === null) return false
+  setStorageSync('uid', uid)
+  void reLaunch({ url: HOME_PAGE })
+  return true
+}
+
+const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A WeChat `register` reply the binding page can work with: it must name the `unionid`. */
+export function isWeChatRegistration(data: unknown): data is Record<string, any> & { unionid: string } {
+  return isRecord(data) && typeof data.unionid === 'string' && data.unionid !== ''
+}
+
+/** The name an Apple record gives: family name then given name, no blank; a missing part is left out. */
+export function appleName(appleInfo: unknown): string {
+  if (!isRecord(appleInfo) || !isRecord(appleInfo.fullName)) return ''
+  const part = (v: unknown) => (typeof v === 'string' ? v : '')
+  return part(appleInfo.fullName.familyName) + part(appleInfo.fullName.givenName)
+}
+
+/** The step 1 button: a name and exactly six characters of identity entry. */
+export function identityReady(name: string, idNumber: string): boolean {
+  return name !== '' && [...idNumber].length === 6
+}
+
+/** The step 2 button: eleven characters of number and no code request under way. */
+export function phoneReady(phone: string, requesting: boolean): boolean {
+  return phone.length === 11 && !requesting
+}
+
+/** The step 3 button: six characters of code and no check under way. */
+export function codeReady(code: string, checking: boolean): boolean {
+  return code.length === 6 && !checking
+}
+
+/**
+ * Hands out a ticket per request; only the newest ticket is current, so a reply to an
+ * older request that arrives after a newer one started is recognised and dropped.
+ */
+export function createLatestGuard() {
+  let latest = 0
+  return {
+    next(): number {
+      return ++latest
+    },
+    isCurrent(ticket: number): boolean {
+      return ticket === latest
+    },
+  }
+}
+
+/** The main button of the sign-in forms, and its look while it cannot be tapped. */
+export const PRIMARY_BUTTON = { width: '100%', height: '88rpx', round: '44rpx', bgColor: '#387dff' } as const
+export function buttonLook(enabled: boolean): Record<string, string> {
+  return enabled ? {} : { background: '#b9cdf5' }
+}
+
+/** The agreement and privacy text (HTML as the server sends it), or null when none came. */
+export async function loadAgreement(productName: string): Promise<string | null> {
+  try {
+    const res: any = await api.userAndProtocol({ params: { name: productName } }, { custom: { noAuth: true } })
+    const text = res?.data?.user_agreement1
+    return typeof text === 'string' ? text : null
+  } catch {
+    return null // the HTTP client showed the server's message, if any
+  }
+}
