@@ -582,6 +582,45 @@ describe('desktop capture', () => {
   })
 })
 
+describe('desktop with camera picture', () => {
+  it.each([
+    ['top', 15],
+    ['bottom', 500 - 112.5 - 15],
+  ])('draws the camera at the right, %s corner, 15 %% of the width', async (location, y) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const draws: unknown[][] = []
+    const sizes = [
+      { videoWidth: 1000, videoHeight: 500 },
+      { videoWidth: 640, videoHeight: 480 },
+    ]
+    const t = setup(
+      { mediaConstraints: { video: 'screen+camera', audio: true }, camera_location: location },
+      {
+        desktopBridge: { navigatorShare: () => Promise.resolve([{ id: 'screen:0' }]) },
+        createVideo: () => ({ ...sizes.shift()!, srcObject: null, play: () => Promise.resolve() }) as unknown as HTMLVideoElement,
+        createCanvas: () =>
+          ({
+            width: 0,
+            height: 0,
+            getContext: () => ({ fillRect: () => {}, drawImage: (...a: unknown[]) => draws.push(a.slice(1)) }),
+            captureStream: () => new FakeStream([new FakeTrack('video', 'canvas')]),
+          }) as unknown as HTMLCanvasElement,
+      },
+    )
+    await t.m.switchDesktopCaptureWithCamera('s1')
+    await settleAll()
+    vi.advanceTimersByTime(66)
+    expect(draws).toEqual([
+      [0, 0, 1000, 500],
+      [1000 - 150 - 15, y, 150, 112.5],
+    ])
+    expect(t.local().getVideoTracks().map((x) => x.label)).toEqual(['canvas'])
+    t.m.closeStream()
+    vi.advanceTimersByTime(660)
+    expect(draws).toHaveLength(2)
+  })
+})
+
 it('closeStream stops every capture it holds', async () => {
   const t = setup()
   await t.m.initLocalStream()
