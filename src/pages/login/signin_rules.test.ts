@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { appleName, codeReady, identityReady, isWeChatRegistration, phoneReady, signedInId } from './signin_rules'
+
+describe('what counts as a signed-in id', () => {
+  it.each([
+    ['u1001', 'u1001'],
+    [1001, '1001'],
+    [0, '0'],
+    ['', null],
+    ['   ', null],
+    ['undefined', null],
+    ['null', null],
+    [undefined, null],
+    [null, null],
+    [Number.NaN, null],
+    [{ uid: 1 }, null],
+  ])('%j → %j', (value, id) => {
+    expect(signedInId(value)).toBe(id)
+  })
+})
+
+describe('binding page step rules', () => {
+  it.each([
+    ['a 16-character name and six characters with a letter', '一二三四五六七八九十一二三四五六', '12345X', true],
+    ['five characters of identity entry', '赵一', '12345', false],
+    ['seven characters of identity entry', '赵一', '1234567', false],
+    ['no name', '', '123456', false],
+    ['six characters outside the basic plane', '赵一', '𠀀𠀁𠀂𠀃𠀄𠀅', true],
+  ])('identity step: %s', (_case, name, id, ready) => {
+    expect(identityReady(name, id)).toBe(ready)
+  })
+
+  it.each([
+    ['1370000101', false, false],
+    ['13700001011', false, true],
+    ['13700001011', true, false],
+  ])('phone step: %s while requesting %s → %s', (phone, busy, ready) => {
+    expect(phoneReady(phone, busy)).toBe(ready)
+  })
+
+  it.each([
+    ['12345', false, false],
+    ['123456', false, true],
+    ['123456', true, false],
+  ])('code step: %s while checking %s → %s', (code, busy, ready) => {
+    expect(codeReady(code, busy)).toBe(ready)
+  })
+})
+
+describe('sign-in replies', () => {
+  it.each([
+    [{ register: true, unionid: 'u-1' }, true],
+    [{ register: true }, false],
+    [{ register: true, unionid: '' }, false],
+    [{ register: true, unionid: 7 }, false],
+    [null, false],
+  ])('a WeChat registration %j is usable: %s', (data, usable) => {
+    expect(isWeChatRegistration(data)).toBe(usable)
+  })
+
+  it.each([
+    [{ user: 'a', fullName: { familyName: '陈', givenName: '思远' } }, '陈思远'],
+    [{ user: 'a', fullName: { givenName: 'Ann' } }, 'Ann'],
+    [{ user: 'a', fullName: { familyName: 'Lee', givenName: null } }, 'Lee'],
+    [{ user: 'a' }, ''],
+    ['', ''],
+  ])('the name of the Apple record %j is %j', (record, name) => {
+    expect(appleName(record)).toBe(name)
+  })
+})
