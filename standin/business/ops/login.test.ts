@@ -9,7 +9,7 @@ let now = 0
 
 function call(path: string, params: Record<string, unknown>, uid?: string): unknown {
   const def = operations[path] as OperationDef
-  const ctx: RequestContext = { state, uid, token: null, method: 'POST', path, query: {}, contentType: 'application/json', rawBody: Buffer.alloc(0) }
+  const ctx: RequestContext = { state, uid, token: null, method: 'POST', path, query: {}, contentType: 'application/json', rawBody: Buffer.alloc(0), files: [] }
   return def.handle(params, ctx)
 }
 const refusal = (value: unknown) => (value instanceof Reply ? value.msg : null)
