@@ -323,6 +323,18 @@ test.describe('bad replies on the binding page', () => {
   })
 })
 
+test('a binding call answered 502 returns to a fresh sign-in page', async ({ page, standin }) => {
+  await page.addInitScript(() => localStorage.setItem('wxInfo', JSON.stringify({ register: true, unionid: 'union-new-s' })))
+  await openPage(page, '/pages/login/bind_phone?type=init&plat=wx')
+  await fillIdentity(page, '赵一', '123456', '青禾', '青禾教育')
+  await askCode(page, '13700006066')
+  await standin.control('business/script', { path: PATHS.verifyMessageCode, code: 502, msg: '登录已失效' })
+  await submitCode(page, SMS_CODE)
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.locator('.login__tick')).toHaveAttribute('aria-checked', 'false')
+  expect(await stored(page, 'uid')).toBeNull()
+})
+
 test('the agreement page shows the server text without running its scripts', async ({ page, standin }) => {
   const payload =
     '<p>条款正文</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>'
@@ -355,11 +367,19 @@ test.describe('English', () => {
     await shot(page, 'login-en')
   })
 
-  test('the binding and password pages in English', async ({ page }) => {
-    await openPage(page, '/pages/login/bind_phone?type=init&plat=wx')
-    await expect(page.locator('[data-step="1"] .bind__option').first()).toBeVisible()
-    await shot(page, 'bind-step1-en')
+  test('the binding and password pages in English', async ({ page, standin }) => {
+    await answerOnce(standin, PATHS.wechatAuthorize, { code: 'wx-new-en' })
     await openLogin(page)
+    await page.locator('.login__tick').click()
+    await page.locator('.login__wechat').click()
+    await expect(page.locator('[data-step="1"] .bind__option').first()).toBeVisible()
+    await expect(page.locator('.signin-title')).toHaveText('Please enter your identity information')
+    await shot(page, 'bind-step1-en')
+    await fillIdentity(page, 'Zhao Yi', '123456', '青禾', '青禾教育')
+    await shot(page, 'bind-step2-en')
+    await askCode(page, '13700005055')
+    await shot(page, 'bind-step3-en')
+    await page.locator('.bind__back').click()
     for (let i = 0; i < 3; i++) await page.locator('.login__logo').click()
     await expect(page.locator('.login-me__btn')).toHaveText('done')
     await shot(page, 'login-me-en')
