@@ -363,6 +363,47 @@ describe('microphone', () => {
     expect(t.p.captures[0]!.stream.getTracks().every((x) => x.readyState === 'ended')).toBe(true)
   })
 
+  it.each([
+    [
+      'disabled while its capture is on its way',
+      async (t: ReturnType<typeof setup>) => {
+        t.p.next.push('hold')
+        const started = t.m.enableAudioLevelWhenMuted()
+        t.m.disableAudioLevelWhenMuted()
+        t.p.held.shift()!()
+        await started
+      },
+    ],
+    [
+      'enabled twice before the first capture arrives',
+      async (t: ReturnType<typeof setup>) => {
+        t.p.next.push('hold', 'hold')
+        const first = t.m.enableAudioLevelWhenMuted()
+        const second = t.m.enableAudioLevelWhenMuted()
+        t.p.held.shift()!()
+        t.p.held.shift()!()
+        await Promise.all([first, second])
+        t.m.disableAudioLevelWhenMuted()
+      },
+    ],
+    [
+      'its meter cannot attach',
+      async (t: ReturnType<typeof setup>) => {
+        await t.m.enableAudioLevelWhenMuted()
+      },
+      { createMediaStreamSource: () => { throw new Error('no source') } },
+    ],
+  ] as const)('leaves no microphone open and no check running when the muted check is %s', async (_label, run, ctxOverride?: Record<string, unknown>) => {
+    vi.useFakeTimers()
+    const t = setup({}, ctxOverride ? { audioContext: () => ({ ...fakeAudioContext(), ...ctxOverride }) as unknown as AudioContext } : {})
+    await run(t)
+    expect(t.p.captures.length).toBeGreaterThan(0)
+    expect(t.p.captures.flatMap((c) => c.stream.getTracks()).filter((x) => x.readyState === 'live')).toEqual([])
+    expect(t.m.mutedAudioStream).toBeNull()
+    expect(t.m.meterRefresh).toBeNull()
+    expect(t.alerts).toEqual([])
+  })
+
   it('reports the local level as text with two decimals and stops with stopSpeaker', async () => {
     vi.useFakeTimers()
     const t = setup()

@@ -145,6 +145,8 @@ export class MediaManager implements MediaManagerLike {
   /** Raised with every video-source change; a capture that arrives for an older one is dropped. */
   private videoSeq = 0
   private audioSeq = 0
+  /** Raised when the muted-speech check stops or restarts; a capture for an older check is dropped. */
+  private mutedSeq = 0
   private retrying: Promise<unknown> | null = null
 
   constructor(init: MediaManagerInit, deps: MediaManagerDeps = {}) {
@@ -525,24 +527,22 @@ export class MediaManager implements MediaManagerLike {
     const ctx = this.audioContext
     const dest = ctx.createMediaStreamDestination()
     const sources: AudioNode[] = []
-    if (stream.getAudioTracks().length > 0) {
-      const s = ctx.createMediaStreamSource(stream)
-      this.primaryAudioTrackGainNode = ctx.createGain()
-      this.primaryAudioTrackGainNode.gain.value = 1
-      s.connect(this.primaryAudioTrackGainNode).connect(dest)
+    const stage = (source: MediaStream, missing: string): GainNode | null => {
+      if (source.getAudioTracks().length === 0) {
+        this.log.log(missing)
+        return null
+      }
+      const s = ctx.createMediaStreamSource(source)
+      const gain = ctx.createGain()
+      gain.gain.value = 1
+      s.connect(gain).connect(dest)
       sources.push(s)
-    } else {
-      this.log.log('Origin stream does not have audio track源流没有音轨')
+      return gain
     }
-    if (micStream.getAudioTracks().length > 0) {
-      const s = ctx.createMediaStreamSource(micStream)
-      this.secondaryAudioTrackGainNode = ctx.createGain()
-      this.secondaryAudioTrackGainNode.gain.value = 1
-      s.connect(this.secondaryAudioTrackGainNode).connect(dest)
-      sources.push(s)
-    } else {
-      this.log.log('Second stream does not have audio track第二个流没有音轨')
-    }
+    const primary = stage(stream, 'Origin stream does not have audio track源流没有音轨')
+    if (primary) this.primaryAudioTrackGainNode = primary
+    const secondary = stage(micStream, 'Second stream does not have audio track第二个流没有音轨')
+    if (secondary) this.secondaryAudioTrackGainNode = secondary
     this.gainSources.push(...sources)
     for (const t of dest.stream.getAudioTracks()) result.addTrack(t)
     return result
@@ -905,11 +905,17 @@ export class MediaManager implements MediaManagerLike {
   /** Watches the microphone while muted; "speaking_but_muted" fires when speech starts, not on every tick. */
   async enableAudioLevelWhenMuted(): Promise<void> {
     this.disableAudioLevelWhenMuted()
+    const seq = this.mutedSeq
     let stream: MediaStream
     try {
       stream = await this.capture({ video: false, audio: true })
     } catch {
       this.log.log("Can't get the soundlevel on mute静音时无法获得声级")
+      return
+    }
+    // Disabled, or enabled again, while this capture was on its way: it is not needed.
+    if (seq !== this.mutedSeq) {
+      stopAll(stream)
       return
     }
     this.mutedAudioStream = stream
@@ -918,6 +924,8 @@ export class MediaManager implements MediaManagerLike {
     meter.connectToSource(stream, (error) => {
       if (error) {
         this.log.error('sound meter', errMessage(error))
+        // Without a meter the check cannot run: the microphone is not kept open for nothing.
+        if (this.mutedMeter === meter) this.disableAudioLevelWhenMuted()
         return
       }
       if (this.mutedMeter !== meter) return
@@ -931,6 +939,7 @@ export class MediaManager implements MediaManagerLike {
   }
 
   disableAudioLevelWhenMuted(): void {
+    this.mutedSeq++
     if (this.meterRefresh !== null) this.clock.clearInterval(this.meterRefresh)
     this.meterRefresh = null
     this.mutedMeter?.stop()
