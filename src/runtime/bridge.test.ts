@@ -153,6 +153,34 @@ describe('bridge calls', () => {
     expect((got[0] as [string, { list: number[] }])[1]).not.toBe(arg)
   })
 
+  it('a failing handler on either side is logged; the page sees no exception and later deliveries still come', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const got: unknown[] = []
+    const { bridge, tick, seen, on } = setup({
+      broken: () => {
+        throw new Error('page method')
+      },
+      save: (a) => got.push(a),
+    })
+    bridge.view.start({
+      on: {
+        ...on,
+        title: (v) => {
+          if (v === 'bad') throw new Error('view handler')
+          seen.push(['title', v, undefined])
+        },
+      },
+    })
+    expect(() => bridge.logic.set('title', 'bad')).not.toThrow()
+    bridge.logic.set('title', 'good')
+    bridge.view.call('broken')
+    bridge.view.call('save', 1)
+    tick()
+    expect(seen.filter(([n]) => n === 'title').map(([, v]) => v)).toEqual(['', 'good'])
+    expect(got).toEqual([1])
+    expect(errors).toHaveBeenCalledTimes(2)
+  })
+
   it('delivers nothing either way once closed, and tells the view once', () => {
     const save = vi.fn()
     const stop = vi.fn()

@@ -58,6 +58,14 @@ export interface BridgeOptions {
 
 type Change<B> = { name: keyof B; value: unknown; old: unknown }
 
+function guarded(what: string, fn: () => unknown): void {
+  try {
+    fn()
+  } catch (err) {
+    console.error(`bridge: ${what} failed`, err)
+  }
+}
+
 export function createBridge<B extends object, M extends Methods>(
   spec: BridgeSpec<B>,
   methods: M,
@@ -91,7 +99,8 @@ export function createBridge<B extends object, M extends Methods>(
       while (pending.length && handlers && !closed) {
         const change = pending.shift()!
         const handler = handlers.on?.[change.name] as ((v: unknown, o: unknown) => void) | undefined
-        handler?.(structuredClone(change.value), structuredClone(change.old))
+        // A failing view handler must neither reach the page that set the value nor stop the changes after it.
+        guarded(`binding "${String(change.name)}"`, () => handler?.(structuredClone(change.value), structuredClone(change.old)))
       }
     } finally {
       delivering = false
@@ -135,7 +144,7 @@ export function createBridge<B extends object, M extends Methods>(
     while (callQueue.length && !closed) {
       const { method, arg } = callQueue.shift()!
       const fn = methods[method]
-      if (fn) fn(arg)
+      if (fn) guarded(`method "${method}"`, () => fn(arg))
       else console.warn(`bridge: the page has no method "${method}"`)
     }
   }
