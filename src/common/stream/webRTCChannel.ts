@@ -3,7 +3,6 @@
 // and hands every received envelope to the owner's teacher or student handler.
 
 import { showToast } from '@/runtime/ui'
-import { settings } from '@/settings'
 import { readChannelMessage, type ChannelOther, type ParsedEnvelope } from './channel_messages'
 import {
   envelopeText,
@@ -22,28 +21,17 @@ import {
   type Clock,
   type WebRTCAdaptorOptions,
 } from './adaptor_types'
-import { getUrlParameter, requestStreamToken, type RestDeps } from './fetch-stream'
-import { iceServersFor, mediaSocketUrl } from './stream_config'
+import { requestStreamToken, type RestDeps } from './fetch-stream'
+import { queryText, wrapperAdaptorOptions, type PlayingAdaptor } from './stream_config'
 import { WebRTCAdaptor } from './webrtc_adaptor'
 
 /** The part of the adaptor a channel uses. */
-export interface ChannelAdaptor {
+export interface ChannelAdaptor extends PlayingAdaptor {
   publish(streamId: string, token?: string, subscriberId?: string, subscriberCode?: string, streamName?: string): void
-  play(
-    streamId: string,
-    token?: string,
-    room?: string,
-    trackList?: string[],
-    subscriberId?: string,
-    subscriberCode?: string,
-  ): void
-  stop(streamId: string): void
   /** False (or a throw) when the text did not go out. */
   sendData(streamId: string, data: string): boolean | void
   iceConnectionState(streamId: string): string | null | undefined
-  getStreamInfo(streamId: string): void
   closePeerConnection(streamId: string): void
-  closeWebSocket(): void
 }
 
 export type ChannelAdaptorFactory = (options: WebRTCAdaptorOptions) => ChannelAdaptor
@@ -126,9 +114,8 @@ export class WebRTCChannel {
     this.sendData = options.sendData
     this.deps = deps
     this.log = deps.log ?? console
-    const text = (v: unknown) => (typeof v === 'string' ? v : '')
-    this.subscriberId = text(getUrlParameter('subscriberId'))
-    this.subscriberCode = text(getUrlParameter('subscriberCode'))
+    this.subscriberId = queryText('subscriberId')
+    this.subscriberCode = queryText('subscriberCode')
     const show = deps.toast ?? ((title, duration) => showToast({ title, icon: 'error', duration }))
     this.toast = new OneToastAtATime(() => show(REFUSAL_TOAST_TEXT, REFUSAL_TOAST_MS), deps.now ?? Date.now, REFUSAL_TOAST_MS)
     this.webRTCAdaptor = this.webRTCAdaptorFun(options.publishImmediately ?? false)
@@ -137,9 +124,7 @@ export class WebRTCChannel {
   /** Builds a data-only adaptor; `publishImmediately` decides whether "initialized" also creates the stream. */
   webRTCAdaptorFun(publishImmediately: boolean): ChannelAdaptor {
     const options: WebRTCAdaptorOptions = {
-      websocket_url: mediaSocketUrl(),
-      mediaConstraints: { video: false, audio: false },
-      peerconnection_config: { iceServers: iceServersFor(settings.stunServer) },
+      ...wrapperAdaptorOptions(),
       sdp_constraints: { OfferToReceiveAudio: false, OfferToReceiveVideo: false },
       onlyDataChannel: true,
       debug: false,

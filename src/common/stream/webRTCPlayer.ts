@@ -1,6 +1,5 @@
 // Plays one remote stream of the media server into a video element the caller has placed.
 
-import { settings } from '@/settings'
 import {
   ERROR_CONSOLE_TEXTS,
   systemClock,
@@ -9,25 +8,14 @@ import {
   type Clock,
   type WebRTCAdaptorOptions,
 } from './adaptor_types'
-import { getUrlParameter, requestStreamToken, type RestDeps } from './fetch-stream'
-import { iceServersFor, mediaSocketUrl } from './stream_config'
+import { requestStreamToken, type RestDeps } from './fetch-stream'
+import { queryText, wrapperAdaptorOptions, type PlayingAdaptor } from './stream_config'
 import { isSafeStreamId } from './stream_ids'
 import { WebRTCAdaptor } from './webrtc_adaptor'
 
 /** The part of the adaptor a player uses. */
-export interface PlayerAdaptor {
-  play(
-    streamId: string,
-    token?: string,
-    room?: string,
-    trackList?: string[],
-    subscriberId?: string,
-    subscriberCode?: string,
-  ): void
-  stop(streamId: string): void
-  getStreamInfo(streamId: string): void
+export interface PlayerAdaptor extends PlayingAdaptor {
   enableStats(streamId: string): void
-  closeWebSocket(): void
 }
 
 export type PlayerEvent = 'start' | 'stop'
@@ -74,11 +62,10 @@ export class WebRTCPlayer {
   private stopped = false
 
   constructor(streamId?: string, options: PlayerOptions = {}, deps: PlayerDeps = {}) {
-    const text = (v: unknown) => (typeof v === 'string' ? v : '')
-    this.streamId = streamId || text(getUrlParameter('streamId'))
+    this.streamId = streamId || queryText('streamId')
     this.remoteVideoId = options.remoteVideoId ?? 'localVideoStu'
-    this.subscriberId = text(getUrlParameter('subscriberId'))
-    this.subscriberCode = text(getUrlParameter('subscriberCode'))
+    this.subscriberId = queryText('subscriberId')
+    this.subscriberCode = queryText('subscriberCode')
     this.playerEventFun = options.playerEventFun ?? (() => {})
     this.deps = deps
     this.clock = deps.clock ?? systemClock
@@ -89,9 +76,7 @@ export class WebRTCPlayer {
   /** Builds the play-mode adaptor; it opens its socket at once. */
   initWebRTCAdaptor(): void {
     const options: WebRTCAdaptorOptions = {
-      websocket_url: mediaSocketUrl(),
-      mediaConstraints: { video: false, audio: false },
-      peerconnection_config: { iceServers: iceServersFor(settings.stunServer) },
+      ...wrapperAdaptorOptions(),
       sdp_constraints: { OfferToReceiveAudio: true, OfferToReceiveVideo: true },
       remoteVideoId: this.remoteVideoId,
       isPlayMode: true,
