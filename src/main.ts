@@ -9,52 +9,10 @@ import App from './App.vue'
 import { Button, Icon, Loading, Popup } from 'vant'
 import { api, type Api } from '@/common/api'
 import { utils } from '@/common/utils'
-import {
-  chunk,
-  cloneDeep,
-  debounce,
-  divide,
-  get,
-  groupBy,
-  isEmpty,
-  isEqual,
-  merge,
-  omit,
-  pick,
-  round,
-  sortBy,
-  sum,
-  throttle,
-  uniq,
-  uniqBy,
-} from 'lodash-es'
+import * as lodashPart from '@/common/lodash_part'
 import { i18n } from '@/locale'
 import { setupHttp } from '@/common/http'
 import { pageContextMixin } from '@/runtime/context'
-
-// The general utility package as pages and components reach it through `$_`: the part the
-// pages use (list chunking and division above all) and the usual helpers beside them. All of
-// it would add about 27 KB gzip to the start-up path; code that needs another function
-// imports it from "lodash-es" where it is used.
-const lodashPart = {
-  chunk,
-  cloneDeep,
-  debounce,
-  divide,
-  get,
-  groupBy,
-  isEmpty,
-  isEqual,
-  merge,
-  omit,
-  pick,
-  round,
-  sortBy,
-  sum,
-  throttle,
-  uniq,
-  uniqBy,
-} as const
 
 const app = createApp(App)
 
