@@ -150,3 +150,35 @@ test('an update found at launch opens the pop-up over the home tab, which stays 
   await expect(popup).toHaveCount(0)
   expect(await stackRoutes(page)).toEqual(['pages/index/index'])
 })
+
+test('start-up shares $api, $utils and $_ with every component, with the translator and the page context', async ({ page }) => {
+  await page.goto('/')
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  const wiring = await page.evaluate(() => {
+    const app = (document.getElementById('app') as any).__vue_app__
+    const shared = app.config.globalProperties
+    const i18n = shared.$i18n
+    return {
+      api: typeof shared.$api.getUserInfo,
+      route: typeof shared.$utils.route,
+      chunk: shared.$_.chunk([1, 2, 3], 2),
+      divide: shared.$_.divide(6, 4),
+      locale: i18n.locale,
+      locales: [...i18n.availableLocales].sort(),
+      mixins: app._context.mixins.length,
+    }
+  })
+  expect(wiring).toEqual({ api: 'function', route: 'function', chunk: [[1, 2], [3]], divide: 1.5, locale: 'zh-CN', locales: ['en', 'zh'], mixins: 1 })
+})
+
+test.describe('on a phone set to English', () => {
+  test.use({ locale: 'en-GB' })
+
+  test('the tab bar shows the English tab texts', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.locator('.tab-bar__text')).toHaveText(['Home', 'My class', 'Me'])
+    await tab(page, 'pages/class/class').click()
+    await expect(tab(page, 'pages/class/class')).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('.tab-bar__text')).toHaveText(['Home', 'My class', 'Me'])
+  })
+})
