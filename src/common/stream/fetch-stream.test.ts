@@ -75,9 +75,20 @@ describe('time-outs', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  /** A reply whose status arrives at once and whose body never does (until the request is aborted). */
+  const stalledBody: FetchLike = (_url, init) =>
+    Promise.resolve({
+      ok: true,
+      status: 200,
+      text: () =>
+        new Promise<string>((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))),
+    } as unknown as Response)
+
   it.each([
     ['look-up', () => lookUpStream('channel_42', { fetch: scriptedFetch(() => 'hang').fetch, base: BASE })],
     ['token', () => requestStreamToken('channel_42', 'play', { fetch: scriptedFetch(() => 'hang').fetch, base: BASE })],
+    ['look-up whose body stalls', () => lookUpStream('channel_42', { fetch: stalledBody, base: BASE })],
+    ['token whose body stalls', () => requestStreamToken('channel_42', 'play', { fetch: stalledBody, base: BASE })],
   ])('the %s gives up after 30000 ms and reports a time-out', async (_label, call) => {
     const settled = vi.fn()
     const p = call().then(settled, (e: unknown) => {

@@ -64,7 +64,16 @@ export function expireDateOf(nowMs: number): number {
   return Math.round(nowMs / 1000) + TOKEN_LIFETIME_S
 }
 
-async function getWithTimeout(path: string, timeoutMs: number, deps: RestDeps): Promise<Response> {
+/**
+ * One GET whose answer, body included, must arrive within the time-out; `read` runs inside that
+ * window, so a server that sends its status and then stalls is a time-out too.
+ */
+async function getWithTimeout<T>(
+  path: string,
+  timeoutMs: number,
+  deps: RestDeps,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const clock = deps.clock ?? defaultRestClock
   const controller = new AbortController()
@@ -74,14 +83,30 @@ async function getWithTimeout(path: string, timeoutMs: number, deps: RestDeps): 
     controller.abort()
   }, timeoutMs)
   try {
-    return await new Promise<Response>((resolve, reject) => {
+    return await new Promise<T>((resolve, reject) => {
       controller.signal.addEventListener('abort', () => reject(new StreamRestError('timeout', path)))
-      doFetch((deps.base ?? restBase()) + path, { method: 'GET', signal: controller.signal }).then(resolve, (e) =>
-        reject(timedOut ? new StreamRestError('timeout', path) : new StreamRestError('network', path, undefined, { cause: e })),
+      doFetch((deps.base ?? restBase()) + path, { method: 'GET', signal: controller.signal }).then(
+        (res) => read(res).then(resolve, reject),
+        (e) => reject(timedOut ? new StreamRestError('timeout', path) : new StreamRestError('network', path, undefined, { cause: e })),
       )
     })
   } finally {
     clock.clearTimeout(timer)
+  }
+}
+
+/** The reply's body as JSON; a body cut off is a network failure, one that is not JSON a bad reply. */
+async function readJson(res: Response, path: string): Promise<unknown> {
+  let text: string
+  try {
+    text = await res.text()
+  } catch (e) {
+    throw new StreamRestError('network', path, res.status, { cause: e })
+  }
+  try {
+    return JSON.parse(text)
+  } catch (e) {
+    throw new StreamRestError('badReply', path, res.status, { cause: e })
   }
 }
 
@@ -99,14 +124,10 @@ export async function requestStreamToken(
   if (!isSafeStreamId(streamId)) throw StreamRestError.badStreamId()
   const now = (deps.clock ?? defaultRestClock).now()
   const pathOnly = `broadcasts/${streamId}/token`
-  const res = await getWithTimeout(`${pathOnly}?expireDate=${expireDateOf(now)}&type=${type}`, TOKEN_TIMEOUT_MS, deps)
-  if (!res.ok) throw new StreamRestError('status', pathOnly, res.status)
-  let body: unknown
-  try {
-    body = JSON.parse(await res.text())
-  } catch (e) {
-    throw new StreamRestError('badReply', pathOnly, res.status, { cause: e })
-  }
+  const body = await getWithTimeout(`${pathOnly}?expireDate=${expireDateOf(now)}&type=${type}`, TOKEN_TIMEOUT_MS, deps, async (res) => {
+    if (!res.ok) throw new StreamRestError('status', pathOnly, res.status)
+    return readJson(res, pathOnly)
+  })
   const tokenId = typeof body === 'object' && body !== null ? (body as { tokenId?: unknown }).tokenId : undefined
   return typeof tokenId === 'string' ? tokenId : undefined
 }
@@ -120,15 +141,12 @@ export async function requestStreamToken(
 export async function lookUpStream(streamId: string, deps: RestDeps = {}): Promise<'exists' | 'absent'> {
   if (!isSafeStreamId(streamId)) throw StreamRestError.badStreamId()
   const path = `broadcasts/${streamId}`
-  const res = await getWithTimeout(path, LOOKUP_TIMEOUT_MS, deps)
-  if (res.status === 404) return 'absent'
-  if (!res.ok) throw new StreamRestError('status', path, res.status)
-  try {
-    JSON.parse(await res.text())
-  } catch (e) {
-    throw new StreamRestError('badReply', path, res.status, { cause: e })
-  }
-  return 'exists'
+  return getWithTimeout(path, LOOKUP_TIMEOUT_MS, deps, async (res) => {
+    if (res.status === 404) return 'absent' as const
+    if (!res.ok) throw new StreamRestError('status', path, res.status)
+    await readJson(res, path)
+    return 'exists' as const
+  })
 }
 
 function decodeSafely(text: string): string {
