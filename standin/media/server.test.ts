@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MediaServer } from './server'
 
 function setup() {
@@ -57,6 +57,18 @@ describe('media stand-in signalling', () => {
     expect(one.sent.at(-1)).toEqual({ command: 'notification', definition: 'leavedFromRoom', ATTR_ROOM_NAME: 'room_9' })
     two.say({ command: 'getRoomInfo', streamId: 'stuId_2_9', room: 'room_9' })
     expect(two.sent.at(-1).streams).toEqual([])
+  })
+
+  it('ends a publish whose offer it cannot use and says so, without an unhandled failure', async () => {
+    const { server, socket } = setup()
+    const a = socket()
+    a.say({ command: 'publish', streamId: 'stuId_1_5', video: true, audio: true })
+    a.say({ command: 'takeConfiguration', streamId: 'stuId_1_5', type: 'offer', sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n' })
+    await vi.waitFor(() => expect(a.sent.at(-1)).toEqual({ command: 'error', definition: 'invalidSessionDescription', streamId: 'stuId_1_5' }))
+    expect(server.streams.has('stuId_1_5')).toBe(false)
+    a.say({ command: 'publish', streamId: 'stuId_1_5', video: true, audio: true })
+    expect(a.sent.at(-1)).toEqual({ command: 'start', streamId: 'stuId_1_5' })
+    server.close()
   })
 
   it('survives random frames without throwing', () => {

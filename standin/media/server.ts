@@ -115,7 +115,16 @@ export class MediaServer {
         }
         return
       case 'takeConfiguration':
-        if (streamId) void this.takeConfiguration(client, streamId, msg)
+        if (streamId) {
+          this.takeConfiguration(client, streamId, msg).catch((err: unknown) => {
+            // An offer or answer the server cannot use ends that session, as a refused
+            // negotiation would on a real server; the client hears why.
+            this.log('description refused', streamId, err)
+            const session = client.sessions.get(streamId)
+            if (session) this.endSession(session)
+            client.write({ command: 'error', definition: 'invalidSessionDescription', streamId })
+          })
+        }
         return
       case 'takeCandidate':
         if (streamId) this.takeCandidate(client, streamId, msg)
