@@ -313,6 +313,20 @@ describe('byte framing', () => {
     expect(frames.map((f) => r.push('s', f))).toEqual(expected)
   })
 
+  it('unfinished messages share a budget by announced size: the oldest gives way and its later frames are ignored', () => {
+    const r = new ByteReassembler(100, 64, () => {})
+    r.push('s', header(1, 100))
+    r.push('s', header(2, 100))
+    expect(r.reserved).toBe(200)
+    r.push('s', header(3, 60)) // over the 200-byte budget: message 1 is dropped
+    expect([r.pending, r.reserved]).toEqual([2, 160])
+    // a frame of the dropped message is not taken for a new header
+    expect(r.push('s', chunk(1, [0, 0, 0, 0, 1, 0, 0, 0]))).toBeUndefined()
+    expect(r.pending).toBe(2)
+    expect(r.push('s', chunk(3, new Array(60).fill(4)))).toEqual(new Uint8Array(60).fill(4))
+    expect([r.pending, r.reserved]).toEqual([1, 100])
+  })
+
   it('keys messages by stream and frees each once complete, so an id can be reused', () => {
     const r = new ByteReassembler()
     r.push('a', header(7, 1))
@@ -392,8 +406,15 @@ describe('data channels', () => {
       } else {
         const len = Math.floor(rand() * 24)
         const frame = Uint8Array.from({ length: len }, byte)
-        if (len >= 8 && rand() < 0.5) new DataView(frame.buffer).setInt32(0, ids[Math.floor(rand() * 3)], true)
+        if (len >= 8 && rand() < 0.5) {
+          const view = new DataView(frame.buffer)
+          view.setInt32(0, ids[Math.floor(rand() * 3)] + (rand() < 0.5 ? Math.floor(rand() * 1000) : 0), true)
+          // half of these announce a size the reassembler accepts, up to the cap
+          if (rand() < 0.5) view.setInt32(4, Math.floor(rand() * MAX_BYTE_MESSAGE_SIZE), true)
+        }
         channel.receive(frame)
+        const receiving = (a as any).receiving as ByteReassembler
+        if (receiving.reserved > 2 * MAX_BYTE_MESSAGE_SIZE || receiving.pending > 64) throw new Error(`unbounded at frame ${i}`)
       }
     }
     await settle()

@@ -115,12 +115,14 @@ interface ReceivingMessage {
 /**
  * Reassembles byte messages, keyed by stream and message id. A record is freed once
  * complete; a header over the size cap, a frame that overruns its message and frames of
- * a refused message are dropped; only a bounded number of messages are pending at once.
+ * a refused message are dropped. Unfinished messages share a budget of twice the size cap
+ * (counted by their announced sizes) and a bounded count: the oldest one gives way, and
+ * its later frames are ignored.
  */
 export class ByteReassembler {
   private readonly records = new Map<string, ReceivingMessage>()
   private readonly refused = new Set<string>()
-  private pendingBytes = 0
+  private reservedBytes = 0
 
   constructor(
     private readonly maxSize = MAX_BYTE_MESSAGE_SIZE,
@@ -130,6 +132,11 @@ export class ByteReassembler {
 
   get pending(): number {
     return this.records.size
+  }
+
+  /** Bytes announced by the unfinished messages: the most they can come to hold. */
+  get reserved(): number {
+    return this.reservedBytes
   }
 
   /** Takes one frame; returns the whole message when this frame completes it. */
@@ -150,7 +157,6 @@ export class ByteReassembler {
     }
     record.chunks.push(frame.slice(4))
     record.received += n
-    this.pendingBytes += n
     if (record.received < record.size) return undefined
     this.drop(key, record)
     const whole = new Uint8Array(record.size)
@@ -178,23 +184,31 @@ export class ByteReassembler {
     const size = view.getInt32(4, true)
     if (size < 0 || size > this.maxSize) {
       this.log(`byte message of ${size} bytes refused`)
-      this.refused.add(key)
-      if (this.refused.size > this.maxPending) this.refused.delete(this.refused.values().next().value!)
+      this.refuse(key)
       return undefined
     }
     if (size === 0) return undefined
-    while (this.records.size >= this.maxPending || this.pendingBytes + size > this.maxSize * 2) {
+    while (this.records.size >= this.maxPending || this.reservedBytes + size > this.maxSize * 2) {
       const oldest = this.records.entries().next().value
       if (!oldest) break
+      this.log('unfinished byte message dropped')
       this.drop(oldest[0], oldest[1])
+      this.refuse(oldest[0])
     }
     this.records.set(key, { size, received: 0, chunks: [] })
+    this.reservedBytes += size
     return undefined
+  }
+
+  /** Later frames of a refused message are ignored instead of being read as headers. */
+  private refuse(key: string): void {
+    this.refused.add(key)
+    if (this.refused.size > this.maxPending) this.refused.delete(this.refused.values().next().value!)
   }
 
   private drop(key: string, record: ReceivingMessage): void {
     this.records.delete(key)
-    this.pendingBytes -= record.received
+    this.reservedBytes -= record.size
   }
 }
 
