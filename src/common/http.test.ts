@@ -171,12 +171,17 @@ describe('reply rule', () => {
     else expect(h.deps.reLaunch).not.toHaveBeenCalled()
   })
 
-  it('keeps the token out of the error of a failed transport', async () => {
+  it.each([
+    ['a dropped connection', { fail: 'network' }],
+    ['an HTTP error status', { status: 500, json: { result: { code: 500, msg: 'boom' } } }],
+  ] as [string, Reply][])('keeps the token and the request body out of the error of %s', async (_label, reply) => {
     const h = harness({ uid: 'u1', token: 'tok_secret_9' })
-    h.reply({ fail: 'network' })
-    const result = await outcome(h.http.post('/api/x'))
-    expect(JSON.stringify((result as { error: AxiosError }).error.toJSON())).not.toContain('tok_secret_9')
-    expect(h.sent[0].headers.get('token')).not.toBe('tok_secret_9')
+    h.reply(reply)
+    const result = await outcome(h.http.post('/api/x', { params: { password: 'pw_secret_7', id_number: '864209' } }))
+    const error = (result as { error: AxiosError }).error
+    expect(error).toBeInstanceOf(AxiosError)
+    const logged = JSON.stringify(error.toJSON()) + JSON.stringify(error.config) + JSON.stringify(error.response?.config ?? {})
+    for (const secret of ['tok_secret_9', 'pw_secret_7', '864209']) expect(logged).not.toContain(secret)
   })
 
   it('decodes the reply of an upload like any other reply', async () => {

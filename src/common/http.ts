@@ -116,10 +116,16 @@ function requestRecord(config: InternalAxiosRequestConfig): RequestRecord {
   }
 }
 
-/** Keeps the token out of anything that reaches a caller (and from there, maybe, the console). */
+/**
+ * Keeps the token and the request body (passwords, SMS and sign-in codes) out of a transport
+ * error: pages often leave a failure uncaught, and the browser then writes the whole error
+ * to the console.
+ */
 function redact(err: unknown): unknown {
-  const headers = err instanceof AxiosError ? err.config?.headers : undefined
-  if (headers instanceof AxiosHeaders && headers.has('token')) headers.set('token', REDACTED)
+  const config = err instanceof AxiosError ? err.config : undefined
+  if (!config) return err
+  if (config.headers instanceof AxiosHeaders && config.headers.has('token')) config.headers.set('token', REDACTED)
+  if (config.data !== undefined) config.data = REDACTED
   return err
 }
 
