@@ -78,6 +78,31 @@ test('by day the tab bar is white', async ({ page }) => {
   await expect(page.locator('.tab-bar')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
 })
 
+test.describe('tab texts follow the platform locale', () => {
+  // [system language, locale chosen on the language page (none: the system's), tab texts]
+  const cases: [string, string | null, string[]][] = [
+    ['en-US', null, ['Home', 'My class', 'Me']],
+    ['en-US', 'en', ['Home', 'My class', 'Me']],
+    ['en-US', 'zh-Hans', ['首页', '我的班级', '我的']],
+    ['zh-CN', 'en', ['Home', 'My class', 'Me']],
+    ['zh-CN', null, ['首页', '我的班级', '我的']],
+  ]
+  for (const [system, chosen, texts] of cases) {
+    test.describe(`system ${system}, chosen ${chosen ?? 'nothing'}`, () => {
+      test.use({ locale: system })
+      test(`shows ${texts.join(' / ')}`, async ({ page }) => {
+        await seedStore(page, { uid: 'u1', isDark: true })
+        if (chosen) await page.addInitScript((l) => localStorage.setItem('tavelin.platform.locale', l), chosen)
+        await page.goto('/')
+        await expect(page.locator('.tab-bar__text')).toHaveText(texts)
+        // Night mode colours the texts as well: the selected tab and the others.
+        await expect(page.locator('.tab-bar__item').first()).toHaveCSS('color', 'rgb(56, 125, 255)')
+        await expect(page.locator('.tab-bar__item').nth(1)).toHaveCSS('color', 'rgb(200, 200, 200)')
+      })
+    })
+  }
+})
+
 test('without a stored uid the login page opens and nothing is sent', async ({ page, standin }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
