@@ -196,8 +196,21 @@ describe('payload validators', () => {
     },
   )
 
-  it('lets types outside the catalogue through unchecked', () => {
-    expect(isValidPayload('chat', 'hello')).toBe(true)
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) })
+  it.each([
+    // [type, payload, accepted]
+    ['chat', 'hello', true],
+    ['chat', { a: [1, 2, { b: 'c' }] }, true],
+    ['tchToggleMicro', { isOpenMicro: true }, true],
+    ['memberManage', undefined, true],
+    ['chat', Array(5000).fill(0), false],
+    ['tchToggleMicro', { list: Array(5000).fill({}) }, false],
+    ['toggleAllow', Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i])), false],
+    ['tchvideoSpeaker', nested(15), true],
+    ['tchvideoSpeaker', nested(40), false],
+    ['cameraMic', 'x'.repeat(300_000), false],
+  ] as const)('a free-form %s payload is kept only while its size is bounded (%#)', (type, data, accepted) => {
+    expect(isValidPayload(type, data)).toBe(accepted)
   })
 
   it.each([
@@ -222,7 +235,10 @@ describe('class chat', () => {
 
   it.each([
     ['https://cdn.example/p.png', 'https://cdn.example/p.png'],
+    ['http://cdn.example/p.png', 'http://cdn.example/p.png'],
     ['iVBORw0KGgo', 'data:image/*;base64,iVBORw0KGgo'],
+    ['iVBORhttp0KGgo', 'data:image/*;base64,iVBORhttp0KGgo'],
+    ['javascript:alert("http")', 'data:image/*;base64,javascript:alert("http")'],
   ])('shows the picture %s as %s', (entry, src) => {
     expect(classChatImageSource(entry)).toBe(src)
   })

@@ -338,7 +338,22 @@ const isWhole: Check = (v) => Number.isSafeInteger(v)
 const isText: Check = (v) => typeof v === 'string' && v.length <= MAX_TEXT_LENGTH
 const isUserId: Check = (v) =>
   (typeof v === 'string' && v !== '' && v.length <= 128) || (typeof v === 'number' && Number.isFinite(v))
-const isAny: Check = () => true
+/** Deepest nesting accepted in a payload whose form is free. */
+export const MAX_FREE_DEPTH = 16
+
+/**
+ * A payload whose form is free (or not read): any JSON value of a bounded size — no list or
+ * record longer than `MAX_LIST_LENGTH`, no text longer than `MAX_TEXT_LENGTH`, nested at most
+ * `MAX_FREE_DEPTH` deep — so a receiver that passes it on never walks a huge one.
+ */
+function isBounded(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.length <= MAX_TEXT_LENGTH
+  if (typeof v !== 'object' || v === null) return true
+  if (depth >= MAX_FREE_DEPTH) return false
+  const items: unknown[] = Array.isArray(v) ? v : Object.values(v)
+  return items.length <= MAX_LIST_LENGTH && items.every((x) => isBounded(x, depth + 1))
+}
+const isAny: Check = (v) => isBounded(v)
 const isStreamId: Check = isSafeStreamId
 const oneOf =
   (...values: unknown[]): Check =>
@@ -505,10 +520,10 @@ export function isChannelMessageType(type: unknown): type is ChannelMessageType 
 
 /**
  * Checks a payload against its type's validator. Types outside the catalogue carry no known form
- * and pass as they are (they reach a handler only when their sender names one).
+ * and pass when their size is bounded (they reach a handler only when their sender names one).
  */
 export function isValidPayload(type: string, data: unknown): boolean {
-  if (!isChannelMessageType(type)) return true
+  if (!isChannelMessageType(type)) return isBounded(data)
   return payloadValidators[type](data)
 }
 
@@ -566,7 +581,14 @@ export function classChatHandlerRole(personType: unknown): 'stu' | 'tch' {
   return String(personType) === '3' ? 'stu' : 'tch'
 }
 
-/** A class chat picture as an image source: text without "http" is Base64 and gets the data prefix. */
+const WEB_ADDRESS = /^https?:\/\//i
+
+/**
+ * A class chat picture as an image source: a web address stays as it is; anything else is Base64
+ * and gets the data prefix. The address is told by its scheme, so a peer's text that merely holds
+ * "http" (a "javascript:" text, or Base64 that happens to contain the letters) is never used as an
+ * address.
+ */
 export function classChatImageSource(entry: string): string {
-  return entry.includes('http') ? entry : 'data:image/*;base64,' + entry
+  return WEB_ADDRESS.test(entry) ? entry : 'data:image/*;base64,' + entry
 }

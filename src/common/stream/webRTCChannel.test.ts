@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { WebRTCAdaptorOptions } from './adaptor_types'
 import { envelopeText, OneToastAtATime, routeOf, ROUTING_TABLE, sendGateOpen } from './channel_routing'
+import { payloadValidators } from './channel_messages'
 import { channelErrorText, WebRTCChannel, type ChannelAdaptor, type ChannelOptions } from './webRTCChannel'
 
 describe('routing', () => {
@@ -379,6 +380,43 @@ describe('WebRTCChannel', () => {
       expect(() => receive(data)).not.toThrow()
       expect(() => t.adaptor.emit('data_received', null)).not.toThrow()
       expect(calls).toEqual([])
+    })
+
+    // Payloads a peer may send in place of the real one, as they travel (envelope data as JSON text).
+    const badData: Array<[string, string]> = [
+      ['no payload', ''],
+      ['an empty record', ',"data":{}'],
+      ['a text', ',"data":"<img src=x onerror=alert(1)>"'],
+      ['a number', ',"data":42'],
+      ['a huge list', `,"data":[${Array(20_000).fill('{}').join(',')}]`],
+      ['a "__proto__" record', ',"data":{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}}}'],
+    ]
+    /** Types whose payload has no fixed form: handed over as parsed, with "__proto__" keys removed, unless huge. */
+    const freeForm = new Set(['tchToggleMicro', 'tchToggleVideo', 'tchvideoSpeaker', 'getOrderList', 'memberManage', 'toggleAllow', 'cameraMic', 'webRTCSendData'])
+
+    // The real payload of these is text or a number (a uid; the empty text of "getCanvasWh"): an odd one is only text.
+    const textPayloads = new Set(['getCanvasWh/no payload', 'getCanvasWh/a text', 'memberManageCallBack/a text', 'memberManageCallBack/a number'])
+
+    it('drops a malformed payload of every catalogued type before any handler, and changes no prototype', () => {
+      const { calls, receive } = receiver()
+      for (const type of Object.keys(payloadValidators)) {
+        for (const [label, data] of badData) {
+          calls.length = 0
+          expect(() => receive(`{"type":"${type}"${data},"other":"both"}`), `${type} with ${label}`).not.toThrow()
+          const reached = calls.map((c) => c[0])
+          if (freeForm.has(type) && label !== 'a huge list') {
+            expect(reached, `${type} with ${label}`).toEqual(['tch', 'stu'])
+            for (const c of calls) {
+              const d = (c[2] as { data?: unknown }).data
+              if (d && typeof d === 'object') expect(Object.hasOwn(d, '__proto__')).toBe(false)
+            }
+          } else if (!textPayloads.has(`${type}/${label}`)) {
+            expect(reached, `${type} with ${label}`).toEqual([])
+          }
+        }
+      }
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+      expect(Object.getPrototypeOf({})).toBe(Object.prototype)
     })
 
     it('keeps routing when a handler throws, and hands over text without "__proto__"', () => {
