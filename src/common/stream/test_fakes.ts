@@ -71,6 +71,8 @@ export class FakeChannel {
 export interface FakePcBehaviour {
   rejectRemote?: Error
   rejectOffer?: Error
+  rejectAnswer?: Error
+  rejectLocal?: Error
 }
 
 export class FakePeerConnection {
@@ -110,9 +112,13 @@ export class FakePeerConnection {
     return Promise.resolve({ type: 'offer', sdp: 'offer a=fmtp:111 useinbandfec=1' })
   }
   createAnswer(): Promise<RTCSessionDescriptionInit> {
+    const { rejectAnswer } = FakePeerConnection.behaviour
+    if (rejectAnswer) return Promise.reject(rejectAnswer)
     return Promise.resolve({ type: 'answer', sdp: 'a=fmtp:111 useinbandfec=1\r\na=fmtp:112 useinbandfec=1' })
   }
   setLocalDescription(d: RTCSessionDescriptionInit): Promise<void> {
+    const { rejectLocal } = FakePeerConnection.behaviour
+    if (rejectLocal) return Promise.reject(rejectLocal)
     this.local = d
     return Promise.resolve()
   }

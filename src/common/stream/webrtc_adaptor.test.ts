@@ -44,6 +44,67 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe('command writers', () => {
+  const av = { getTracks: () => [{ kind: 'audio' }, { kind: 'video' }] } as unknown as MediaStream
+  it.each<[string, (a: WebRTCAdaptor) => void, string]>([
+    ['publish with only id and token, audio and video held', (a) => {
+      a.onlyDataChannel = false
+      a.mediaManager.localStream = av
+      a.publish('s', 'T')
+    }, '{"command":"publish","streamId":"s","token":"T","subscriberId":"","subscriberCode":"","streamName":"","mainTrack":"","video":true,"audio":true}'],
+    ['publish, data only', (a) => a.publish('c', 'T', undefined, undefined, 'c'),
+      '{"command":"publish","streamId":"c","token":"T","subscriberId":"","subscriberCode":"","streamName":"c","mainTrack":"","video":false,"audio":false}'],
+    ['play', (a) => a.play('c', 'T', '', []), '{"command":"play","streamId":"c","token":"T","room":"","trackList":[],"subscriberId":"","subscriberCode":""}'],
+    ['join, multi-peer without an id yet', (a) => {
+      a.isMultiPeer = true
+      a.join('s')
+    }, '{"command":"join","streamId":"s","multiPeer":true,"mode":"both"}'],
+    ['join in play mode', (a) => {
+      a.isPlayMode = true
+      a.join('s')
+    }, '{"command":"join","streamId":"s","multiPeer":false,"mode":"play"}'],
+    ['leave, multi-peer with the server\'s id', (a) => {
+      a.isMultiPeer = true
+      a.multiPeerStreamId = 'given'
+      a.leave('s')
+    }, '{"command":"leave","streamId":"given"}'],
+    ['getRoomInfo takes the room first, writes the id first', (a) => a.getRoomInfo('r', 's'), '{"command":"getRoomInfo","streamId":"s","room":"r"}'],
+    ['joinRoom', (a) => a.joinRoom('r', 's', 'mcu'), '{"command":"joinRoom","room":"r","streamId":"s","mode":"mcu"}'],
+    ['getTracks', (a) => a.getTracks('s', 'T'), '{"command":"getTrackList","streamId":"s","token":"T"}'],
+    ['upateStreamMetaData', (a) => a.upateStreamMetaData('s', { m: 1 }), '{"command":"updateStreamMetaData","streamId":"s","metaData":{"m":1}}'],
+    ['assignVideoTrack takes the track first', (a) => a.assignVideoTrack('v', 's', true), '{"command":"assignVideoTrackCommand","streamId":"s","videoTrackId":"v","enabled":true}'],
+    ['updateVideoTrackAssignments', (a) => a.updateVideoTrackAssignments('s', 2, 5), '{"streamId":"s","command":"updateVideoTrackAssignmentsCommand","offset":2,"size":5}'],
+    ['setMaxVideoTrackCount', (a) => a.setMaxVideoTrackCount('s', 4), '{"streamId":"s","command":"setMaxVideoTrackCountCommand","maxTrackCount":4}'],
+    ['forceStreamQuality', (a) => a.forceStreamQuality('s', 360), '{"command":"forceStreamQuality","streamId":"s","streamHeight":360}'],
+    ['peerMessage', (a) => a.peerMessage('s', 'd', 'x'), '{"command":"peerMessageCommand","streamId":"s","definition":"d","data":"x"}'],
+  ])('%s', async (_n, act, expected) => {
+    const { a, socket } = adaptor()
+    act(a)
+    await settle()
+    expect(socket.sent).toEqual([expected])
+  })
+
+  it('keep the room, the played ids and the order of stop', () => {
+    const { a, socket } = adaptor()
+    a.joinRoom('room_1', 's', 'mcu')
+    expect(a.roomName).toBe('room_1')
+    a.leaveFromRoom('room_2')
+    expect(a.roomName).toBe('room_2')
+    a.play('p', 'T')
+    a.getTracks('q', 'T')
+    expect(a.playStreamId).toEqual(['p', 'q'])
+    const order: string[] = []
+    const close = a.closePeerConnection.bind(a)
+    a.closePeerConnection = (id) => (order.push('close'), close(id))
+    a.mediaManager.stopSpeaker = () => order.push('stopSpeaker')
+    const write = socket.send.bind(socket)
+    socket.send = (t) => (order.push(JSON.parse(t).command), write(t))
+    a.stop('p')
+    expect(order).toEqual(['close', 'stop', 'stopSpeaker'])
+    expect(a.playStreamId).toEqual(['q'])
+  })
+})
+
 describe('candidate filter', () => {
   it.each<[string, string, string | null, string[], boolean]>([
     ['end-of-candidates marker', '', null, ['udp'], true],
@@ -137,6 +198,9 @@ describe('negotiation', () => {
   it.each<[string, Partial<typeof FakePeerConnection.behaviour>, 'offer' | 'start', string]>([
     ['a refused remote description', { rejectRemote: new Error('OperationError: bad sdp') }, 'offer', 'notSetRemoteDescription'],
     ['a failed offer', { rejectOffer: new Error('boom') }, 'start', 'createOfferFailed'],
+    ['a failed answer', { rejectAnswer: new Error('boom') }, 'offer', 'createAnswerFailed'],
+    ['a refused local offer', { rejectLocal: new Error('InvalidStateError') }, 'start', 'notSetLocalDescription'],
+    ['a refused local answer', { rejectLocal: new Error('InvalidStateError') }, 'offer', 'notSetLocalDescription'],
   ])('reports %s by name', async (_n, behaviour, step, name) => {
     FakePeerConnection.behaviour = behaviour
     const { a, errors } = adaptor()
@@ -261,12 +325,16 @@ describe('closing', () => {
     expect(a.webSocketAdaptor!.isConnecting()).toBe(true)
   })
 
-  it('"stop" on a closed socket is dropped and does not reopen it', () => {
+  it.each<[string, (a: WebRTCAdaptor) => void]>([
+    ['stop', (a) => a.stop('s')],
+    ['leave', (a) => a.leave('s')],
+  ])('"%s" on a closed socket is dropped and does not reopen it', (_n, act) => {
     const { a, socket } = adaptor()
     a.publish('s', 'T')
     socket.serverClose()
-    a.stop('s')
+    act(a)
     expect(FakeSocket.all).toHaveLength(1)
+    expect(a.webSocketAdaptor!.isConnecting()).toBe(false)
   })
 })
 
@@ -485,6 +553,35 @@ describe('adaptor kinds', () => {
     expect(events).toEqual([['initialized', stream], ['initialized', undefined]])
     expect(a.mediaManager.localStream).toBe(stream)
     vi.unstubAllGlobals()
+  })
+
+  it('a capture failure at start is reported once by name, and opens no socket', async () => {
+    const gum = () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' }))
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: gum } })
+    const errors: Log = []
+    new WebRTCAdaptor({
+      websocket_url: 'ws://h/LiveApp/websocket',
+      callbackError: (n, m) => errors.push([n, m]),
+      socketFactory: (u) => new FakeSocket(u),
+    })
+    await settle()
+    expect(errors).toEqual([['NotAllowedError', 'denied']])
+    expect(FakeSocket.all).toHaveLength(0)
+    vi.unstubAllGlobals()
+  })
+
+  it('a manager that rejects without reporting has its failure reported by the adaptor', async () => {
+    const errors: Log = []
+    new WebRTCAdaptor({
+      websocket_url: 'ws://h/LiveApp/websocket',
+      callbackError: (n, m) => errors.push([n, m]),
+      socketFactory: (u) => new FakeSocket(u),
+      mediaManagerFactory: (init) => Object.assign(new BasicMediaManager(init), {
+        initLocalStream: () => Promise.reject(Object.assign(new Error('busy'), { name: 'NotReadableError' })),
+      }),
+    })
+    await settle()
+    expect(errors).toEqual([['NotReadableError', 'NotReadableError: busy']])
   })
 
   it('listeners hear a notification before the callback', () => {
