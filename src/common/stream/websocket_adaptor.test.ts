@@ -261,9 +261,13 @@ describe('lifecycle', () => {
     const { ws } = build()
     ws.debug = true
     FakeSocket.last().open()
-    ws.send(commands.publish({ streamId: 's', token: 'SECRET-1', video: false, audio: false }))
+    ws.send(commands.publish({ streamId: 's', token: 'SECRET-1', subscriberCode: 'CODE-2', video: false, audio: false }))
+    FakeSocket.last().serverClose()
+    ws.send(commands.play({ streamId: 's', token: 'SECRET-3' }), false)
     expect(FakeSocket.last().sent[0]).toContain('SECRET-1')
-    expect(debug.mock.calls.flat().join(' ')).not.toContain('SECRET-1')
+    const traced = debug.mock.calls.flat().join(' ')
+    expect(traced).toContain('"token":"***"')
+    for (const secret of ['SECRET-1', 'CODE-2', 'SECRET-3']) expect(traced).not.toContain(secret)
     expect(redactForLog('{"token":"a\\"b","x":1}')).toBe('{"token":"***","x":1}')
   })
 })
@@ -276,6 +280,16 @@ describe('console texts of error names', () => {
     ['PermissionDeniedError', '您不允许访问摄像头和麦克风'],
     ['streamIdInUse', '该视频流的id正在被使用'],
     ['data_channel_error', '在数据信道通信过程中出错'],
+    ['UnsecureContext', '无法访问摄像头和麦克风,可能正在被其他进程占用'],
+    ['NotFoundError', '在您的设备中找不到或不允许使用摄像头或麦克风'],
+    ['TrackStartError', '摄像头或麦克风正在被其他一些进程使用，禁止读取设备'],
+    ['ConstraintNotSatisfiedError', '没有找到适合您的视频和音频约束的设备，您可以更改视频和音频约束'],
+    ['getUserMediaIsNotAllowed', '不允许您从不安全的来源访问设备，请启用ssl'],
+    ['publishTimeoutError', '发布超时'],
+    ['noStreamNameSpecified', '该视频流的id为空'],
+    // the first row that matches wins
+    ['no_stream_exist after a TypeError', '必需有视频/音频'],
+    ['server_error', '"server_error"'],
     ['something_else', '"something_else"'],
   ])('%s → %s', (name, text) => {
     expect(errorConsoleText(name)).toBe(text)

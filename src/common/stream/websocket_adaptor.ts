@@ -25,9 +25,9 @@ export function websocketUrlFor(origin: string, app = 'LiveApp'): string {
   return `${base}/${app}/websocket`
 }
 
-/** Debug traces never show a token. */
+/** Debug traces never show a token or a subscriber code. */
 export function redactForLog(text: string): string {
-  return text.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"')
+  return text.replace(/("(?:token|subscriberCode)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"')
 }
 
 /** A command object, keys in writing order; undefined values are left out by JSON. */
