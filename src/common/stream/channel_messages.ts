@@ -576,6 +576,14 @@ export function readChannelMessage(message: unknown): ParsedEnvelope | null {
 /** The message types of a course's class chat channel. */
 export type ClassChatMessageType = 'classChat' | 'chatBanTalkPerson' | 'classBanTalk'
 
+/** Payloads of a course's class chat channel ("channelClass_" + course id), by type. */
+export type ClassChatChannel = Pick<ChannelMessageMap, ClassChatMessageType>
+/** Payloads of a lesson's channel ("channel_" + section id), by type. */
+export type LessonChannel = Omit<ChannelMessageMap, 'classChat' | 'classBanTalk'>
+
+/** One message of the class chat channel, discriminated by `type`. */
+export type ClassChatChannelMessage = Extract<ChannelMessage, { type: ClassChatMessageType }>
+
 /** The course chat page's one handler is the student handler for a member of `personType` "3", else the teacher handler. */
 export function classChatHandlerRole(personType: unknown): 'stu' | 'tch' {
   return String(personType) === '3' ? 'stu' : 'tch'
