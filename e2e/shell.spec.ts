@@ -28,6 +28,12 @@ test('opens on the home tab and switches tabs, keeping each tab page alive', asy
   await expect(tab(page, 'pages/index/index')).toHaveAttribute('aria-selected', 'true')
   await expect(frame(page, 'pages/index/index')).toBeVisible()
   expect(await bar.evaluate((el) => el.getBoundingClientRect().height)).toBe(51)
+  // Each tab draws its icon; the tab on screen its selected one.
+  const icons = () =>
+    bar.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => (i.complete && i.naturalWidth > 0 ? i.src : '')))
+  await expect.poll(async () => (await icons()).filter(Boolean).length).toBe(3)
+  const [homeOn, classOff, myOff] = await icons()
+  expect(new Set([homeOn, classOff, myOff]).size).toBe(3)
 
   // Mark the home page's element, switch away and back: the same element is shown again.
   await frame(page, 'pages/index/index').evaluate((el) => ((el as HTMLElement).dataset.mark = 'first'))
@@ -35,6 +41,10 @@ test('opens on the home tab and switches tabs, keeping each tab page alive', asy
   await expect(frame(page, 'pages/class/class')).toBeVisible()
   await expect(frame(page, 'pages/index/index')).toBeHidden()
   await expect(tab(page, 'pages/class/class')).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(async () => {
+    const [home, cls, my] = await icons()
+    return [home !== homeOn && home !== '', cls !== classOff && cls !== '', my === myOff]
+  }).toEqual([true, true, true])
   await tab(page, 'pages/my/my').click()
   await expect(frame(page, 'pages/my/my')).toBeVisible()
   await tab(page, 'pages/index/index').click()
