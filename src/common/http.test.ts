@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+import { createApp, defineComponent, h, nextTick } from 'vue'
 
 vi.mock('@/runtime/router', () => ({ reLaunch: vi.fn() }))
 vi.mock('@/runtime/ui', () => ({ showToast: vi.fn() }))
@@ -11,6 +12,7 @@ import {
   installRules,
   installSilentRejections,
   operationsOn,
+  silenceSessionEndedIn,
   type HttpDeps,
 } from './http'
 
@@ -243,5 +245,39 @@ describe('silent rejections', () => {
     listener!(other)
     expect(ended.preventDefault).toHaveBeenCalled()
     expect(other.preventDefault).not.toHaveBeenCalled()
+  })
+})
+
+describe('session-ended failures that reach Vue', () => {
+  // A page whose tap handler awaits a call and leaves its failure uncaught.
+  function tapOnce(failure: unknown, previous?: (err: unknown) => void) {
+    const Page = defineComponent({
+      setup: () => () => h('button', { onClick: async () => Promise.reject(failure) }),
+    })
+    const app = createApp(Page)
+    if (previous) app.config.errorHandler = previous
+    silenceSessionEndedIn(app)
+    const root = document.createElement('div')
+    app.mount(root)
+    root.querySelector('button')!.click()
+    return app
+  }
+  const settle = async () => {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+
+  it.each([
+    ['no handler of its own', undefined],
+    ['a handler of its own', vi.fn()],
+  ])('drops a session-ended failure and passes every other one on, with %s', async (_label, previous) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const ended = new SessionEndedError('/api/x', 503)
+    const other = { result: { code: 400, msg: 'x' } }
+    const apps = [tapOnce(ended, previous), tapOnce(other, previous)]
+    await settle()
+    const seen = previous ? previous.mock.calls.map((c) => c[0]) : errors.mock.calls.map((c) => c[0])
+    expect(seen).toEqual([other])
+    apps.forEach((app) => app.unmount())
   })
 })

@@ -15,6 +15,7 @@ import axios, {
   type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios'
+import type { App } from 'vue'
 import { settings } from '@/settings'
 import { getStorageSync } from '@/runtime/store'
 import { showToast } from '@/runtime/ui'
@@ -201,6 +202,20 @@ export function installSilentRejections(target: Pick<Window, 'addEventListener'>
   target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
     if (isSessionEnded(event.reason)) event.preventDefault()
   })
+}
+
+/**
+ * The same for failures that reach Vue instead of the window: a rejected async event handler
+ * or lifecycle hook goes to the app's error handler, whose default writes it to the console.
+ * A session-ended failure is dropped there; every other one goes on as before.
+ */
+export function silenceSessionEndedIn(app: App): void {
+  const previous = app.config.errorHandler
+  app.config.errorHandler = (err, instance, info) => {
+    if (isSessionEnded(err)) return
+    if (previous) previous(err, instance, info)
+    else console.error(err)
+  }
 }
 
 /** Installs both rules on an axios instance. */
