@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { appleName, codeReady, identityReady, isWeChatRegistration, phoneReady, signedInId } from './signin_rules'
+import { describe, expect, it, vi } from 'vitest'
+
+const api = vi.hoisted(() => ({ userAndProtocol: vi.fn() }))
+vi.mock('@/common/api', () => ({ api }))
+
+import { appleName, codeReady, identityReady, isWeChatRegistration, loadAgreement, phoneReady, signedInId } from './signin_rules'
 
 describe('what counts as a signed-in id', () => {
   it.each([
@@ -66,5 +70,24 @@ describe('sign-in replies', () => {
     ['', ''],
   ])('the name of the Apple record %j is %j', (record, name) => {
     expect(appleName(record)).toBe(name)
+  })
+})
+
+// The sanitising itself is shown in the browser tests: the test DOM here is not one the
+// sanitiser can work on.
+describe('the agreement text', () => {
+  it('is asked for without sign-in, by product name', async () => {
+    api.userAndProtocol.mockResolvedValue({ code: 200, data: { user_agreement1: '条款' } })
+    expect(await loadAgreement('Tavelin')).toBe('条款')
+    expect(api.userAndProtocol).toHaveBeenCalledWith({ params: { name: 'Tavelin' } }, { custom: { noAuth: true } })
+  })
+
+  it.each([
+    ['a refusal', () => api.userAndProtocol.mockRejectedValue({ code: 400 })],
+    ['a reply without the text', () => api.userAndProtocol.mockResolvedValue({ code: 200, data: {} })],
+    ['a text that is no text', () => api.userAndProtocol.mockResolvedValue({ code: 200, data: { user_agreement1: 5 } })],
+  ])('%s gives no text', async (_case, arrange) => {
+    arrange()
+    expect(await loadAgreement('Tavelin')).toBeNull()
   })
 })

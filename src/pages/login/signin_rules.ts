@@ -1,6 +1,7 @@
 // Rules shared by the sign-in pages: what counts as a signed-in id, what the binding page
 // needs from a sign-in reply, the enabling rules of its steps, and a guard that lets only
 // the newest of several overlapping requests through.
+import DOMPurify from 'dompurify'
 import { setStorageSync } from '@/runtime/store'
 import { reLaunch } from '@/runtime/router'
 import { api } from '@/common/api'
@@ -72,18 +73,27 @@ export function createLatestGuard() {
   }
 }
 
-/** The main button of the sign-in forms, and its look while it cannot be tapped. */
-export const PRIMARY_BUTTON = { width: '100%', height: '88rpx', round: '44rpx', bgColor: '#387dff' } as const
-export function buttonLook(enabled: boolean): Record<string, string> {
-  return enabled ? {} : { background: '#b9cdf5' }
+/** The main button of the sign-in forms: its size and colour, and its look while it cannot be tapped. */
+export function primaryButton(enabled: boolean) {
+  return {
+    width: '100%',
+    height: '88rpx',
+    round: '44rpx',
+    bgColor: '#387dff',
+    clickAble: enabled,
+    customStyle: enabled ? {} : { background: '#b9cdf5' },
+  }
 }
 
-/** The agreement and privacy text (HTML as the server sends it), or null when none came. */
+/**
+ * The agreement and privacy text, or null when none came. The server sends HTML; only a
+ * sanitised copy (no scripts, event handlers or script URLs) is handed out for display.
+ */
 export async function loadAgreement(productName: string): Promise<string | null> {
   try {
     const res: any = await api.userAndProtocol({ params: { name: productName } }, { custom: { noAuth: true } })
     const text = res?.data?.user_agreement1
-    return typeof text === 'string' ? text : null
+    return typeof text === 'string' ? DOMPurify.sanitize(text) : null
   } catch {
     return null // the HTTP client showed the server's message, if any
   }
