@@ -1,28 +1,11 @@
-import { build } from 'esbuild'
-import { fileURLToPath } from 'node:url'
-import path from 'node:path'
 import { test, expect } from './fixtures'
 import type { Page } from '@playwright/test'
+import { bundlePageScript } from './harness/bundle'
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 let bundle = ''
 
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: [path.join(root, 'e2e/harness/stream-harness.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    define: { 'import.meta.env': '{}' },
-    plugins: [{
-      name: 'alias',
-      setup(b) {
-        b.onResolve({ filter: /^@\// }, (args) => ({ path: path.join(root, 'src', args.path.slice(2)) + '.ts' }))
-      },
-    }],
-  })
-  bundle = out.outputFiles[0].text
+  bundle = await bundlePageScript('e2e/harness/stream-harness.ts')
 })
 
 async function harnessPage(page: Page, baseURL: string): Promise<Page> {
@@ -32,7 +15,7 @@ async function harnessPage(page: Page, baseURL: string): Promise<Page> {
   return page
 }
 
-/** Waits until the named adaptor has reported an event (optionally matching a payload field). */
+/** Waits until the named adaptor has reported an event at least `count` times. */
 async function waitEvent(page: Page, name: string, event: string, count = 1): Promise<void> {
   await page.waitForFunction(([n, e, c]) => (window as any).harness.events(n, e).length >= c, [name, event, count] as const)
 }
@@ -132,12 +115,12 @@ test.describe('streaming core through the media stand-in', () => {
     const stats = await play.evaluate(() => (window as any).harness.events('viewer', 'updated_stats')[0].payload)
     expect(stats.streamId).toBe(id)
     expect(stats.totalBytesReceivedCount).toBeGreaterThan(0)
+    // the strips' 200 ms level tick reads a level above silence
+    await play.evaluate((id) => (window as any).harness.levelTick('viewer', [id]), id)
     await play.waitForFunction((id) => {
-      const h = (window as any).harness
-      h.get('viewer').getSoundLevelList([id])
-      const last = h.events('viewer', 'gotSoundList').at(-1)
+      const last = (window as any).harness.events('viewer', 'gotSoundList').at(-1)
       return last && Number(last.payload[id]) > 0
-    }, id, { timeout: 15_000, polling: 200 })
+    }, id, { timeout: 15_000 })
     await pub.close()
     await play.close()
   })

@@ -2,29 +2,14 @@
 // the media stand-in, with the project's adaptor and with a bare data channel, in one run.
 //
 //   scripts/isolated npx tsx bench/channel/run.ts     (see README.md)
-import { build } from 'esbuild'
 import { chromium, type Page } from '@playwright/test'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { startStandins } from '../../standin/index'
+import { bundlePageScript } from '../../e2e/harness/bundle'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 1000)
 const TOTAL = 10 * 1000 * 1000
 const SIZE = 16000
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-
-async function bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join(root, 'bench/channel/page.ts')],
-    bundle: true, write: false, format: 'iife', target: 'es2022',
-    define: { 'import.meta.env': '{}' },
-    plugins: [{ name: 'alias', setup(b) {
-      b.onResolve({ filter: /^@\// }, (a) => ({ path: path.join(root, 'src', a.path.slice(2)) + '.ts' }))
-    } }],
-  })
-  return out.outputFiles[0].text
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
@@ -36,7 +21,7 @@ async function main(): Promise<void> {
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection',
       '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1', '--disable-background-networking'],
   })
-  const code = await bundle()
+  const code = await bundlePageScript('bench/channel/page.ts')
   const page = async (): Promise<Page> => {
     const p = await browser.newPage()
     await p.goto(`${standins.url}/__control/media/blank`)

@@ -2,6 +2,7 @@
 // small recorder of what each adaptor reports.
 import { WebRTCAdaptor } from '../../src/common/stream/webrtc_adaptor'
 import { websocketUrlFor } from '../../src/common/stream/websocket_adaptor'
+import { startSoundLevelTick } from '../../src/common/stream/soundmeter'
 import type { WebRTCAdaptorOptions } from '../../src/common/stream/adaptor_types'
 
 interface Record_ {
@@ -39,6 +40,10 @@ const harness = {
   },
   get(name: string): WebRTCAdaptor {
     return adaptors[name].adaptor
+  },
+  /** Starts the 200 ms level reads of the named adaptor for the given streams. */
+  levelTick(name: string, streamIds: string[]): void {
+    startSoundLevelTick(adaptors[name].adaptor, () => streamIds)
   },
   events(name: string, event?: string): { name: string; payload: any }[] {
     return adaptors[name].events.filter((e) => !event || e.name === event)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SOUND_BLOCK_SIZE, SoundMeter, acquireAudioContext, releaseAudioContext, rootMeanSquare } from './soundmeter'
+import { SOUND_BLOCK_SIZE, SoundMeter, acquireAudioContext, releaseAudioContext, rootMeanSquare, startSoundLevelTick } from './soundmeter'
 
 describe('sound level', () => {
   it.each<[string, number[], number]>([
@@ -42,5 +42,26 @@ describe('sound level', () => {
     acquireAudioContext(create)
     expect(made).toHaveLength(2)
     releaseAudioContext()
+  })
+})
+
+describe('level tick', () => {
+  it('reads the current list of streams every 200 ms until stopped', () => {
+    vi.useFakeTimers()
+    const reads: string[][] = []
+    const shown = ['a']
+    const stop = startSoundLevelTick({ getSoundLevelList: (ids) => reads.push([...ids]) }, () => shown)
+    vi.advanceTimersByTime(199)
+    expect(reads).toEqual([])
+    vi.advanceTimersByTime(1)
+    shown.push('b')
+    vi.advanceTimersByTime(200)
+    expect(reads).toEqual([['a'], ['a', 'b']])
+    stop()
+    stop()
+    vi.advanceTimersByTime(1000)
+    expect(reads).toHaveLength(2)
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
   })
 })

@@ -1,7 +1,10 @@
-// Sound level of a stream: the root-mean-square of each block of 2048 samples, and the
-// one audio context of the page that every meter is built on.
+// Sound level of a stream: the root-mean-square of each block of 2048 samples, the
+// one audio context of the page that every meter is built on, and the 200 ms tick on
+// which the video strips read the levels of the streams they show.
+import { systemClock, type Clock } from './adaptor_types'
 
 export const SOUND_BLOCK_SIZE = 2048
+export const SOUND_LEVEL_PERIOD_MS = 200
 
 /** Root-mean-square level of one block of samples. */
 export function rootMeanSquare(samples: ArrayLike<number>): number {
@@ -77,5 +80,22 @@ export class SoundMeter {
     }
     this.script.onaudioprocess = null
     this.mic = null
+  }
+}
+
+/**
+ * Every 200 ms, asks the adaptor for the levels of the streams `ids` names at that moment;
+ * each read reaches the adaptor's listeners as "gotSoundList". Returns the stop.
+ */
+export function startSoundLevelTick(
+  adaptor: { getSoundLevelList(streamIds: string[]): void },
+  ids: () => string[],
+  clock: Clock = systemClock,
+): () => void {
+  let timer: unknown = clock.setInterval(() => adaptor.getSoundLevelList(ids()), SOUND_LEVEL_PERIOD_MS)
+  return () => {
+    if (timer === undefined) return
+    clock.clearInterval(timer)
+    timer = undefined
   }
 }
