@@ -308,6 +308,11 @@ test.describe('data-only channel', () => {
     // The creator leaving reaches the player's owner.
     await a.evaluate(() => (window as any).wrappers.chan('A').disconnectChannel())
     await waitEntry(b, 'B', 'connect:finish')
+    // Disconnecting ends the creator's socket and its ping as well.
+    await a.waitForFunction(() => {
+      const ws = (window as any).wrappers.chan('A').webRTCAdaptor.webSocketAdaptor
+      return !ws || (!ws.isConnected() && !ws.isConnecting() && ws.pingTimerId === -1)
+    })
     await expect.poll(() => b.evaluate((id) => (window as any).wrappers.lookUpStream(id), id)).toBe('absent')
     await b.evaluate(() => (window as any).wrappers.chan('B').webRTCSendData('pen', {}).catch((t: string) => (window as any).wrappers.log.B.push({ name: 'rejected:' + t })))
     await waitEntry(b, 'B', 'rejected:pen')
