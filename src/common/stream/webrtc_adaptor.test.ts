@@ -445,6 +445,24 @@ describe('data channels', () => {
     expect(errors).toEqual([['data_message_too_large', { streamId: 'p', size: 1002, maxMessageSize: 1000 }]])
   })
 
+  it('the channel of a replaced connection reports neither its close nor its errors; a stopped one does', async () => {
+    const { a, events, errors } = adaptor()
+    a.publish('s', 'T')
+    a.startPublishing('s')
+    const first = pcOf(a, 's')!.channels[0]
+    first.open()
+    a.startPublishing('s') // a new "start": a fresh connection
+    first.onerror?.('late')
+    first.close()
+    const second = pcOf(a, 's')!.channels[0]
+    second.open()
+    a.stop('s') // closes the second channel
+    expect(second.readyState).toBe('closed')
+    expect(events.filter((e) => e[0].startsWith('data_channel')).map((e) => e[0])).toEqual([
+      'data_channel_opened', 'data_channel_opened', 'data_channel_closed'])
+    expect(errors).toEqual([])
+  })
+
   it('a data channel error is reported unless the channel is closed', async () => {
     const { channel, errors } = await played()
     channel.onerror?.('e1')
@@ -492,6 +510,10 @@ describe('data channels', () => {
     channel.receive('still here')
     expect(events.slice(before)).toEqual([['data_received', { streamId: 'p', data: 'still here' }]])
     expect(a.sendData('p', 'ok')).toBe(true)
+    // nothing was kept for the foreign ids, and the socket still writes
+    for (const map of [a.iceCandidateList, a.idMapping, a.remoteDescriptionSet]) expect(Object.keys(map)).toEqual(['p'])
+    a.getStreamInfo('p')
+    expect(socket.sent.at(-1)).toBe('{"command":"getStreamInfo","streamId":"p"}')
   })
 })
 

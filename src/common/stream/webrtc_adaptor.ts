@@ -894,9 +894,16 @@ export class WebRTCAdaptor {
     // A channel belongs to the connection it came with; once that one is gone it is ignored.
     const owner = this.remotePeerConnection[streamId]
     const live = () => owner !== undefined && this.remotePeerConnection[streamId] === owner
+    // Closing or failing, it still speaks for the id unless a newer connection holds it.
+    const replaced = () => {
+      const now = this.remotePeerConnection[streamId]
+      return now !== undefined && now !== owner
+    }
     channel.onerror = (event) => {
       console.warn('data channel error', streamId, event)
-      if (channel.readyState !== 'closed') this.notifyErrorEventListeners('data_channel_error', { streamId, error: event })
+      if (channel.readyState !== 'closed' && !replaced()) {
+        this.notifyErrorEventListeners('data_channel_error', { streamId, error: event })
+      }
     }
     channel.onmessage = (event) => {
       if (!live()) return
@@ -924,7 +931,7 @@ export class WebRTCAdaptor {
       this.notifyEventListeners('data_channel_opened', streamId)
     }
     channel.onclose = () => {
-      this.notifyEventListeners('data_channel_closed', streamId)
+      if (!replaced()) this.notifyEventListeners('data_channel_closed', streamId)
     }
   }
 
