@@ -25,10 +25,15 @@ function watch(page: Page) {
   return { errors, console }
 }
 
+/** A store key as the app wrote it (JSON-decoded), or its raw text when it is not JSON. */
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
     const raw = localStorage.getItem(k)
-    return raw === null ? null : JSON.parse(raw)
+    try {
+      return raw === null ? null : JSON.parse(raw)
+    } catch {
+      return raw
+    }
   }, key)
 
 test.beforeEach(async ({ standin }) => {
@@ -101,6 +106,24 @@ test.describe('tab texts follow the platform locale', () => {
       })
     })
   }
+})
+
+test('stored values that are not JSON read as nothing and the show step still completes', async ({ page, standin }) => {
+  const seen = watch(page)
+  await seedStore(page, { uid: 'u1' })
+  await page.addInitScript(() => {
+    localStorage.setItem('isDark', '{not json')
+    localStorage.setItem('userInfo', '[1, 2')
+    localStorage.setItem('token', 'tok_without_quotes')
+  })
+  await page.goto('/')
+  await expect.poll(() => stored(page, 'token')).toBe('tok_u1_1')
+  expect(await stored(page, 'isDark')).toBe(false)
+  expect(await stored(page, 'userInfo')).toMatchObject({ uid: 'u1' })
+  await expect(page.locator('.home.light')).toBeVisible()
+  // The unreadable token went out as the empty text.
+  expect((await requests(standin, USER_INFO))[0]).toMatchObject({ hasToken: true, token: '' })
+  expect(seen.errors).toEqual([])
 })
 
 test('without a stored uid the login page opens and nothing is sent', async ({ page, standin }) => {
