@@ -248,6 +248,21 @@ describe('first capture', () => {
     expect(second.getTracks()[0]!.readyState).toBe('live')
   })
 
+  it('stops the first capture when the stream is closed before its microphone arrives', async () => {
+    const t = setup()
+    t.p.next = ['hold', 'hold']
+    const started = t.m.initLocalStream()
+    await settle()
+    t.p.held.shift()!()
+    await settleAll()
+    t.m.closeStream()
+    t.p.held.shift()!()
+    await started
+    await settleAll()
+    expect(t.p.captures).toHaveLength(2)
+    expect(t.p.captures.flatMap((c) => c.stream.getTracks()).filter((x) => x.readyState === 'live')).toEqual([])
+  })
+
   it('alerts when neither a camera nor a microphone exists', async () => {
     const t = setup()
     t.p.devices = []
@@ -490,6 +505,22 @@ describe('camera', () => {
     await first
     expect(t.senders['s1/video']!.track!.constraints).toEqual({ deviceId: { exact: 'front' } })
     expect(t.liveUnused()).toEqual([])
+  })
+
+  it.each([
+    ['a camera switch', (t: Awaited<ReturnType<typeof publishing>>) => t.m.switchVideoCameraCapture('s1', 'back')],
+    ['a microphone switch', (t: Awaited<ReturnType<typeof publishing>>) => t.m.switchAudioInputSource('s1', 'mic')],
+    ['turning the camera on', (t: Awaited<ReturnType<typeof publishing>>) => t.m.turnOnLocalCamera('s1')],
+  ] as const)('stops the capture of %s that arrives after closeStream', async (_label, start) => {
+    const t = await publishing()
+    t.p.next = ['hold']
+    const pending = start(t)
+    await settle()
+    t.m.closeStream()
+    t.p.held.shift()!()
+    await pending.catch(() => undefined)
+    await settleAll()
+    expect(t.p.captures.flatMap((c) => c.stream.getTracks()).filter((x) => x.readyState === 'live')).toEqual([])
   })
 
   it('keeps the working camera when a switch fails', async () => {

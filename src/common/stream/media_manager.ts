@@ -147,6 +147,8 @@ export class MediaManager implements MediaManagerLike {
   private audioSeq = 0
   /** Raised when the muted-speech check stops or restarts; a capture for an older check is dropped. */
   private mutedSeq = 0
+  /** Raised by `closeStream`, so the microphone of a first capture that arrives later is dropped. */
+  private closings = 0
   private retrying: Promise<unknown> | null = null
 
   constructor(init: MediaManagerInit, deps: MediaManagerDeps = {}) {
@@ -392,12 +394,20 @@ export class MediaManager implements MediaManagerLike {
       await this.gotStream(stream)
       return
     }
+    const closings = this.closings
     let mic: MediaStream
     try {
-      mic = this.setGainNodeStream(await this.navigatorUserMedia({ audio, video: false }, undefined, true))
+      const raw = await this.navigatorUserMedia({ audio, video: false }, undefined, true)
+      if (closings !== this.closings) {
+        stopAll(raw)
+        stopAll(stream)
+        return
+      }
+      mic = this.setGainNodeStream(raw)
     } catch {
       // Reported; a camera without a microphone still becomes the local stream.
-      if (this.publishMode === 'camera') await this.gotStream(stream)
+      if (closings !== this.closings) stopAll(stream)
+      else if (this.publishMode === 'camera') await this.gotStream(stream)
       return
     }
     const id = streamId ?? this.publishStreamId ?? ''
@@ -465,6 +475,10 @@ export class MediaManager implements MediaManagerLike {
 
   /** Stops the local capture and everything the manager runs. */
   closeStream(): void {
+    // Captures still on their way are not wanted any more: they are stopped when they arrive.
+    this.videoSeq++
+    this.audioSeq++
+    this.closings++
     if (this.localStream) {
       for (const t of this.localStream.getTracks()) {
         t.onended = null
