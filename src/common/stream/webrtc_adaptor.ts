@@ -37,7 +37,6 @@
  * every connection with it, so a reopened socket negotiates on fresh connections.
  */
 import {
-  DEFAULT_SERVER_ERROR,
   systemClock,
   type Clock,
   type DataReceived,
@@ -53,8 +52,6 @@ import { WebSocketAdaptor, commands } from './websocket_adaptor'
 import { PeerStats, applySample, sampleFromReport } from './peer_stats'
 import { SoundMeter, acquireAudioContext, releaseAudioContext } from './soundmeter'
 import { settings } from '@/settings'
-
-export { DEFAULT_SERVER_ERROR }
 
 export const STATS_PERIOD_MS = 5000
 export const CHUNK_SIZE = 16000
