@@ -5,7 +5,7 @@ import { websocketUrlFor } from '../../src/common/stream/websocket_adaptor'
 import { MediaManager } from '../../src/common/stream/media_manager'
 import { WebRTCChannel, type ChannelOptions } from '../../src/common/stream/webRTCChannel'
 import { WebRTCPlayer } from '../../src/common/stream/webRTCPlayer'
-import { lookUpStream } from '../../src/common/stream/fetch-stream'
+import { lookUpStream, requestStreamToken } from '../../src/common/stream/fetch-stream'
 
 type Entry = { name: string; payload?: unknown }
 
@@ -44,10 +44,8 @@ const wrappers = {
   manager(key: string): MediaManager {
     return adaptors[key]!.mediaManager as MediaManager
   },
-  async token(streamId: string, type: 'publish' | 'play'): Promise<string> {
-    const expire = Math.round(Date.now() / 1000) + 86400
-    const res = await fetch(`/LiveApp/rest/v2/broadcasts/${streamId}/token?expireDate=${expire}&type=${type}`)
-    return ((await res.json()) as { tokenId: string }).tokenId
+  token(streamId: string, type: 'publish' | 'play'): Promise<string | undefined> {
+    return requestStreamToken(streamId, type)
   },
 
   /** A channel object whose callbacks all go to the recorder under `key`. */
