@@ -7,7 +7,7 @@ import { createApi, mainOperations, operationTable, toolOperations } from './api
 import type { HttpOperations } from './http'
 
 const names = Object.keys(operationTable)
-const specs = Object.values(operationTable)
+const entries = Object.values(operationTable)
 
 describe('operation table', () => {
   it('holds 116 operations, getToken once', () => {
@@ -21,7 +21,7 @@ describe('operation table', () => {
     ['/app/', 8],
     ['/wechat/', 1],
   ])('has the right number of paths under %s', (prefix, count) => {
-    expect(specs.filter((s) => s.path.startsWith(prefix))).toHaveLength(count)
+    expect(entries.filter((s) => s.path.startsWith(prefix))).toHaveLength(count)
   })
 
   it('has one GET (sendCode), one upload (uploadImage) and POST for the rest', () => {
@@ -48,7 +48,7 @@ describe('operation table', () => {
 
   it('shares a path between two names only where intended', () => {
     const byPath = new Map<string, string[]>()
-    for (const [name, spec] of Object.entries(operationTable)) byPath.set(spec.path, [...(byPath.get(spec.path) ?? []), name])
+    for (const [name, entry] of Object.entries(operationTable)) byPath.set(entry.path, [...(byPath.get(entry.path) ?? []), name])
     const shared = [...byPath.entries()].filter(([, ops]) => ops.length > 1)
     expect(Object.fromEntries(shared)).toEqual({
       '/api/screening_course_square/active': ['courseSquareScreening', 'courseSquareSearch'],

@@ -2,10 +2,10 @@
 // An operation holds no logic of its own: it hands the caller's request and options to the
 // shared HTTP client and returns the client's pending result unchanged.
 import { http, type HttpOperations, type RequestOptions, type UploadRecord } from './http'
-import { operationTable, toolOperations, type OperationName, type OperationSpec } from './api_table'
+import { operationTable, toolOperations, type OperationName, type OperationEntry } from './api_table'
 
 export { operationTable, toolOperations, mainOperations } from './api_table'
-export type { OperationName, OperationSpec } from './api_table'
+export type { OperationName, OperationEntry } from './api_table'
 
 /** The body of every POST operation. */
 export interface ApiRequest {
@@ -17,7 +17,7 @@ export type GetOperation = <T = any>(options?: RequestOptions) => Promise<T>
 export type UploadOperation = <T = any>(record: UploadRecord, options?: RequestOptions) => Promise<T>
 
 type Table = typeof operationTable
-type OperationOf<S extends OperationSpec> = S['method'] extends 'get'
+type OperationOf<S extends OperationEntry> = S['method'] extends 'get'
   ? GetOperation
   : S['method'] extends 'upload'
     ? UploadOperation
@@ -25,21 +25,21 @@ type OperationOf<S extends OperationSpec> = S['method'] extends 'get'
 
 export type Api = { readonly [K in OperationName]: OperationOf<Table[K]> }
 
-function operation(spec: OperationSpec, transport: HttpOperations): PostOperation | GetOperation | UploadOperation {
-  switch (spec.method) {
+function operation(entry: OperationEntry, transport: HttpOperations): PostOperation | GetOperation | UploadOperation {
+  switch (entry.method) {
     case 'get':
-      return (options?: RequestOptions) => transport.get(spec.path, options ?? {})
+      return (options?: RequestOptions) => transport.get(entry.path, options ?? {})
     case 'upload':
-      return (record: UploadRecord, options?: RequestOptions) => transport.upload(spec.path, record, options ?? {})
+      return (record: UploadRecord, options?: RequestOptions) => transport.upload(entry.path, record, options ?? {})
     case 'post':
-      return (request?: ApiRequest, options?: RequestOptions) => transport.post(spec.path, request, options ?? {})
+      return (request?: ApiRequest, options?: RequestOptions) => transport.post(entry.path, request, options ?? {})
   }
 }
 
 /** Builds the catalogue over a transport (tests hand in a fake one). */
 export function createApi(transport: HttpOperations = http): Api {
-  const entries = Object.entries(operationTable) as [OperationName, OperationSpec][]
-  return Object.freeze(Object.fromEntries(entries.map(([name, spec]) => [name, operation(spec, transport)]))) as Api
+  const entries = Object.entries(operationTable) as [OperationName, OperationEntry][]
+  return Object.freeze(Object.fromEntries(entries.map(([name, entry]) => [name, operation(entry, transport)]))) as Api
 }
 
 export const api: Api = createApi()

@@ -9,7 +9,7 @@
 export type ApiMethod = 'post' | 'get' | 'upload'
 export type SignInRule = 'noAuth' | 'signedIn'
 
-export interface OperationSpec {
+export interface OperationEntry {
   readonly method: ApiMethod
   readonly path: string
   readonly auth: SignInRule
@@ -33,7 +33,7 @@ export const toolOperations = {
   stuSign: { method: 'post', path: '/api/tool/sign/in/active', auth: 'signedIn' },
   stuSignDetail: { method: 'post', path: '/api/tool/sign/in/details/active', auth: 'signedIn' },
   stuEnteringLeaving: { method: 'post', path: '/api/entering/leaving/active', auth: 'signedIn' },
-} as const satisfies Record<string, OperationSpec>
+} as const satisfies Record<string, OperationEntry>
 
 /**
  * The main part. `getToken` is sent by the home tab without the sign-in test, right
@@ -141,9 +141,9 @@ export const mainOperations = {
   feedBackDetails: { method: 'post', path: '/api/problem/feedback/see/active', auth: 'signedIn' },
   userResponse: { method: 'post', path: '/api/problem/feedback/reply/active1', auth: 'signedIn' },
   closeFeedBack: { method: 'post', path: '/api/problem/feedback/close/active', auth: 'signedIn' },
-} as const satisfies Record<string, OperationSpec>
+} as const satisfies Record<string, OperationEntry>
 
 export type OperationName = keyof typeof toolOperations | keyof typeof mainOperations
 
 /** The whole catalogue: the tool part, then the main part over it. */
-export const operationTable = { ...toolOperations, ...mainOperations } as const satisfies Record<OperationName, OperationSpec>
+export const operationTable = { ...toolOperations, ...mainOperations } as const satisfies Record<OperationName, OperationEntry>
