@@ -7,7 +7,9 @@ import { join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 
+// The UI kit's styles come with the app's start-up; the harness loads them the same way.
 const ENTRY = `
+import '${resolve('node_modules/vant/lib/index.css')}'
 import { chooseImage, chooseVideo, PickCancelled } from '@/runtime/pickers'
 import { setClipboardData } from '@/runtime/clipboard'
 import { showModal, showLoading, hideLoading } from '@/runtime/ui'

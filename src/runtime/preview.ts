@@ -1,15 +1,5 @@
-// Full-screen image preview, drawn by the UI kit.
+// Full-screen image preview, drawn by the UI kit (its styles come with start-up).
 import { showImagePreview } from 'vant/es/image-preview'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
 
 export interface PreviewImageOptions {
   urls: string[]

@@ -1,18 +1,7 @@
-// Toast, loading indicator and modal dialog, drawn by the UI kit. Only the kit's
-// function APIs and their styles are pulled in, so the start-up bundle stays small.
+// Toast, loading indicator and modal dialog, drawn by the UI kit. Only the kit's function
+// APIs are pulled in, so the start-up bundle stays small; the kit's styles come with start-up.
 import { showToast as kitToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant/es/toast'
 import { showDialog } from 'vant/es/dialog'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
