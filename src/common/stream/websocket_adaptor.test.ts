@@ -206,6 +206,18 @@ describe('lifecycle', () => {
     expect(order).toEqual(['initialized', 'sent {"command":"getRoomInfo"}'])
   })
 
+  it('sends the waiting texts even when a listener of "initialized" fails, and later texts after them', () => {
+    const { ws } = build()
+    ws.send('a')
+    ws.callback = (n) => {
+      if (n === 'initialized') throw new Error('wrapper failed')
+    }
+    const s = FakeSocket.last()
+    expect(() => s.open()).toThrow('wrapper failed')
+    ws.send('b')
+    expect(s.sent).toEqual(['a', 'b'])
+  })
+
   it('drops a text that must not reopen the socket', () => {
     const { ws } = build()
     FakeSocket.last().open()

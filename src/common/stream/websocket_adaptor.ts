@@ -256,8 +256,13 @@ export class WebSocketAdaptor {
       this.connecting = false
       this.connected = true
       this.pingTimerId = this.clock.setInterval(() => this.sendPing(), PING_PERIOD_MS)
-      this.callback('initialized')
-      this.flush()
+      // The waiting texts go out even when a listener of "initialized" fails; otherwise
+      // every later text would queue behind them for good.
+      try {
+        this.callback('initialized')
+      } finally {
+        this.flush()
+      }
     }
     ws.onmessage = (ev) => {
       if (this.socket !== ws) return
