@@ -482,6 +482,14 @@ describe('camera', () => {
     expect(t.errors.map((e) => e[0])).toEqual(['NoActiveConnection'])
   })
 
+  it('turning the camera on before any local stream captures camera and microphone, muted when muted', async () => {
+    const t = setup()
+    t.m.muteLocalMic()
+    await t.m.turnOnLocalCamera()
+    expect(t.p.captures.map((c) => c.constraints)).toEqual([{ video: true, audio: true }])
+    expect(t.local().getTracks().map((x) => `${x.kind}:${x.enabled}`)).toEqual(['video:true', 'audio:false'])
+  })
+
   it('switches by device id, keeps the previous constraint for an unknown id', async () => {
     const t = await publishing()
     await t.m.switchVideoCameraCapture('s1', 'back')

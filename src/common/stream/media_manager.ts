@@ -860,14 +860,16 @@ export class MediaManager implements MediaManagerLike {
     this.blackFrameTimer = null
   }
 
-  /** The camera again; only a camera is captured. */
+  /** The camera again; only a camera is captured while a local stream exists. */
   async turnOnLocalCamera(streamId?: string): Promise<MediaStream | undefined> {
     this.stopBlackFrames()
     const seq = ++this.videoSeq
     const video = present(this.mediaConstraints.video) ? this.mediaConstraints.video : true
     if (!this.localStream) {
+      // Nothing captured yet (the first capture failed): camera and microphone make the local stream.
       this.cameraEnabled = true
-      const stream = await this.navigatorUserMedia({ video: video as Constraint, audio: false }, undefined, false)
+      const audio = present(this.mediaConstraints.audio) ? (this.mediaConstraints.audio as Constraint) : false
+      const stream = await this.navigatorUserMedia({ video: video as Constraint, audio }, undefined, false)
       if (seq !== this.videoSeq) {
         stopAll(stream)
         return undefined
