@@ -241,6 +241,19 @@ describe('negotiation', () => {
     expect(cap.mock.calls).toEqual([[1200, 's'], [1200, 's']])
   })
 
+  it('with a remote element, a played stream goes to the element and raises no event', async () => {
+    const remoteVideoElement = { srcObject: null } as unknown as HTMLVideoElement
+    const { a, events } = adaptor({ remoteVideoElement })
+    a.play('p', 'T')
+    a.takeConfiguration('p', 'sdp', 'offer', {})
+    await settle()
+    const stream = {} as MediaStream
+    pcOf(a, 'p')!.ontrack?.({ streams: [stream], track: { kind: 'audio' }, transceiver: { mid: '0' } })
+    pcOf(a, 'p')!.ontrack?.({ streams: [stream], track: { kind: 'video' }, transceiver: { mid: '1' } })
+    expect(remoteVideoElement.srcObject).toBe(stream)
+    expect(events.filter((e) => e[0] === 'newStreamAvailable')).toEqual([])
+  })
+
   it('hands remote tracks on as "newStreamAvailable" with the mapped track id', async () => {
     const { a, events } = adaptor()
     a.play('p', 'T')
@@ -534,6 +547,51 @@ describe('statistics and sound levels', () => {
     a.enableStats('p')
     await vi.advanceTimersByTimeAsync(20000)
     expect(events.filter((e) => e[0] === 'updated_stats')).toHaveLength(1)
+  })
+
+  it('meters share one audio context, a second meter for an id replaces the first, a failed one alerts and reads 0', () => {
+    const nodes: any[] = []
+    const contexts: any[] = []
+    let refuse = false
+    class FakeAudioContext {
+      state = 'running'
+      destination = {}
+      close = vi.fn(() => Promise.resolve())
+      constructor() {
+        contexts.push(this)
+      }
+      createScriptProcessor() {
+        const node = { connect: vi.fn(), disconnect: vi.fn(), onaudioprocess: null }
+        nodes.push(node)
+        return node
+      }
+      createMediaStreamSource() {
+        if (refuse) throw new Error('NotSupportedError: no audio track')
+        return { connect: vi.fn(), disconnect: vi.fn() }
+      }
+    }
+    const alert = vi.fn()
+    vi.stubGlobal('AudioContext', FakeAudioContext)
+    vi.stubGlobal('alert', alert)
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const one = adaptor().a
+    const two = adaptor().a
+    one.enableAudioLevel({} as MediaStream, 'p')
+    one.enableAudioLevel({} as MediaStream, 'p')
+    two.enableAudioLevel({} as MediaStream, 'q')
+    expect(contexts).toHaveLength(1)
+    expect(nodes[0].disconnect).toHaveBeenCalled()
+    expect(nodes[1].disconnect).not.toHaveBeenCalled()
+    refuse = true
+    two.enableAudioLevel({} as MediaStream, 'r')
+    expect(alert).toHaveBeenCalledWith('Error: NotSupportedError: no audio track')
+    two.getSoundLevelList(['r'])
+    expect(two.soundLevelList).toEqual({ r: '0.00' })
+    one.closeWebSocket()
+    expect(contexts[0].close).not.toHaveBeenCalled()
+    two.closeWebSocket()
+    expect(contexts[0].close).toHaveBeenCalled()
+    vi.unstubAllGlobals()
   })
 
   it('"gotSoundList" keeps the last text of closed streams and of ids not asked for', () => {
