@@ -205,3 +205,21 @@ test('stored values that are not JSON read as empty: the app opens and the show 
     .toBe('u1')
   expect(errors).toEqual([])
 })
+
+test('the pop-up address reopened by a reload offers nothing and leads to the home tab, where a found update opens once', async ({ page }) => {
+  await page.goto('/#/components/app-update/upgrade_popup')
+  await expect(frame(page, 'pages/index/index')).toBeVisible()
+  await expect(frame(page, 'components/app-update/upgrade_popup')).toHaveCount(0)
+  expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+
+  await page.route('**/standin/app-update', (route) => route.fulfill({ json: { versionCode: 104, versionName: '1.0.4' } }))
+  await page.reload()
+  const popup = frame(page, 'components/app-update/upgrade_popup')
+  await expect(popup.getByRole('dialog')).toContainText('v1.0.4')
+  // Reloaded on the pop-up itself: whichever comes first, the check or the page, it shows once.
+  await page.reload()
+  await expect(popup.getByRole('dialog')).toContainText('v1.0.4')
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  await expect(popup).toHaveCount(1)
+  expect((await stackRoutes(page)).filter((r) => r === 'components/app-update/upgrade_popup')).toHaveLength(1)
+})

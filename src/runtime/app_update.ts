@@ -8,7 +8,7 @@
 
 import { appSettings, UPDATE_POPUP_PATH } from '@/pages'
 import { settings } from '@/settings'
-import { navigateTo } from './router'
+import { getCurrentPages, navigateTo } from './router'
 
 export interface UpdateInfo {
   versionCode: number
@@ -51,7 +51,11 @@ export interface UpdateDeps {
 
 const webDeps = (): UpdateDeps => ({
   fetch: (url, init) => fetch(url, { ...init, headers: { accept: 'application/json' } }),
-  open: (url) => navigateTo({ url, animationType: 'fade-in', animationDuration: 200 }),
+  // Not a second time over itself (a reload that reopened the pop-up's address).
+  open: (url) =>
+    getCurrentPages().at(-1)?.route === UPDATE_POPUP_PATH
+      ? undefined
+      : navigateTo({ url, animationType: 'fade-in', animationDuration: 200 }),
   url: settings.appUpdateUrl,
   timeoutMs: settings.networkTimeout,
 })
