@@ -216,6 +216,15 @@ function utf8Length(text: string): number {
 // ---------------------------------------------------------------------------
 // The built-in media manager
 
+/** Caps the first encoding of a video sender at `bandwidth` kbit/s, or lifts the cap. */
+export function capVideoBitrate(sender: RTCRtpSender, bandwidth: number | 'unlimited'): Promise<void> {
+  const params = sender.getParameters()
+  if (!params.encodings || params.encodings.length === 0) params.encodings = [{}]
+  if (bandwidth === 'unlimited') delete params.encodings[0].maxBitrate
+  else params.encodings[0].maxBitrate = bandwidth * 1000
+  return sender.setParameters(params)
+}
+
 function notSupported(name: string): Promise<never> {
   return Promise.reject(new Error(`${name} needs the full media manager`))
 }
@@ -263,12 +272,7 @@ export class BasicMediaManager implements MediaManagerLike {
   async changeBandwidth(bandwidth: number | 'unlimited', streamId: string): Promise<unknown> {
     const sender = this.init.getSender(streamId, 'video')
     if (!sender) throw new Error('There is no video sender to limit')
-    const params = sender.getParameters()
-    if (!params.encodings || params.encodings.length === 0) params.encodings = [{}]
-    if (bandwidth === 'unlimited') delete params.encodings[0].maxBitrate
-    else params.encodings[0].maxBitrate = bandwidth * 1000
-    await sender.setParameters(params)
-    return params
+    await capVideoBitrate(sender, bandwidth)
   }
 
   stopSpeaker(): void {}
