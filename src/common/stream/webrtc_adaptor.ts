@@ -269,7 +269,7 @@ export class BasicMediaManager implements MediaManagerLike {
     }
   }
 
-  async changeBandwidth(bandwidth: number | 'unlimited', streamId: string): Promise<unknown> {
+  async changeBandwidth(bandwidth: number | 'unlimited', streamId: string): Promise<void> {
     const sender = this.init.getSender(streamId, 'video')
     if (!sender) throw new Error('There is no video sender to limit')
     await capVideoBitrate(sender, bandwidth)
