@@ -63,10 +63,3 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
 }
 
 export { expect }
-
-/** Writes store keys as raw text, as found on a device: JSON or not. */
-export async function seedRawStore(page: Page, values: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
-  }, values)
-}

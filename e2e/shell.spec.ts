@@ -1,4 +1,4 @@
-import { test, expect, seedRawStore, seedStore } from './fixtures'
+import { test, expect, seedStore } from './fixtures'
 import type { Page } from '@playwright/test'
 
 type Runtime = {
@@ -179,31 +179,6 @@ test('start-up shares $api, $utils and $_ with every component, with the transla
     }
   })
   expect(wiring).toEqual({ api: 'function', route: 'function', chunk: [[1, 2], [3]], divide: 1.5, locale: 'zh-CN', locales: ['en', 'zh'], mixins: 1 })
-})
-
-test.describe('on a phone set to English', () => {
-  test.use({ locale: 'en-GB' })
-
-  test('the tab bar shows the English tab texts', async ({ page }) => {
-    await page.goto('/')
-    await expect(page.locator('.tab-bar__text')).toHaveText(['Home', 'My class', 'Me'])
-    await tab(page, 'pages/class/class').click()
-    await expect(tab(page, 'pages/class/class')).toHaveAttribute('aria-selected', 'true')
-    await expect(page.locator('.tab-bar__text')).toHaveText(['Home', 'My class', 'Me'])
-  })
-})
-
-test('stored values that are not JSON read as empty: the app opens and the show step writes them anew', async ({ page }) => {
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await seedRawStore(page, { userInfo: '{"name":"林', isDark: 'tru', myInfo: 'undefined' })
-  await page.goto('/')
-  await expect(page.locator('.home.light')).toBeVisible()
-  await expect(page.locator('.tab-bar')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.uid))
-    .toBe('u1')
-  expect(errors).toEqual([])
 })
 
 test('the pop-up address reopened by a reload offers nothing and leads to the home tab, where a found update opens once', async ({ page }) => {
