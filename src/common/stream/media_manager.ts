@@ -22,6 +22,7 @@ import {
   type WebRTCAdaptorOptions,
 } from './adaptor_types'
 import { acquireAudioContext, releaseAudioContext, SoundMeter } from './soundmeter'
+import { capVideoBitrate } from './webrtc_adaptor'
 
 export type PublishMode = 'camera' | 'screen' | 'screen+camera'
 
@@ -1009,11 +1010,7 @@ export class MediaManager implements MediaManagerLike {
   changeBandwidth(bandwidth: number | 'unlimited', streamId: string): Promise<void> {
     const sender = this.getVideoSender(streamId)
     if (!sender) return Promise.reject(BANDWIDTH_SENDER_MISSING)
-    const params = sender.getParameters()
-    if (!params.encodings || params.encodings.length === 0) params.encodings = [{}]
-    if (bandwidth === 'unlimited') delete params.encodings[0]!.maxBitrate
-    else params.encodings[0]!.maxBitrate = bandwidth * 1000
-    return sender.setParameters(params)
+    return capVideoBitrate(sender, bandwidth)
   }
 
   /** Merges and applies new constraints: video on the current track, audio by capturing the microphone again. */
