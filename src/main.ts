@@ -11,7 +11,7 @@ import { api, type Api } from '@/common/api'
 import { utils } from '@/common/utils'
 import * as lodashPart from '@/common/lodash_part'
 import { i18n } from '@/locale'
-import { setupHttp } from '@/common/http'
+import { setupHttp, silenceSessionEndedIn } from '@/common/http'
 import { pageContextMixin } from '@/runtime/context'
 
 const app = createApp(App)
@@ -29,8 +29,10 @@ app.use(i18n)
 // The page context for every page and component created from now on.
 app.mixin(pageContextMixin())
 
-// The HTTP client: after the catalogue was assembled, before any call.
+// The HTTP client: after the catalogue was assembled, before any call. A session that ended
+// (502/503) is a silent failure, in page hooks and event handlers as well.
 setupHttp()
+silenceSessionEndedIn(app)
 
 app.mount('#app')
 
