@@ -664,6 +664,18 @@ describe('adaptor kinds', () => {
     expect(errors).toEqual([['NotReadableError', 'NotReadableError: busy']])
   })
 
+  it('runs the registered plug-ins in order before the socket opens', () => {
+    const seen: string[] = []
+    WebRTCAdaptor.register((a) => seen.push(`first ${a.webSocketAdaptor === undefined}`))
+    WebRTCAdaptor.register(() => seen.push('second'))
+    try {
+      adaptor()
+      expect(seen).toEqual(['first true', 'second'])
+    } finally {
+      WebRTCAdaptor.pluginInitMethods = []
+    }
+  })
+
   it('listeners hear a notification before the callback', () => {
     const order: string[] = []
     const { a } = adaptor({ callback: () => order.push('callback') })
