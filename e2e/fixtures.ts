@@ -9,7 +9,7 @@ export interface Standin {
 }
 
 async function startStandin(): Promise<{ standin: Standin; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'standin/index.ts', '--port', '0', '--dist', 'dist'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'standin/index.ts', '--port', '0', '--dist', process.env.STANDIN_DIST ?? 'dist'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((ok, fail) => {
