@@ -187,6 +187,11 @@ test.describe('streaming core through the media stand-in', () => {
     await standin.control('media/end-stream', { streamId: id })
     await waitEvent(page, 'ch', 'publish_finished')
     expect(await page.evaluate(() => Object.keys((window as any).harness.get('ch').remotePeerConnection))).toEqual([])
+    // a late candidate for the ended stream opens no connection
+    await standin.control('media/inject', { message: { command: 'takeCandidate', streamId: id, label: 0, id: '0', candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 40000 typ host' } })
+    await standin.control('media/inject', { message: { command: 'pong' } })
+    await waitEvent(page, 'ch', 'pong')
+    expect(await page.evaluate(() => Object.keys((window as any).harness.get('ch').remotePeerConnection))).toEqual([])
     await page.close()
   })
 })
