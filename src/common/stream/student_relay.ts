@@ -1,0 +1,285 @@
+// The student's link between the live page's bus and the lesson channel: finds or creates the
+// channel, turns the page's events into channel messages and received messages into bus events
+// or automatic replies. It always takes the student's part on the channel.
+
+import type { EventBus } from './event_bus'
+import { goLiveValue, isHandSet, sameId } from './channel_messages'
+import { lookUpStream } from './fetch-stream'
+import { studentCameraId } from './stream_ids'
+import { WebRTCChannel, type ChannelEvent, type ChannelOptions, type ConnectState, type CreateState } from './webRTCChannel'
+
+/** The part of a channel object the relay uses. */
+export interface RelayChannel {
+  webRTCSendData(type: string, data?: unknown, other?: string): Promise<string>
+  connectChannel(): void
+  disconnectChannel(): void
+}
+
+/** The lesson record, as far as the relay reads it. */
+export interface RelayLiveInfo {
+  section_id?: string | number
+  channel_id?: string
+  uid?: string | number
+  userInfo?: { name?: string } | null
+  [key: string]: unknown
+}
+
+/** Named calls of the relay to its logic half. */
+export interface RelayLogicCalls {
+  micro_update(value: false): void
+  video_update(value: false): void
+}
+
+export interface RelayDeps {
+  bus: EventBus
+  logic: RelayLogicCalls
+  /** Resolves when the stream exists; rejects, or resolves false, when it does not. */
+  lookUp?: (streamId: string) => Promise<unknown>
+  makeChannel?: (streamId: string, options: ChannelOptions) => RelayChannel
+  log?: Pick<Console, 'error'>
+}
+
+type Payload = Record<string, unknown>
+
+const asRecord = (v: unknown): Payload => (v !== null && typeof v === 'object' ? (v as Payload) : {})
+
+/** Bus events that go out unchanged: event → [message type, other]. */
+const PLAIN_SENDS: ReadonlyArray<readonly [string, string, string | undefined]> = [
+  ['stuToggleMicro', 'toggleMicroNew', 'both'],
+  ['stuToggleVideo', 'toggleVideoNew', 'both'],
+  ['canvasChannelHistoryData', 'canvasChannelHistoryData', 'both'],
+  ['canvasChannelHistoryBtn', 'canvasChannelHistoryBtn', 'both'],
+  ['whiteboardPrevNextChannelData', 'whiteboardPrevNextChannelData', undefined],
+  ['sendChatMessage', 'sendChatMessage', undefined],
+  ['videoPlayerDialog', 'videoPlayerDialog', undefined],
+  ['audioPlayerDialog', 'audioPlayerDialog', undefined],
+  ['stuHandUpSelf', 'stuHand', 'tch'],
+  ['stuHandOff', 'stuHand', 'tch'],
+  ['whiteBoardMoveTrigger', 'whiteBoardMove', undefined],
+  ['dragFilePptPage', 'dragFilePptPage', 'both'],
+  ['dragFileScroll', 'dragFileScroll', 'both'],
+]
+
+/** Received types raised on the bus with their payload: type → bus event. */
+const PLAIN_RAISES: Readonly<Record<string, string>> = {
+  canvasChannelHistoryData: 'stuCanvasChannelData',
+  canvasChannelHistoryBtn: 'stuCanvasChannelDataBtn',
+  whiteboardPrevNextChannelData: 'whiteboardPrevNextChannelDataEmit',
+  tchToggleMicro: 'tchToggleMicro',
+  tchToggleVideo: 'tchToggleVideo',
+  openCloseVideo: 'openCloseVideo',
+  allToggleMicro: 'allToggleMicro',
+  videoSpeaker: 'videoSpeakerToStu',
+  tchvideoSpeaker: 'tchvideoSpeaker',
+  sendChatMessage: 'sendChatMessageEmit',
+  chatBanTalk: 'chatBanTalkEmit',
+  whiteBoardMove: 'whiteBoardLaserMove',
+  switchDesktopCapture: 'playScreenVideo',
+  dragDialog: 'mediaDialog',
+  videoPlayerDialog: 'videoPlayerBack',
+  audioPlayerDialog: 'audioPlayerBack',
+  timerTool: 'timerToolTrigger',
+  randomNameTool: 'randomToolTrigger',
+  tchSignInTool: 'signInToolTrigger',
+  lightPenMove: 'lightPenMoveTrigger',
+  dragFileScroll: 'dragFileScrollTrigger',
+  dragFilePptPage: 'dragFilePptPageTrigger',
+  randomDialogCallBack: 'randomDialogTrigger',
+  setCanvasWh: 'setCanvasWhTrigger',
+  docFileMul: 'docFileMul',
+  allToggleMicroNew: 'allToggleMicroNew',
+}
+
+/** Received orders raised with their payload and the flag true (the strip acts only on that flag). */
+const FLAGGED_RAISES: Readonly<Record<string, string>> = {
+  tchToggleStuVideoNew: 'tchToggleStuVideoNew',
+  tchToggleStuMicroNew: 'tchToggleStuMicroNew',
+}
+
+/** Stream look-up: resolves only when the stream exists. */
+async function existsOrThrow(streamId: string): Promise<void> {
+  if ((await lookUpStream(streamId)) !== 'exists') throw new Error('absent')
+}
+
+export class StudentRelay {
+  liveInfo: RelayLiveInfo | null = null
+  webRTCChannelObj: RelayChannel | null = null
+  goLiveData: Payload | null = null
+  private readonly bus: EventBus
+  private readonly deps: RelayDeps
+  private mounted = false
+  private destroyed = false
+  private lookingUp = false
+
+  constructor(deps: RelayDeps) {
+    this.bus = deps.bus
+    this.deps = deps
+  }
+
+  /** The user's own student camera id. */
+  get stuStreamId(): string {
+    const info = this.liveInfo
+    return info ? studentCameraId(String(info.uid ?? ''), String(info.section_id ?? '')) : ''
+  }
+
+  private get ownUid(): unknown {
+    return this.liveInfo?.uid
+  }
+
+  private get ownName(): unknown {
+    return this.liveInfo?.userInfo?.name
+  }
+
+  /** Registers the bus listeners; they stay for the life of the page's bus. */
+  mount(): void {
+    if (this.mounted) return
+    this.mounted = true
+    const on = (name: string, fn: (...args: any[]) => void) => this.bus.$on(name, fn)
+    for (const [event, type, other] of PLAIN_SENDS) on(event, (data: unknown) => this.send(type, data, other))
+    on('canvasMoveCallback', (data: unknown) => this.send(asRecord(data).type === 'pen' ? 'pen' : 'canvas', data, 'both'))
+    on('fileDialogChange', (change: unknown, item: unknown, list: unknown) => {
+      if (change === 'close' && asRecord(asRecord(item).file).type === 'camera') return
+      const record: Payload = { type: change, arr: list }
+      if (item !== undefined && item !== null) record.data = item
+      this.send('dragDialog', record)
+    })
+    on('stuSignInTool', (data: unknown) => {
+      const { uid, name } = asRecord(data)
+      this.send('stuSignInTool', { uid, name })
+    })
+    on('stuConfirmGoLive', (data: unknown) => {
+      this.goLiveData = asRecord(data)
+      this.send('goLiveJoinRoom', this.goLiveData)
+      this.bus.$emit('tchAgreeGoLive')
+    })
+    on('stuRefuseGoLive', (data: unknown) => {
+      this.goLiveData = asRecord(data)
+      this.send('refuseGoLive', this.goLiveData)
+    })
+    on('stuDownSelf', (data: unknown) => {
+      this.bus.$emit('leaveLive')
+      this.send('goLiveLeaveRoom', data)
+    })
+  }
+
+  /** A new lesson record: kept when it carries a section id, and the channel is looked up. */
+  liveInfoTigger(info: unknown): void {
+    if (this.destroyed) return
+    const record = asRecord(info) as RelayLiveInfo
+    if (record.section_id === undefined || record.section_id === null || record.section_id === '') return
+    this.liveInfo = record
+    if (this.webRTCChannelObj || this.lookingUp) return
+    const channelId = String(record.channel_id ?? '')
+    this.lookingUp = true
+    const lookUp = this.deps.lookUp ?? existsOrThrow
+    lookUp(channelId).then(
+      (found) => this.lookedUp(channelId, found !== false),
+      () => this.lookedUp(channelId, false),
+    )
+  }
+
+  private lookedUp(channelId: string, exists: boolean): void {
+    this.lookingUp = false
+    // The page may have closed while the look-up ran, or another look-up built the object.
+    if (this.destroyed || this.webRTCChannelObj) return
+    const make = this.deps.makeChannel ?? ((id, options) => new WebRTCChannel(id, options))
+    const dataReceivedTypeStu = (type: string, event?: ChannelEvent) => this.dataReceivedTypeStu(type, event)
+    this.webRTCChannelObj = exists
+      ? make(channelId, { connectChannelFun: (s) => this.connectChannelFun(s), dataReceivedTypeStu })
+      : make(channelId, { publishImmediately: true, createChannelFun: (s) => this.createChannelFun(s), dataReceivedTypeStu })
+  }
+
+  connectChannelFun(state: ConnectState): void {
+    if (state === 'init') this.webRTCChannelObj?.connectChannel()
+    else if (state === 'open') this.send('getCanvasWh', '', 'tch')
+  }
+
+  createChannelFun(state: CreateState): void {
+    if (state === 'finish') this.send('getCanvasWh', '', 'tch')
+  }
+
+  /** Sends without waiting; a refused send has been toasted by the channel and is lost. */
+  private send(type: string, data?: unknown, other?: string): void {
+    const channel = this.webRTCChannelObj
+    if (!channel || this.destroyed) return
+    channel.webRTCSendData(type, data, other).catch(() => {})
+  }
+
+  /** The student handler of the channel. */
+  dataReceivedTypeStu(type: string, event?: ChannelEvent | { streamId?: string; data?: unknown }): void {
+    if (this.destroyed) return
+    const payload = payloadOf(event)
+    const emit = (name: string, ...args: unknown[]) => this.bus.$emit(name, ...args)
+    const plain = PLAIN_RAISES[type]
+    if (plain) return emit(plain, payload)
+    const flagged = FLAGGED_RAISES[type]
+    if (flagged) return emit(flagged, payload, true)
+    const p = asRecord(payload)
+    switch (type) {
+      case 'isGoLive':
+        return this.stageOrder(p)
+      case 'canvas':
+      case 'pen':
+        return emit('canvasChannelData', event)
+      case 'toggleMicro':
+        if (p.streamId === this.stuStreamId) this.deps.logic.micro_update(false)
+        return
+      case 'toggleVideo':
+        if (p.streamId === this.stuStreamId) this.deps.logic.video_update(false)
+        return
+      case 'tchToggleStuAllowNew':
+        if (p.streamId === this.stuStreamId) emit('toggleAllowEmit', payload)
+        return
+      case 'getOrderList':
+        return emit('getOrderListEmit')
+      case 'dragToolDialog':
+        if (p.name === 'timerDialog') emit('timerDialogVisibleTrigger', payload)
+        else if (p.name === 'randomDialog') {
+          emit('randomDialogVisibleTrigger', payload)
+          this.send('randomDialogCallBack', { uid: this.ownUid, name: this.ownName }, 'tch')
+        }
+        return
+      case 'memberManage':
+        return this.send('memberManageCallBack', this.ownUid, 'tch')
+      default:
+        return
+    }
+  }
+
+  private stageOrder(p: Payload): void {
+    if (!this.liveInfo || !sameId(p.id, this.ownUid)) return
+    this.bus.$emit('stuGoLiveInfo', p)
+    this.goLiveData = p
+    if (isHandSet(p.isHand)) {
+      this.send('goLiveJoinRoom', this.goLiveData)
+      this.bus.$emit('tchAgreeGoLive')
+    } else if (goLiveValue(p.isGoLive) === 0) {
+      this.bus.$emit('stuGoLiveChoose')
+    } else if (goLiveValue(p.isGoLive) === 1) {
+      this.bus.$emit('leaveLive')
+      this.send('goLiveLeaveRoom', p)
+    }
+  }
+
+  /** The component is destroyed: the channel is left and everything later is dropped. */
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    const channel = this.webRTCChannelObj
+    this.webRTCChannelObj = null
+    channel?.disconnectChannel()
+  }
+}
+
+function payloadOf(event: unknown): unknown {
+  const record = asRecord(event)
+  if ('envelope' in record) return asRecord(record.envelope).data
+  if (typeof record.data === 'string') {
+    try {
+      return asRecord(JSON.parse(record.data)).data
+    } catch {
+      return undefined
+    }
+  }
+  return undefined
+}
