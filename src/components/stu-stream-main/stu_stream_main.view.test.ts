@@ -1,0 +1,499 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createBridge } from '@/runtime/bridge'
+import { EventBus } from '@/common/stream/event_bus'
+import type { WebRTCAdaptorOptions } from '@/common/stream/adaptor_types'
+import type { PlayerEntry } from '@/common/stream/player_set'
+import { StuStreamMainView, stripErrorText, type StripAdaptor, type StripBindings, type StripMethods } from './stu_stream_main.view'
+
+const LIVE = { section_id: 900, uid: 11, userInfo: { name: 'Ann' }, merged_id: 'room_900Merged' }
+const OWN = 'stuId_11_900'
+const ROOM = 'room_900'
+const TCH = 'tchId_5_900'
+
+const ADAPTOR_METHODS = [
+  'joinRoom', 'play', 'publish', 'stop', 'getRoomInfo', 'enableAudioLevel', 'getSoundLevelList', 'applyConstraints',
+  'turnOffLocalCamera', 'turnOnLocalCamera', 'muteLocalMic', 'unmuteLocalMic', 'enableAudioLevelWhenMuted',
+  'disableAudioLevelWhenMuted', 'switchVideoCameraCapture', 'closeWebSocket', 'closeStream',
+] as const
+
+type FakeAdaptor = { [K in (typeof ADAPTOR_METHODS)[number]]: ReturnType<typeof vi.fn> }
+
+const flush = async () => {
+  for (let i = 0; i < 6; i++) await Promise.resolve()
+}
+
+function setup(first: Partial<StripBindings> = {}) {
+  const bus = new EventBus()
+  const calls: { method: string; arg: unknown }[] = []
+  const record = (method: string) => (arg: unknown) => void calls.push({ method, arg })
+  const bridge = createBridge<StripBindings, StripMethods>(
+    {
+      kinds: { live_info: 'value', isOpenMicro: 'value', isOpenVideo: 'value', camera_mode: 'value' },
+      initial: { live_info: LIVE, isOpenMicro: true, isOpenVideo: true, camera_mode: -1, ...first },
+    },
+    {
+      videoUpdate: record('videoUpdate'),
+      micro_update: record('micro_update'),
+      setVideo: record('setVideo'),
+      bodyTouch: () => record('bodyTouch')(undefined),
+      noTeacher: () => record('noTeacher')(undefined),
+    },
+  )
+  const root = document.createElement('div')
+  root.id = 'stu-stream-main'
+  document.body.appendChild(root)
+  const adaptor = Object.fromEntries(ADAPTOR_METHODS.map((m) => [m, vi.fn()])) as unknown as FakeAdaptor
+  let options!: WebRTCAdaptorOptions
+  const toast = vi.fn()
+  const log = { log: vi.fn(), error: vi.fn() }
+  const fetch = vi.fn(async (url: string) => {
+    const id = /broadcasts\/([^/]+)\/token/.exec(url)![1]
+    return new Response(JSON.stringify({ tokenId: `tok-${id}` }), { status: 200 })
+  })
+  const view = new StuStreamMainView(bridge.view, root, {
+    bus,
+    adaptorFactory: (o) => {
+      options = o
+      return adaptor as unknown as StripAdaptor
+    },
+    rest: { fetch, base: 'http://media.test/' },
+    toast,
+    log,
+  })
+  const report = (name: string, payload?: unknown) => options.callback!(name, payload)
+  const fail = (name: string) => options.callbackError!(name, undefined)
+  const streams = new Map<string, MediaStream>()
+  const stream = (streamId: string) => {
+    if (!streams.has(streamId)) streams.set(streamId, new MediaStream())
+    return { streamId, stream: streams.get(streamId)! }
+  }
+  /** A stream reported by the room with its name, then made available by the adaptor. */
+  const arrive = (...ids: string[]) => {
+    for (const id of ids) {
+      if (!view.roomStreamList.some((r) => r.streamId === id)) view.roomStreamList.push({ streamId: id, streamName: `n-${id}` })
+      report('newStreamAvailable', stream(id))
+    }
+  }
+  const set = () => view.playerVideoArr.map((e) => e.streamId)
+  const called = (method: string) => calls.filter((c) => c.method === method).map((c) => c.arg)
+  const raised: { name: string; args: unknown[] }[] = []
+  for (const name of ['stuToggleMicro', 'stuToggleVideo', 'videoUpdate'])
+    bus.$on(name, (...args: unknown[]) => raised.push({ name, args }))
+  return { bus, bridge, root, adaptor, options: () => options, view, report, fail, arrive, set, calls, called, toast, log, fetch, raised, streams }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  document.body.innerHTML = ''
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('start and room join', () => {
+  it('adds the hidden local element, captures camera and microphone, and joins 2000 ms after each "initialized"', () => {
+    const t = setup()
+    const local = t.root.querySelector('video#localVideoId') as HTMLVideoElement
+    expect(local.muted).toBe(true)
+    expect(local.style.display).toBe('none')
+    expect(t.options()).toMatchObject({
+      mediaConstraints: { audio: true, video: true },
+      localVideoId: 'localVideoId',
+      isPlayMode: false,
+      dataChannelEnabled: true,
+      sdp_constraints: { OfferToReceiveAudio: false, OfferToReceiveVideo: false },
+    })
+    t.report('initialized', {})
+    vi.advanceTimersByTime(1000)
+    t.report('initialized')
+    vi.advanceTimersByTime(1000)
+    expect(t.adaptor.joinRoom.mock.calls).toEqual([[ROOM, OWN, 'mcu']])
+    vi.advanceTimersByTime(1000)
+    expect(t.adaptor.joinRoom.mock.calls).toEqual([[ROOM, OWN, 'mcu'], [ROOM, OWN, 'mcu']])
+  })
+
+  it('plays what the room lists, polls the room and the levels, and a second join replaces both timers', async () => {
+    const t = setup()
+    const joined = { streamId: OWN, streams: [TCH, 'stuId_2_900'], streamList: [{ streamId: TCH, streamName: 'T' }, { streamId: 'stuId_2_900', streamName: 'Bo' }] }
+    t.report('joinedTheRoom', joined)
+    t.report('joinedTheRoom', joined)
+    await flush()
+    expect(t.adaptor.play.mock.calls).toContainEqual([TCH, `tok-${TCH}`, ROOM])
+    expect(t.fetch.mock.calls[0]![0]).toMatch(/broadcasts\/tchId_5_900\/token\?expireDate=\d+&type=play$/)
+    vi.advanceTimersByTime(5000)
+    expect(t.adaptor.getRoomInfo.mock.calls).toEqual([[ROOM, OWN]])
+    expect(t.adaptor.getSoundLevelList).toHaveBeenCalledTimes(25)
+    expect(t.adaptor.getSoundLevelList.mock.calls[0]).toEqual([[TCH, 'stuId_2_900']])
+    // A stream reported twice has one entry.
+    t.arrive(TCH, TCH)
+    expect(t.set()).toEqual([TCH])
+  })
+
+  it('a join without streams starts no level poll until a stream arrives', () => {
+    const t = setup()
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    vi.advanceTimersByTime(1000)
+    expect(t.adaptor.getSoundLevelList).not.toHaveBeenCalled()
+    t.arrive('stuId_2_900')
+    vi.advanceTimersByTime(200)
+    expect(t.adaptor.getSoundLevelList).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the player set', () => {
+  it.each([
+    ['students then the teacher', ['stuId_2_900', 'stuId_3_900', TCH], [TCH, 'stuId_2_900', 'stuId_3_900']],
+    ['a second teacher stream', [TCH, 'stuId_2_900', 'tchId_6_900'], ['tchId_6_900', TCH, 'stuId_2_900']],
+    ['the merged stream is ignored', ['room_900Merged', 'stuId_2_900'], ['stuId_2_900']],
+  ])('%s', (_, arrivals, order) => {
+    const t = setup()
+    t.arrive(...arrivals)
+    expect(t.set()).toEqual(order)
+  })
+
+  it('names entries from the room list, opens a student microphone unless the class is banned, and sends the set without media', async () => {
+    const t = setup()
+    t.arrive(TCH, 'stuId_2_900')
+    await flush()
+    expect(t.view.playerVideoArr[0]).toMatchObject({ name: `n-${TCH}`, isAllBanTalk: false, isOpenMicro: true, isOpenVideo: true })
+    expect(t.view.playerVideoArr[1]).toMatchObject({ name: 'n-stuId_2_900', isOpenMicro: true, isAllow: false })
+    t.view.playerVideoArr[0]!.isAllBanTalk = true
+    t.arrive('stuId_3_900')
+    expect(t.view.playerVideoArr[2]!.isOpenMicro).toBe(false)
+    await flush()
+    const last = t.called('videoUpdate').at(-1) as PlayerEntry[]
+    expect(last.map((e) => e.streamId)).toEqual([TCH, 'stuId_2_900', 'stuId_3_900'])
+    expect(last[0]!.info).toEqual({ streamId: TCH })
+    expect((t.raised.filter((r) => r.name === 'videoUpdate').at(-1)!.args[0] as PlayerEntry[]).length).toBe(3)
+    expect(t.adaptor.enableAudioLevel).toHaveBeenCalledTimes(3)
+  })
+
+  it("puts a new stream's media into its element 2000 ms later, and skips an element that is missing", () => {
+    const t = setup()
+    const el = document.createElement('video')
+    el.id = TCH
+    document.body.appendChild(el)
+    t.arrive(TCH, 'stuId_2_900')
+    vi.advanceTimersByTime(1999)
+    expect(el.srcObject).toBeFalsy()
+    expect(() => vi.advanceTimersByTime(1)).not.toThrow()
+    expect(el.srcObject).toBe(t.streams.get(TCH))
+  })
+
+  it('room information plays new ids and removes gone ones', async () => {
+    const t = setup()
+    t.report('joinedTheRoom', { streamId: OWN, streams: [TCH], streamList: [{ streamId: TCH, streamName: 'T' }] })
+    t.arrive(TCH)
+    const el = document.createElement('video')
+    el.id = TCH
+    document.body.appendChild(el)
+    t.report('roomInformation', { streams: ['stuId_2_900'], streamList: [{ streamId: 'stuId_2_900', streamName: 'Bo' }] })
+    await flush()
+    expect(t.adaptor.play).toHaveBeenCalledWith('stuId_2_900', 'tok-stuId_2_900', ROOM)
+    expect(t.adaptor.stop).toHaveBeenCalledWith(TCH)
+    expect(t.set()).toEqual([])
+    expect(document.getElementById(TCH)).toBeNull()
+    expect(t.view.roomStreams).toEqual(['stuId_2_900'])
+  })
+
+  it('leaving the room stops both polls and removes its streams; a finished play keeps the room poll', () => {
+    const t = setup()
+    t.report('joinedTheRoom', { streamId: OWN, streams: [TCH], streamList: [{ streamId: TCH, streamName: 'T' }] })
+    t.arrive(TCH)
+    t.report('play_finished', { streamId: TCH })
+    vi.advanceTimersByTime(5000)
+    expect(t.adaptor.getRoomInfo).toHaveBeenCalledTimes(1)
+    t.report('leavedFromRoom', { ATTR_ROOM_NAME: ROOM })
+    expect(t.set()).toEqual([])
+    t.adaptor.getRoomInfo.mockClear()
+    t.adaptor.getSoundLevelList.mockClear()
+    vi.advanceTimersByTime(10000)
+    expect(t.adaptor.getRoomInfo).not.toHaveBeenCalled()
+    expect(t.adaptor.getSoundLevelList).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['publishTimeoutError', '发布超时', 0, 0],
+    ['no_stream_exist', '没有视频流存在', 1, 1],
+    ['data_channel_error', '"data_channel_error"', 1, 0],
+  ])('error %s: console text, room poll and the no-teacher call', async (name, text, polls, noTeacher) => {
+    const t = setup()
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    t.fail(name)
+    expect(t.log.error).toHaveBeenCalledWith(text)
+    expect(stripErrorText(name)).toBe(text)
+    vi.advanceTimersByTime(5000)
+    expect(t.adaptor.getRoomInfo).toHaveBeenCalledTimes(polls)
+    await flush()
+    expect(t.called('noTeacher')).toHaveLength(noTeacher)
+  })
+})
+
+describe('the stage', () => {
+  it('refuses a seventh entry with the warning, accepts with the teacher and five students', async () => {
+    const t = setup()
+    t.arrive(TCH, ...[2, 3, 4, 5, 6, 7].map((n) => `stuId_${n}_900`))
+    t.bus.$emit('tchAgreeGoLive')
+    expect(t.toast).toHaveBeenCalledWith('最多只能上台七个人')
+    expect(t.set()).not.toContain(OWN)
+    expect(t.adaptor.joinRoom).not.toHaveBeenCalled()
+    t.view.removeRemoteVideo('stuId_7_900')
+    t.bus.$emit('tchAgreeGoLive')
+    expect(t.adaptor.joinRoom).toHaveBeenCalledWith(ROOM, OWN, 'mcu')
+    expect(t.view.playerVideoArr.at(-1)).toEqual({ streamId: OWN, name: 'Ann', isOpenMicro: true, isOpenVideo: true, isAllow: false })
+    // The join's answer starts the publication under the user's name.
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    await flush()
+    expect(t.adaptor.publish).toHaveBeenCalledWith(OWN, `tok-${OWN}`, undefined, undefined, 'Ann')
+    expect(t.fetch.mock.calls.at(-1)![0]).toMatch(/type=publish$/)
+    t.report('publish_started', { streamId: OWN })
+    expect(t.adaptor.applyConstraints.mock.calls).toEqual([
+      [{ audio: { noiseSuppression: true } }, 'localVideoId'],
+      [{ audio: { echoCancellation: true } }, 'localVideoId'],
+    ])
+    // A later join publishes nothing more.
+    t.adaptor.publish.mockClear()
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    await flush()
+    expect(t.adaptor.publish).not.toHaveBeenCalled()
+  })
+
+  it('the own window takes the local capture 5000 ms after going on stage', () => {
+    const t = setup()
+    const local = t.root.querySelector('#localVideoId') as HTMLVideoElement
+    const capture = new MediaStream()
+    local.srcObject = capture
+    t.bus.$emit('tchAgreeGoLive')
+    const own = document.createElement('video')
+    own.id = OWN
+    document.body.appendChild(own)
+    vi.advanceTimersByTime(5000)
+    expect(own.srcObject).toBe(capture)
+  })
+
+  it('leaving: nothing off stage; on stage the entry goes, wherever it stands, and the publication stops', async () => {
+    const t = setup()
+    t.bus.$emit('leaveLive')
+    expect(t.adaptor.stop).not.toHaveBeenCalled()
+    t.bus.$emit('tchAgreeGoLive')
+    expect(t.set()).toEqual([OWN])
+    t.bus.$emit('leaveLive')
+    expect(t.set()).toEqual([])
+    expect(t.adaptor.stop).toHaveBeenCalledWith(OWN)
+    t.adaptor.joinRoom.mockClear()
+    t.bus.$emit('tchAgreeGoLive')
+    expect(t.adaptor.joinRoom).toHaveBeenCalledWith(ROOM, OWN, 'mcu')
+    expect(t.view.publishOnJoin).toBe(true)
+  })
+
+  it('a microphone closed off stage, or by the whole-class ban, is muted when the publication starts', async () => {
+    const t = setup()
+    t.bridge.logic.set('isOpenMicro', false)
+    t.bus.$emit('tchAgreeGoLive')
+    t.report('publish_started', { streamId: OWN })
+    expect(t.adaptor.muteLocalMic).toHaveBeenCalledTimes(1)
+    const banned = setup()
+    banned.arrive(TCH)
+    banned.view.playerVideoArr[0]!.isAllBanTalk = true
+    banned.bus.$emit('tchAgreeGoLive')
+    banned.report('publish_started', { streamId: OWN })
+    expect(banned.adaptor.muteLocalMic).toHaveBeenCalledTimes(1)
+    expect(banned.adaptor.turnOffLocalCamera).not.toHaveBeenCalled()
+  })
+})
+
+describe("the teacher's orders", () => {
+  const onStage = () => {
+    const t = setup()
+    t.arrive(TCH, 'stuId_2_900')
+    t.bus.$emit('tchAgreeGoLive')
+    t.arrive('stuId_11_9000')
+    return t
+  }
+
+  it.each([
+    ['another student', 'stuId_2_900'],
+    ['a student whose id contains the own one', 'stuId_11_9000'],
+  ])('a microphone order for %s changes that entry only', async (_, id) => {
+    const t = onStage()
+    t.bus.$emit('tchToggleStuMicroNew', { streamId: id, index: 1, isOpenMicro: true }, true)
+    expect(t.view.playerVideoArr.find((e) => e.streamId === id)!.isOpenMicro).toBe(false)
+    expect(t.view.playerVideoArr.find((e) => e.streamId === OWN)!.isOpenMicro).toBe(true)
+    expect(t.adaptor.muteLocalMic).not.toHaveBeenCalled()
+    await flush()
+    expect(t.called('micro_update')).toEqual([])
+  })
+
+  it('a microphone order for the own stream mutes it and turns the switch off', async () => {
+    const t = onStage()
+    t.bus.$emit('tchToggleStuMicroNew', { streamId: OWN, index: 2, isOpenMicro: true }, true)
+    expect(t.adaptor.muteLocalMic).toHaveBeenCalledTimes(1)
+    expect(t.adaptor.enableAudioLevelWhenMuted).toHaveBeenCalledTimes(1)
+    await flush()
+    expect(t.called('micro_update')).toEqual([{ id: OWN, val: false, channel: true }])
+    // The switch's new value comes back over the binding and is reported on the bus.
+    t.bridge.logic.set('isOpenMicro', false)
+    expect(t.raised.filter((r) => r.name === 'stuToggleMicro').map((r) => r.args[0])).toEqual([
+      { isOpenMicro: true, streamId: OWN, index: 2 },
+    ])
+  })
+
+  it('a camera order for the own stream turns the camera off; orders without the flag do nothing', async () => {
+    const t = onStage()
+    t.bus.$emit('tchToggleStuVideoNew', { streamId: OWN, isOpenVideo: true })
+    t.bus.$emit('tchToggleStuMicroNew', { streamId: OWN, isOpenMicro: true }, false)
+    expect(t.adaptor.turnOffLocalCamera).not.toHaveBeenCalled()
+    expect(t.adaptor.muteLocalMic).not.toHaveBeenCalled()
+    t.bus.$emit('tchToggleStuVideoNew', { streamId: OWN, isOpenVideo: true }, true)
+    expect(t.adaptor.turnOffLocalCamera).toHaveBeenCalledWith(OWN)
+    expect(t.view.playerVideoArr.find((e) => e.streamId === OWN)!.isOpenVideo).toBe(false)
+    t.bus.$emit('tchToggleStuVideoNew', { streamId: OWN, isOpenVideo: false }, true)
+    expect(t.adaptor.turnOnLocalCamera).toHaveBeenCalledWith(OWN)
+    await flush()
+    expect(t.called('setVideo')).toEqual([{ id: OWN, val: false }, { id: OWN, val: true }])
+  })
+
+  it.each([
+    ['ban', false, true, false],
+    ['lift', true, false, true],
+  ])('whole-class %s', async (_, before, ban, open) => {
+    const t = onStage()
+    t.bus.$emit('allToggleMicroNew', { isAllBanTalk: before, index: 0 })
+    expect(t.view.playerVideoArr[0]!.isAllBanTalk).toBe(ban)
+    expect(t.view.playerVideoArr.slice(1).map((e) => e.isOpenMicro)).toEqual([open, open, open])
+    expect(t.adaptor[open ? 'unmuteLocalMic' : 'muteLocalMic']).toHaveBeenCalledTimes(1)
+    await flush()
+    expect(t.called('micro_update')).toEqual([{ val: before, channel: true }])
+  })
+
+  it('a whole-class order with a position outside the set marks the teacher and throws nothing', () => {
+    const t = onStage()
+    expect(() => t.bus.$emit('allToggleMicroNew', { isAllBanTalk: false, index: 42 })).not.toThrow()
+    expect(t.view.playerVideoArr[0]!.isAllBanTalk).toBe(true)
+    expect(t.view.playerVideoArr[1]!.isAllBanTalk).toBeUndefined()
+  })
+
+  it('speaking marks on the overlays and the teacher frame', () => {
+    const t = setup()
+    const overlay = document.createElement('div')
+    overlay.id = 'playerstuId_2_900'
+    const frame = document.createElement('div')
+    frame.id = 'tchSpeakVideo'
+    document.body.append(overlay, frame)
+    t.bus.$emit('videoSpeakerToStu', { streamId: 'stuId_2_900', isSpeak: true })
+    expect(overlay.style.border).toBe('1px solid #bfa')
+    t.bus.$emit('videoSpeakerToStu', { streamId: 'stuId_2_900', isSpeak: false })
+    expect(overlay.style.border).not.toContain('solid')
+    t.bus.$emit('tchvideoSpeaker', {})
+    expect(frame.style.border).toBe('1px solid #bfa')
+    vi.advanceTimersByTime(1000)
+    expect(frame.style.border).toBe('')
+  })
+})
+
+describe('own switches and camera choice', () => {
+  it('off stage, switch changes raise nothing; on stage they act and raise the state before', () => {
+    const t = setup()
+    t.bridge.logic.set('isOpenMicro', false)
+    t.bridge.logic.set('isOpenVideo', false)
+    expect(t.raised.filter((r) => r.name !== 'videoUpdate')).toEqual([])
+    expect(t.adaptor.muteLocalMic).not.toHaveBeenCalled()
+    t.arrive(TCH)
+    t.bus.$emit('tchAgreeGoLive')
+    t.bridge.logic.set('isOpenMicro', true)
+    t.bridge.logic.set('isOpenVideo', true)
+    expect(t.adaptor.unmuteLocalMic).toHaveBeenCalledTimes(1)
+    expect(t.adaptor.disableAudioLevelWhenMuted).toHaveBeenCalledTimes(1)
+    expect(t.adaptor.turnOnLocalCamera).toHaveBeenCalledWith(OWN)
+    expect(t.raised.filter((r) => r.name !== 'videoUpdate')).toEqual([
+      { name: 'stuToggleMicro', args: [{ isOpenMicro: false, streamId: OWN, index: 1 }] },
+      { name: 'stuToggleVideo', args: [{ isOpenVideo: false, streamId: OWN, index: 1 }] },
+    ])
+  })
+
+  it.each([
+    [['camA', 'camB'], [1, 0], ['camB', 'camA']],
+    [['camA'], [1], []],
+    [[], [0], []],
+  ])('cameras %j, choices %j switch to %j', (cams, modes, switched) => {
+    const t = setup()
+    t.report('available_devices', [...cams.map((deviceId) => ({ kind: 'videoinput', deviceId })), { kind: 'audioinput', deviceId: 'mic' }])
+    for (const mode of modes) t.bridge.logic.set('camera_mode', mode)
+    expect(t.adaptor.switchVideoCameraCapture.mock.calls).toEqual(switched.map((d) => [OWN, d]))
+    expect(t.view.microphoneList.map((d) => d.deviceId)).toEqual(['mic'])
+  })
+})
+
+describe('speaking outline', () => {
+  const withElements = (t: ReturnType<typeof setup>, ids: string[]) => {
+    t.report('joinedTheRoom', { streamId: OWN, streams: ids, streamList: ids.map((streamId) => ({ streamId, streamName: streamId })) })
+    t.arrive(...ids)
+    return Object.fromEntries(
+      ids.map((id) => {
+        const el = document.createElement('video')
+        el.id = id
+        document.body.appendChild(el)
+        return [id, el]
+      }),
+    )
+  }
+  const A = 'stuId_2_900'
+  const B = 'stuId_3_900'
+
+  it.each([
+    ['a tie goes to the later id', { [A]: '0.30', [B]: '0.30' }, B],
+    ['the loudest wins', { [A]: '0.50', [B]: '0.30' }, A],
+    ['exactly 0.01 is silence', { [A]: '0.01', [B]: '0.00' }, null],
+  ])('%s', (_, levels, outlined) => {
+    const t = setup()
+    const els = withElements(t, [A, B])
+    t.report('gotSoundList', levels)
+    for (const id of [A, B]) expect(els[id]!.style.boxShadow).toBe(id === outlined ? '0 0 0 1px #387DFF' : '')
+  })
+
+  it('an outlined id is not outlined again until its mark expires; a closed microphone is not outlined', () => {
+    const t = setup()
+    const els = withElements(t, [A, B])
+    t.report('gotSoundList', { [A]: '0.40' })
+    vi.advanceTimersByTime(500)
+    els[A]!.style.boxShadow = 'x'
+    t.report('gotSoundList', { [A]: '0.40' })
+    expect(els[A]!.style.boxShadow).toBe('x')
+    vi.advanceTimersByTime(500)
+    expect(els[A]!.style.boxShadow).toBe('')
+    t.report('gotSoundList', { [A]: '0.40' })
+    expect(els[A]!.style.boxShadow).toBe('0 0 0 1px #387DFF')
+    t.view.playerVideoArr.find((e) => e.streamId === B)!.isOpenMicro = false
+    els[B]!.style.boxShadow = 'y'
+    t.report('gotSoundList', { [B]: '0.90' })
+    expect(els[B]!.style.boxShadow).toBe('')
+  })
+
+  it('a loud room id without an entry is skipped', () => {
+    const t = setup()
+    t.report('joinedTheRoom', { streamId: OWN, streams: [A], streamList: [] })
+    expect(() => t.report('gotSoundList', { [A]: '0.90' })).not.toThrow()
+  })
+})
+
+describe('end', () => {
+  it('the end stops the polls and pending timers, the publication, the socket and the capture, and later events do nothing', async () => {
+    const t = setup()
+    t.report('initialized')
+    t.report('joinedTheRoom', { streamId: OWN, streams: [TCH], streamList: [{ streamId: TCH, streamName: 'T' }] })
+    t.arrive(TCH)
+    t.bus.$emit('tchAgreeGoLive')
+    t.adaptor.joinRoom.mockClear()
+    t.bridge.close()
+    expect(t.adaptor.stop.mock.calls).toEqual([[OWN], [TCH]])
+    expect(t.adaptor.closeWebSocket).toHaveBeenCalledTimes(1)
+    expect(t.adaptor.closeStream).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(10000)
+    expect(t.adaptor.joinRoom).not.toHaveBeenCalled()
+    expect(t.adaptor.getRoomInfo).not.toHaveBeenCalled()
+    t.bus.$emit('leaveLive')
+    t.report('newStreamAvailable', { streamId: 'stuId_2_900' })
+    expect(t.adaptor.stop).toHaveBeenCalledTimes(2)
+    expect(t.set()).not.toContain('stuId_2_900')
+  })
+})
