@@ -13,6 +13,7 @@ import {
   type WebRTCAdaptorOptions,
 } from './adaptor_types'
 import { requestStreamToken, type RestDeps } from './fetch-stream'
+import { MediaManager } from './media_manager'
 import { queryText, wrapperAdaptorOptions } from './stream_config'
 import { WebRTCAdaptor } from './webrtc_adaptor'
 
@@ -140,6 +141,7 @@ export class WebRTCPublish {
       debug: false,
       bandwidth: this.maxVideoBitrateKbps,
       dataChannelEnabled: true,
+      mediaManagerFactory: (init) => new MediaManager(init),
       ...this.deps.adaptorOptions,
       callback: (name, payload) => this.onEvent(adaptor, autoPublish, autoRepublish, name, payload),
       callbackError: (name) => this.onError(name),
