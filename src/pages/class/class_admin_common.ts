@@ -1,0 +1,60 @@
+// Small helpers shared by the course administration pages: night mode, reply reading,
+// picture sources and the page-bound timers.
+
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Night mode as stored: only the boolean true counts. */
+export function isNightMode(stored: unknown): boolean {
+  return stored === true
+}
+
+export function nightBarColors(isDark: boolean): { frontColor: string; backgroundColor: string } {
+  return isDark ? { frontColor: '#ffffff', backgroundColor: '#000000' } : { frontColor: '#000000', backgroundColor: '#ffffff' }
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** The `data` record of a reply, or null when the reply holds none. */
+export function dataOf(reply: unknown): Record<string, any> | null {
+  return isRecord(reply) && isRecord(reply.data) ? reply.data : null
+}
+
+/** Whether the reply record carries code 200 (as a number or as text). */
+export function isOk(reply: unknown): boolean {
+  return isRecord(reply) && String(reply.code) === '200'
+}
+
+export function listOf<T = Record<string, any>>(value: unknown): T[] {
+  return Array.isArray(value) ? value.filter(isRecord) as T[] : []
+}
+
+/** A server picture address usable as `src`: http(s) only; anything else gives "". */
+export function pictureUrl(value: unknown): string {
+  const url = textOf(value).trim()
+  return /^https?:\/\//i.test(url) ? url : ''
+}
+
+/**
+ * Timers that end with the page: `later` starts one, `clear` (on unload) stops them all
+ * so that a back step planned by a page that is gone never runs.
+ */
+export function pageTimers(clock: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis) {
+  const ids = new Set<ReturnType<typeof setTimeout>>()
+  return {
+    later(fn: () => void, ms: number): void {
+      const id = clock.setTimeout(() => {
+        ids.delete(id)
+        fn()
+      }, ms)
+      ids.add(id)
+    },
+    clear(): void {
+      for (const id of ids) clock.clearTimeout(id)
+      ids.clear()
+    },
+  }
+}
