@@ -1,0 +1,266 @@
+import { createHash } from 'node:crypto'
+import { test, expect, seedStore, type Standin } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const PATHS = {
+  list: '/api/document/management/list/active',
+  open: '/api/click/folder/active',
+  newFolder: '/api/course/create/folder/active',
+  rename: '/api/course/create/folder/rename/active',
+  move: '/api/move/folder/file/active',
+  del: '/api/delete/folder/file/active',
+  single: '/api/upload/api/course/upload/file/active',
+  piece: '/api/upload/api/dms/upload_to_server',
+  merge: '/api/upload/api/dms/upload_to_server_merge',
+  courses: '/api/view/course/list/active',
+  lessons: '/api/view/course/section/list/active',
+  share: '/api/sharing/courses/list/active',
+}
+
+interface Logged {
+  path: string
+  body: any
+  hasToken: boolean
+}
+
+async function log(standin: Standin, path: string): Promise<Logged[]> {
+  const { requests } = await standin.control('business/log')
+  return (requests as Logged[]).filter((r) => r.path === path)
+}
+const sent = async (standin: Standin, path: string) => (await log(standin, path)).map((r) => r.body?.params ?? r.body)
+
+async function signIn(page: Page, standin: Standin, uid = 'u1', extra: Record<string, unknown> = {}): Promise<void> {
+  await standin.control('business/reset')
+  const { token } = await standin.control('business/token', { uid })
+  await seedStore(page, { uid, token, isDark: false, ...extra })
+}
+
+const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)').last()
+const rows = (page: Page) => top(page).locator('[data-test=entry-row]')
+const names = (page: Page) => rows(page).locator('.entry-row__name')
+const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.entry-row__name', { hasText: name }) })
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `/tmp/shots/files-${name}.png` })
+}
+
+test.describe('cloud disk', () => {
+  test('lists the top level, shows names as text, opens folders and walks back out', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveText(['教学资料', '课堂照片', '期末复习.pdf', '湖边.png', '<b>朗读</b>.mp3', '实验.MOV', '坏链接.doc'])
+    await expect(top(page).locator('.entry-row__name b')).toHaveCount(0)
+    await expect(row(page, '教学资料').locator('.entry-row__time')).toHaveText(/^\d{4}-\d\d-\d\d- \d\d:\d\d:\d\d$/)
+    await shot(page, 'disk-zh')
+
+    await row(page, '教学资料').click()
+    await expect(names(page)).toHaveText(['第一单元'])
+    await row(page, '第一单元').click()
+    await row(page, '第二层').click()
+    await expect(top(page).locator('[data-test=crumbs]')).toHaveText('当前文件位置：教学资料>第一单元>第二层')
+    await expect(names(page)).toHaveText(['第三层'])
+    const back = top(page).locator('[data-test=folder-back]')
+    await back.click()
+    await expect(names(page)).toHaveText(['第二层', '单元练习.docx'])
+    await back.click()
+    await expect(names(page)).toHaveText(['第一单元'])
+    await back.click()
+    await expect(names(page)).toHaveCount(7)
+    await expect(top(page).locator('[data-test=crumbs]')).toHaveCount(0)
+    await back.click()
+    await expect(top(page).locator('[data-test=page-back]')).toBeVisible()
+    expect((await sent(standin, PATHS.open)).map((p) => p.folder_id)).toEqual([101, 111, 112, 111, 101])
+  })
+
+  test('ticking: select-all text, greyed rename and move, share with the ticked entries', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    const ticks = rows(page).locator('[data-test=tick]')
+    for (let i = 0; i < 7; i++) await ticks.nth(i).click()
+    await expect(top(page).locator('[data-test=select-all]')).toHaveText('取消全选')
+    await ticks.nth(1).click()
+    await expect(top(page).locator('[data-test=select-all]')).toHaveText('取消全选')
+    await expect(top(page).locator('[data-test=rename]')).toBeDisabled()
+    await expect(top(page).locator('[data-test=move]')).toBeDisabled()
+    await top(page).locator('[data-test=select-all]').click()
+    await expect(top(page).locator('[data-test=edit-bar]')).toHaveCount(0)
+
+    await ticks.nth(0).click()
+    await ticks.nth(2).click()
+    await shot(page, 'disk-editing')
+    await top(page).locator('[data-test=share]').click()
+    await expect(page).toHaveURL(/share_to_course\?folder_file_list=/)
+    const query = decodeURIComponent(page.url().split('folder_file_list=')[1]!)
+    expect(JSON.parse(query)).toEqual([{ type: '1', id: 101 }, { type: '2', id: 103 }])
+  })
+
+  test('new folder, rename, move and delete, with empty names refused', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    await top(page).locator('[data-test=add]').click()
+    await page.locator('[data-test=menu-new-folder]').click()
+    const prompt = page.locator('.input-pop:visible')
+    await prompt.locator('.input-pop__confirm').click()
+    await expect(page.getByText('文件名不能为空')).toBeVisible()
+    expect(await sent(standin, PATHS.newFolder)).toEqual([])
+    await prompt.locator('input').fill('新资料')
+    await prompt.locator('.input-pop__confirm').click()
+    await expect(names(page)).toContainText(['新资料'])
+    expect(await sent(standin, PATHS.newFolder)).toEqual([{ uid: 'u1', name: '新资料', folder_id: '', section_id: '' }])
+
+    await row(page, '期末复习.pdf').locator('[data-test=tick]').click()
+    await top(page).locator('[data-test=rename]').click()
+    const rename = page.locator('.input-pop:visible')
+    await expect(rename.locator('input')).toHaveAttribute('placeholder', '期末复习.pdf')
+    await rename.locator('input').fill('总复习.pdf')
+    await rename.locator('.input-pop__confirm').click()
+    await expect(names(page)).toContainText(['总复习.pdf'])
+    expect((await sent(standin, PATHS.rename)).at(-1)).toEqual({ name: '总复习.pdf', folder_id: '', file_id: 103 })
+    await expect(rows(page).locator('.entry-row__tick.on')).toHaveCount(0)
+
+    // Move the file into the second folder; the first folder is offered first.
+    await row(page, '总复习.pdf').locator('[data-test=tick]').click()
+    await top(page).locator('[data-test=move]').click()
+    const targets = page.locator('[data-test=move-row]')
+    await expect(targets).toHaveText(['教学资料', '课堂照片', '新资料'])
+    await expect(targets.first()).toHaveClass(/on/)
+    await targets.nth(1).click()
+    await page.locator('[data-test=move-to]').click()
+    await expect(names(page)).not.toContainText(['总复习.pdf'])
+    expect((await sent(standin, PATHS.move)).at(-1)).toEqual({ uid: 'u1', folder_file_list: [{ id: 103, type: '2' }], folder_id: 102 })
+
+    await row(page, '坏链接.doc').locator('[data-test=tick]').click()
+    await row(page, '实验.MOV').locator('[data-test=tick]').click()
+    await top(page).locator('[data-test=delete]').click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect(names(page)).not.toContainText(['坏链接.doc'])
+    await expect(names(page)).not.toContainText(['实验.MOV'])
+  })
+
+  test('an error reply keeps the delete dialog busy and cancel still closes it', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    await standin.control('business/script', { path: PATHS.del, code: 400, msg: '删除失败' })
+    await row(page, '湖边.png').locator('[data-test=tick]').click()
+    await top(page).locator('[data-test=delete]').click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect(page.getByText('删除失败')).toBeVisible()
+    await expect(page.locator('.van-dialog__confirm .van-loading')).toBeVisible()
+    await page.locator('.van-dialog__cancel').click()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    await expect(names(page)).toHaveCount(7)
+  })
+
+  test('preview: pictures, audio and MOV video open; an unsafe address opens nothing', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await row(page, '湖边.png').click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await page.locator('.van-image-preview__close-icon').click()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+    await row(page, '实验.MOV').click()
+    await expect(page.locator('[data-test=video]')).toHaveAttribute('src', /\/standin\/files\/lab\.mov$/)
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    await row(page, '<b>朗读</b>.mp3').click()
+    await expect(page.locator('[data-test=audio]')).toHaveAttribute('src', /reading\.mp3$/)
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    const popups: string[] = []
+    page.on('popup', (p) => popups.push(p.url()))
+    await row(page, '坏链接.doc').click()
+    await page.waitForTimeout(300)
+    expect(popups).toEqual([])
+  })
+})
+
+test.describe('uploads', () => {
+  const bytes = (size: number, seed: number) => {
+    const b = Buffer.alloc(size)
+    for (let i = 0; i < size; i++) b[i] = (i * 31 + seed + (i >> 20)) & 0xff
+    return b
+  }
+
+  test('a small and a big file upload, show rows, and land in the list', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    await standin.control('business/script', { path: PATHS.piece, delayMs: 400, times: 2 })
+    await top(page).locator('[data-test=add]').click()
+    const big = bytes(5242880 + 1000, 3)
+    await top(page).locator('#file_input input[type=file]').setInputFiles([
+      { name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('课堂笔记') },
+      { name: '录像.mp4', mimeType: 'video/mp4', buffer: big },
+    ])
+    await expect(top(page).locator('.add-menu')).toBeHidden()
+    await expect(top(page).locator('[data-test=upload-row]').first()).toBeVisible()
+    await shot(page, 'uploading')
+    await expect(names(page)).toContainText(['笔记.txt', '录像.mp4'], { timeout: 20_000 })
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+    const pieces = await log(standin, PATHS.piece)
+    expect(pieces.every((p) => p.hasToken)).toBe(true)
+    const merge = (await sent(standin, PATHS.merge))[0]
+    expect(merge).toMatchObject({ uid: 'u1', filename: '录像.mp4', file_size: big.length, file_md5: createHash('md5').update(big).digest('hex') })
+    expect((await sent(standin, PATHS.single))[0].file_list[0]).toMatchObject({ filename: '笔记.txt', md5: createHash('md5').update('课堂笔记').digest('hex') })
+  })
+
+  test('a refused upload is reported, its row goes, and the list is not reloaded as if it had arrived', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    await standin.control('business/script', { path: PATHS.single, code: 500, msg: '存储空间不足' })
+    await top(page).locator('[data-test=add]').click()
+    await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') }])
+    await expect(page.getByText('存储空间不足')).toBeVisible()
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+    await expect(names(page)).toHaveCount(7)
+    expect(await log(standin, PATHS.list)).toHaveLength(1)
+  })
+})
+
+test.describe('lesson courseware', () => {
+  test('the creator gets the add button and uploads into the lesson', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/class/chapter_courseware?section_id=s11&create_id=u1')
+    await expect(names(page)).toHaveText(['第一节课件', '讲义.pptx'])
+    expect((await sent(standin, PATHS.list))[0]).toEqual({ uid: 'u1', keyword: '', section_id: 's11' })
+    await expect(top(page).locator('.disk__title')).toHaveText('章节课件')
+    await top(page).locator('[data-test=add]').click()
+    await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: '板书.png', mimeType: 'image/png', buffer: Buffer.from('png') }])
+    await expect(names(page)).toContainText(['板书.png'])
+    expect((await sent(standin, PATHS.single))[0].section_id).toBe('s11')
+  })
+
+  test('without the creator no add button; fixed texts in English; a non-creator is refused by the server', async ({ page, standin }) => {
+    await signIn(page, standin, 'u2')
+    await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+    // The home tab applies the platform's language; the courseware page is opened from there.
+    await page.goto('/')
+    await expect(page.locator('.tab-bar, .home').first()).toBeVisible()
+    await page.goto('/#/pages/class/chapter_courseware?section_id=s11')
+    await expect(names(page)).toHaveCount(2)
+    await expect(top(page).locator('[data-test=add]')).toHaveCount(0)
+    await expect(top(page).locator('.disk__title')).toHaveText('Courseware')
+    await rows(page).locator('[data-test=tick]').first().click()
+    await expect(top(page).locator('[data-test=share]')).toHaveText('分享至课程')
+    await expect(top(page).locator('[data-test=rename]')).toHaveText('Rename')
+    await shot(page, 'courseware-en')
+    await top(page).locator('[data-test=delete]').click()
+    await expect(page.locator('.van-dialog')).toContainText('确认删除选中的文件夹吗？')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(page.getByText('无权操作该文件')).toBeVisible()
+    await page.locator('.van-dialog__cancel').click()
+    await expect(names(page)).toHaveCount(2)
+  })
+
+  test('night mode', async ({ page, standin }) => {
+    await signIn(page, standin, 'u1', { isDark: true })
+    await page.goto('/#/pages/class/chapter_courseware?section_id=s11&create_id=u1')
+    await expect(names(page)).toHaveCount(2)
+    await expect(top(page).locator('.disk')).toHaveClass(/dark/)
+    await top(page).locator('[data-test=add]').click()
+    await shot(page, 'courseware-dark-menu')
+  })
+})

@@ -1,0 +1,493 @@
+// The chunked file uploader of the cloud-disk pages' view halves. A file of at most one piece
+// goes in a single JSON request (Base64 inside); a larger one goes piece by piece as multipart
+// forms, then a merge request names the whole file's MD5 so that the server can check what it
+// assembled. Progress, the rows' files and the outcome go to the page through `report`.
+//
+// Each task owns its file and pieces and is keyed by its upload id; reports name the upload id
+// (`task`) as well as the file's position in its selection (`index`). A request counts as
+// answered only with HTTP 200 and the envelope's code 200; a network failure, a time-out or a
+// 5xx answer is tried again a few times, after which the file is reported failed.
+import { createMd5, type DigestFactory } from './md5'
+import { UploadNetworkError, type UploadReply, type UploadTransport } from './transport'
+
+export const BYTES_PER_PIECE = 5242880
+
+/** Paths under the upload address. */
+export const UPLOAD_PATHS = {
+  single: '/api/course/upload/file/active',
+  piece: '/api/dms/upload_to_server',
+  merge: '/api/dms/upload_to_server_merge',
+  progress: '/api/dms/upload_to_server_progress',
+} as const
+
+/** The plain fields of a piece upload, as the page gets them. */
+export interface UploadTask {
+  index: number
+  isPause: boolean
+  filename: string
+  file_type: string
+  file_size: number
+  percent: number
+  loaded: number
+  total: number
+  task: string
+}
+
+/** A single-request file as the page gets it (its Base64 `data` stays with the uploader). */
+export interface SmallUploadItem {
+  task: string
+  md5: string
+  folder_id: string
+  filename: string
+  file_type: string
+  file_size: number
+  percent: number
+  loaded: number
+  total: number
+}
+
+export interface ProgressReport {
+  /** The file's position in its selection. */
+  index: number
+  /** The file's upload id. */
+  task: string
+  percent: number
+  /** File bytes (not request bytes) sent so far. */
+  loaded: number
+  total: number
+}
+
+export interface FailureReport {
+  index: number
+  task: string
+  filename: string
+  /** The server's message, when it gave one. */
+  msg: string
+}
+
+/** The calls from the uploader to the page. */
+export interface UploaderReport {
+  change_option_show(show: boolean): void
+  fileList(list: SmallUploadItem[]): void
+  percentInfo(progress: ProgressReport): void
+  fileGreatList(task: UploadTask): void
+  percentGreatInfo(progress: ProgressReport): void
+  uploadFailed(failure: FailureReport): void
+  finishedUpload(done: boolean): void
+}
+
+export type ReportFn = <K extends keyof UploaderReport>(name: K, arg: Parameters<UploaderReport[K]>[0]) => void
+
+/** The page's pause control: the row's upload id, whether it is to pause, and a step count. */
+export interface PauseRecord {
+  task: string
+  paused: boolean
+  /** Raised at each tap; a record whose step is not above the last one is ignored. */
+  seq: number
+}
+
+export interface UploaderOptions {
+  /** The upload address; the paths above follow it. */
+  baseUrl: string
+  transport: UploadTransport
+  report: ReportFn
+  digest?: DigestFactory
+  /** The sign-in token sent as the `token` header ("" sends none). */
+  token?: () => string
+  timeoutMs?: number
+  /** Tries per request for network failures and 5xx answers. */
+  tries?: number
+  /** Wait before the second try; doubled for each further one. */
+  retryDelayMs?: number
+  sleep?: (ms: number) => Promise<void>
+  /** Files sent at the same time. */
+  maxParallel?: number
+  now?: () => number
+  random?: () => number
+}
+
+type State = 'waiting' | 'sending' | 'paused' | 'merging' | 'done' | 'failed'
+
+interface Entry {
+  id: string
+  file: File
+  position: number
+  pieces: number
+  single: boolean
+  /** Index of the piece to send next. */
+  index: number
+  /** Whether the loop goes on after the current piece. */
+  goOn: boolean
+  state: State
+  /** Ask the server where to go on before sending. */
+  askServer: boolean
+  /** File bytes the server has confirmed. */
+  loaded: number
+  /** The highest figures reported, so that a retried piece never moves the bar back. */
+  shownLoaded: number
+  whole: ReturnType<DigestFactory>
+  /** Pieces fed to the whole-file digest, in order. */
+  fed: number
+  lastMd5: string
+}
+
+class UploadFailure extends Error {
+  constructor(readonly msg: string) {
+    super(msg || 'upload failed')
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Standard Base64 of bytes, with its trailing fill. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = ''
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+  }
+  return btoa(binary)
+}
+
+/** An upload id: the time in ms, then a random whole number 0–999. */
+export function uploadId(now: () => number = Date.now, random: () => number = secureRandom): string {
+  return `${now()}${Math.floor(random() * 1000)}`
+}
+
+function secureRandom(): number {
+  const word = new Uint32Array(1)
+  crypto.getRandomValues(word)
+  return word[0]! / 0x100000000
+}
+
+/** Reads an answer: the reply's `data` record on HTTP 200 with code 200, else an UploadFailure. */
+export function answerData(reply: UploadReply): Record<string, any> {
+  if (reply.status !== 200) throw new UploadFailure('')
+  let body: unknown
+  try {
+    body = JSON.parse(reply.text)
+  } catch {
+    throw new UploadFailure('')
+  }
+  const head = isRecord(body) && isRecord(body.result) ? body.result : body
+  if (!isRecord(head) || String(head.code) !== '200') {
+    throw new UploadFailure(isRecord(head) && typeof head.msg === 'string' ? head.msg : '')
+  }
+  return isRecord(head.data) ? head.data : {}
+}
+
+export class Uploader {
+  private readonly entries = new Map<string, Entry>()
+  /** The single-request rows, in the order they became ready. */
+  private list: SmallUploadItem[] = []
+  private uid: string | number = ''
+  private sectionId = ''
+  private lastPauseSeq = 0
+  private running = 0
+  private readonly aborter = new AbortController()
+  private readonly digest: DigestFactory
+  private readonly opts: Required<Omit<UploaderOptions, 'digest' | 'token'>> & Pick<UploaderOptions, 'token'>
+
+  constructor(options: UploaderOptions) {
+    this.digest = options.digest ?? createMd5
+    this.opts = {
+      timeoutMs: 60000,
+      tries: 3,
+      retryDelayMs: 1000,
+      sleep: (ms) => new Promise((ok) => setTimeout(ok, ms)),
+      maxParallel: 3,
+      now: Date.now,
+      random: secureRandom,
+      ...options,
+    }
+  }
+
+  setUid(uid: unknown): void {
+    if (typeof uid === 'string' || typeof uid === 'number') this.uid = uid
+  }
+
+  /** The lesson uploads are filed under ("" for the personal disk). */
+  setSection(sectionId: unknown): void {
+    this.sectionId = typeof sectionId === 'string' || typeof sectionId === 'number' ? String(sectionId) : ''
+  }
+
+  /** Files were picked: every one becomes a task of this selection. */
+  pick(files: ArrayLike<File>): void {
+    if (this.aborter.signal.aborted) return
+    this.opts.report('change_option_show', false)
+    Array.from(files).forEach((file, position) => {
+      const pieces = Math.ceil(file.size / BYTES_PER_PIECE)
+      const entry: Entry = {
+        id: this.newId(),
+        file,
+        position,
+        pieces,
+        single: pieces <= 1,
+        index: 0,
+        goOn: true,
+        state: 'waiting',
+        askServer: false,
+        loaded: 0,
+        shownLoaded: 0,
+        whole: this.digest(),
+        fed: 0,
+        lastMd5: '',
+      }
+      this.entries.set(entry.id, entry)
+      if (!entry.single) this.opts.report('fileGreatList', this.taskOf(entry))
+    })
+    this.pump()
+  }
+
+  /** The page's pause control. */
+  setPause(record: unknown): void {
+    if (!isRecord(record) || typeof record.seq !== 'number' || record.seq <= this.lastPauseSeq) return
+    this.lastPauseSeq = record.seq
+    const entry = this.entries.get(String(record.task))
+    if (!entry || entry.single || entry.state === 'done' || entry.state === 'failed') return
+    if (record.paused === true) {
+      entry.goOn = false
+      if (entry.state === 'waiting') entry.state = 'paused'
+      return
+    }
+    entry.goOn = true
+    if (entry.state === 'paused') {
+      entry.state = 'waiting'
+      entry.askServer = true
+      this.pump()
+    }
+  }
+
+  /** Ends every request; nothing more is reported. */
+  stop(): void {
+    this.aborter.abort()
+  }
+
+  private newId(): string {
+    let id = uploadId(this.opts.now, this.opts.random)
+    while (this.entries.has(id)) id = uploadId(this.opts.now, this.opts.random)
+    return id
+  }
+
+  private taskOf(e: Entry): UploadTask {
+    return {
+      index: e.index,
+      isPause: e.goOn,
+      filename: e.file.name,
+      file_type: e.file.type,
+      file_size: e.file.size,
+      percent: this.percentOf(e.shownLoaded, e.file.size, e.state === 'done'),
+      loaded: e.shownLoaded,
+      total: e.file.size,
+      task: e.id,
+    }
+  }
+
+  /** Whole percent of file bytes; 100 only once the server has the whole file. */
+  private percentOf(loaded: number, total: number, done: boolean): number {
+    if (done) return 100
+    if (total <= 0) return 0
+    return Math.min(99, Math.floor((loaded / total) * 100))
+  }
+
+  private pump(): void {
+    if (this.aborter.signal.aborted) return
+    for (const entry of this.entries.values()) {
+      if (this.running >= this.opts.maxParallel) break
+      if (entry.state !== 'waiting') continue
+      entry.state = 'sending'
+      this.running++
+      void this.run(entry)
+    }
+  }
+
+  private async run(e: Entry): Promise<void> {
+    try {
+      if (e.single) await this.sendSingle(e)
+      else await this.sendPieces(e)
+    } catch (err) {
+      if (this.aborter.signal.aborted) return
+      e.state = 'failed'
+      const msg = err instanceof UploadFailure ? err.msg : ''
+      this.entries.delete(e.id)
+      this.list = this.list.filter((item) => item.task !== e.id)
+      this.opts.report('uploadFailed', { index: e.position, task: e.id, filename: e.file.name, msg })
+    } finally {
+      this.running--
+    }
+    this.pump()
+    this.checkFinish()
+  }
+
+  /** Reports the finish once no file is waiting or sending (paused ones wait for their resume). */
+  private checkFinish(): void {
+    if (this.aborter.signal.aborted) return
+    let arrived = false
+    for (const e of this.entries.values()) {
+      if (e.state === 'waiting' || e.state === 'sending' || e.state === 'merging') return
+      if (e.state === 'done') arrived = true
+    }
+    if (!arrived) return
+    for (const [id, e] of this.entries) {
+      if (e.state === 'done') this.entries.delete(id)
+    }
+    this.list = this.list.filter((item) => this.entries.has(item.task))
+    this.opts.report('finishedUpload', true)
+  }
+
+  private progress(e: Entry, name: 'percentInfo' | 'percentGreatInfo', fileBytes: number): void {
+    const loaded = Math.max(e.shownLoaded, Math.min(e.file.size, Math.round(fileBytes)))
+    e.shownLoaded = loaded
+    const done = e.state === 'done'
+    this.opts.report(name, { index: e.position, task: e.id, percent: this.percentOf(loaded, e.file.size, done), loaded, total: e.file.size })
+  }
+
+  private async sendSingle(e: Entry): Promise<void> {
+    const bytes = new Uint8Array(await e.file.arrayBuffer())
+    const digest = this.digest()
+    digest.update(bytes)
+    const row: SmallUploadItem = {
+      task: e.id,
+      md5: digest.hex(),
+      folder_id: '',
+      filename: e.file.name,
+      file_type: e.file.type,
+      file_size: e.file.size,
+      percent: 0,
+      loaded: 0,
+      total: 0,
+    }
+    this.list.push(row)
+    this.opts.report('fileList', this.list.map((item) => ({ ...item })))
+    const body = JSON.stringify({
+      params: { uid: this.uid, section_id: this.sectionId, file_list: [{ ...row, data: toBase64(bytes) }] },
+    })
+    const reply = await this.post(UPLOAD_PATHS.single, body, (sent, total) => {
+      this.progress(e, 'percentInfo', total > 0 ? (sent / total) * e.file.size : 0)
+    })
+    answerData(reply)
+    e.state = 'done'
+    this.progress(e, 'percentInfo', e.file.size)
+  }
+
+  private async readPiece(e: Entry, index: number): Promise<Uint8Array> {
+    const start = index * BYTES_PER_PIECE
+    const end = Math.min(start + BYTES_PER_PIECE, e.file.size)
+    return new Uint8Array(await e.file.slice(start, end).arrayBuffer())
+  }
+
+  private async resumeIndex(e: Entry): Promise<number> {
+    e.askServer = false
+    try {
+      const data = answerData(await this.post(UPLOAD_PATHS.progress, JSON.stringify({ params: { uid: this.uid } })))
+      const list: unknown[] = Array.isArray(data.file_upload_list) ? data.file_upload_list : []
+      const held = list.find((item) => isRecord(item) && String(item.task_id) === e.id)
+      const chunk = isRecord(held) ? Number(held.chunk) : NaN
+      // The server answers the index of the next piece it expects.
+      if (Number.isInteger(chunk) && chunk >= 0 && chunk <= e.pieces) return chunk
+    } catch (err) {
+      if (this.aborter.signal.aborted) throw err
+    }
+    return e.index
+  }
+
+  private async sendPieces(e: Entry): Promise<void> {
+    if (e.askServer) e.index = await this.resumeIndex(e)
+    let taskId = e.id
+    while (e.index < e.pieces) {
+      const index = e.index
+      const bytes = await this.readPiece(e, index)
+      if (index === e.fed) {
+        e.whole.update(bytes)
+        e.fed++
+      }
+      const pieceDigest = this.digest()
+      pieceDigest.update(bytes)
+      const md5 = pieceDigest.hex()
+      const form = new FormData()
+      form.append('data', new Blob([bytes as BlobPart], { type: e.file.type || 'application/octet-stream' }), e.file.name)
+      form.append('uid', String(this.uid))
+      form.append('upload_type', '2')
+      form.append('task', e.id)
+      form.append('folder_id', '')
+      form.append('filename', e.file.name)
+      form.append('md5', md5)
+      form.append('chunk', String(index))
+      form.append('section_id', this.sectionId)
+      const confirmed = e.loaded
+      const reply = await this.post(UPLOAD_PATHS.piece, form, (sent, total) => {
+        this.progress(e, 'percentGreatInfo', confirmed + (total > 0 ? (sent / total) * bytes.length : 0))
+      })
+      const data = answerData(reply)
+      e.loaded = Math.min((index + 1) * BYTES_PER_PIECE, e.file.size)
+      e.lastMd5 = md5
+      e.index = index + 1
+      this.progress(e, 'percentGreatInfo', e.loaded)
+      if (e.index === e.pieces) {
+        if (data.task_id !== undefined && data.task_id !== null && data.task_id !== '') taskId = String(data.task_id)
+        break
+      }
+      if (!e.goOn) {
+        e.state = 'paused'
+        return
+      }
+    }
+    // Pieces the server already held when this run began still count for the whole-file digest.
+    while (e.fed < e.pieces) {
+      e.whole.update(await this.readPiece(e, e.fed))
+      e.fed++
+    }
+    if (!e.lastMd5) {
+      const last = this.digest()
+      last.update(await this.readPiece(e, e.pieces - 1))
+      e.lastMd5 = last.hex()
+    }
+    e.state = 'merging'
+    const merge = JSON.stringify({
+      params: {
+        uid: this.uid,
+        task_id: taskId,
+        filename: e.file.name,
+        file_type: e.file.type,
+        file_size: e.file.size,
+        folder_id: '',
+        md5: e.lastMd5,
+        section_id: this.sectionId,
+        file_md5: e.whole.hex(),
+      },
+    })
+    answerData(await this.post(UPLOAD_PATHS.merge, merge))
+    e.state = 'done'
+    e.loaded = e.file.size
+    this.progress(e, 'percentGreatInfo', e.file.size)
+  }
+
+  private async post(path: string, body: string | FormData, onProgress?: (sent: number, total: number) => void): Promise<UploadReply> {
+    const signal = this.aborter.signal
+    const token = this.opts.token?.() ?? ''
+    for (let attempt = 1; ; attempt++) {
+      let reply: UploadReply | null = null
+      try {
+        reply = await this.opts.transport({
+          url: `${this.opts.baseUrl}${path}`,
+          body,
+          headers: token ? { token } : {},
+          timeoutMs: this.opts.timeoutMs,
+          onProgress,
+          signal,
+        })
+      } catch (err) {
+        if (signal.aborted || (err instanceof UploadNetworkError && err.reason === 'abort')) throw err
+      }
+      if (signal.aborted) throw new UploadNetworkError('abort')
+      const retry = reply === null || reply.status >= 500
+      if (!retry) return reply!
+      if (attempt >= this.opts.tries) {
+        if (reply) return reply
+        throw new UploadFailure('')
+      }
+      await this.opts.sleep(this.opts.retryDelayMs * 2 ** (attempt - 1))
+    }
+  }
+}
