@@ -1,0 +1,433 @@
+// Course discovery pages against the stand-ins: schedule, replays and the player, search,
+// course square, institutions, interests, subscriptions and subject fields, study record.
+import { test, expect, seedStore, type Standin } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const P = {
+  schedule: '/api/my_calendar/curriculum/active',
+  dayList: '/api/my_calendar/list/active',
+  byCode: '/api/search_course_by_id/V1',
+  square: '/api/screening_course_square/active',
+  courseList: '/api/course/square_list_page/active',
+  recommend: '/api/course/square/subscriptions/active',
+  details: '/api/course/square/subscriptions/details/active',
+  subscribe: '/api/course/square/subscribe/active',
+  unsubscribe: '/api/course/square/unsubscribe/active',
+  mine: '/api/course/square/my_subscriptions/active',
+  fields: '/api/course/subject/area/active',
+  fieldDetails: '/api/course/subject/area/list/active',
+  unfollow: '/api/course/cancel/follow/active',
+  addBody: '/app/update/organizations_subscribe_to/active',
+  addSubjects: '/app/update/organizations_subscribe_to/subject/active',
+  level2: '/api/med_core_course_type_level2/read/V2',
+  level3: '/api/med_core_course_type_level3/read/V2',
+}
+
+async function sent(standin: Standin, path: string): Promise<Record<string, any>[]> {
+  const { requests } = await standin.control('business/log')
+  return (requests as { path: string; body: any }[]).filter((r) => r.path === path).map((r) => r.body?.params ?? {})
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? null : JSON.parse(raw)
+  }, key)
+
+async function signIn(page: Page, standin: Standin, extra: Record<string, unknown> = {}): Promise<void> {
+  const { token } = await standin.control('business/token', { uid: 'u1' })
+  await seedStore(page, { uid: 'u1', token, isDark: false, ...extra })
+}
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(`/#${path}`)
+}
+
+const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)').last()
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400) // let the push animation finish
+  await page.screenshot({ path: `/tmp/shots/discovery-${name}.png` })
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(err.message))
+  return errors
+}
+
+test.beforeEach(async ({ standin }) => {
+  await standin.control('business/reset')
+  await standin.control('media/vods', { list: [] })
+})
+
+test.describe('search', () => {
+  test('records course codes once each, shows the results, and deletes chips and the whole history', async ({ page, standin }) => {
+    const errors = watchErrors(page)
+    await signIn(page, standin)
+    await open(page, '/pages/index/search?type=index')
+    const box = page.locator('.search-page input')
+    await expect(page.getByText('暂无历史记录~')).toBeVisible()
+    await expect(page.getByText('暂无搜索结果')).toBeVisible()
+
+    await box.fill('QH2001')
+    await box.press('Enter')
+    await expect(page.locator('[data-test="chip"]')).toHaveText(['QH2001'])
+    expect(await stored(page, 'course_id_list')).toEqual(['QH2001'])
+    await expect(page.locator('[data-test="results"]')).toContainText('小学语文·阅读启蒙')
+    expect(await sent(standin, P.byCode)).toEqual([{ course_code: 'QH2001' }])
+
+    for (const q of ['YS3001', 'QH2001']) {
+      await box.fill(q)
+      await box.press('Enter')
+    }
+    await expect(page.locator('[data-test="chip"]')).toHaveText(['QH2001', 'YS3001'])
+    await shot(page, 'search-zh')
+
+    // A chip tap deletes it and does not search.
+    await page.locator('[data-test="chip"]').first().click()
+    await expect(page.locator('[data-test="chip"]')).toHaveText(['YS3001'])
+    expect(await sent(standin, P.byCode)).toHaveLength(3)
+
+    await page.locator('[data-test="delete-all"]').click()
+    await page.locator('.confirm-pop .van-dialog__confirm').click()
+    await expect(page.getByText('暂无历史记录~')).toBeVisible()
+    expect(await stored(page, 'course_id_list')).toBe('')
+    await page.reload()
+    await expect(page.getByText('暂无历史记录~')).toBeVisible()
+
+    // The course-square history is a separate one.
+    expect(await stored(page, 'history_list')).toBeNull()
+    expect(errors).toEqual([])
+  })
+
+  test('the course-square mode asks for one page of ten by keyword, and the box takes 30 characters', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/search?type=course_square')
+    const box = page.locator('.search-page input')
+    await expect(box).toHaveAttribute('placeholder', '输入课程ID/课程名称/机构名称进行模糊搜素')
+    await box.pressSequentially('x'.repeat(31))
+    await expect(box).toHaveValue('x'.repeat(30))
+    await box.fill('高中')
+    await box.press('Enter')
+    await expect(page.locator('[data-test="results"]')).toContainText('高中化学·实验探究')
+    expect(await sent(standin, P.square)).toEqual([{ paging: '1', page: 1, number: 10, keyword: '高中' }])
+    expect(await stored(page, 'history_list')).toEqual(['高中'])
+    expect(await stored(page, 'course_id_list')).toBeNull()
+
+    // Clearing the box empties the results.
+    await box.focus()
+    await page.locator('.search-page .van-field__clear').tap()
+    await expect(page.getByText('暂无搜索结果')).toBeVisible()
+  })
+
+  test('of two searches in flight the later one fills the list', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/search?type=course_square')
+    await standin.control('business/script', { path: P.square, delayMs: 1500 })
+    const box = page.locator('.search-page input')
+    await box.fill('化学')
+    await box.press('Enter')
+    await box.fill('编程')
+    await box.press('Enter')
+    await expect(page.locator('[data-test="results"]')).toContainText('少儿编程')
+    await page.waitForTimeout(1800)
+    await expect(page.locator('[data-test="results"]')).not.toContainText('化学')
+  })
+})
+
+test.describe('course square', () => {
+  test('lists the courses, filters by one stage at a time, and keeps the filter after the search page', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/course_square')
+    await expect(page.locator('[data-test="stage"]')).toHaveText(['小学', '初中', '高中'])
+    await expect(page.locator('[data-test="courses"]')).toContainText('高中化学·实验探究')
+    await shot(page, 'square-zh')
+
+    await page.locator('[data-test="stage"]', { hasText: '初中' }).click()
+    await expect(page.locator('[data-test="courses"]')).toContainText('初中物理·力学入门')
+    await page.locator('[data-test="stage"]', { hasText: '高中' }).click()
+    await expect(page.locator('[data-test="courses"]')).not.toContainText('初中物理')
+    const lists = await sent(standin, P.courseList)
+    expect(lists.map((p) => p.major_leve_1_list)).toEqual([[], [2], [3]])
+    expect(lists.every((p) => p.page === 1 && p.number === 10 && p.uid === 'u1')).toBe(true)
+
+    await page.locator('[data-test="open-search"]').click()
+    await expect(page.locator('.search-page')).toBeVisible()
+    await page.locator('[data-test="cancel"]').click()
+    await expect(page.locator('[data-test="courses"]')).toContainText('高中化学')
+    expect(await sent(standin, P.courseList)).toHaveLength(3)
+  })
+
+  test('an empty list shows the empty text under the chips, and a failed call takes the loading away', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await standin.control('business/script', { path: P.courseList, code: 200, msg: '成功', data: { not_started_list: [], major_leve_1_list: [{ major_id: 9, major_name: '成人' }] } })
+    await open(page, '/pages/index/course_square')
+    await expect(page.getByText('暂无课程')).toBeVisible()
+    await expect(page.locator('[data-test="stage"]')).toHaveText(['成人'])
+    await standin.control('business/script', { path: P.courseList, code: 500, msg: '服务繁忙' })
+    await page.locator('[data-test="stage"]').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '服务繁忙' })).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    await expect(page.locator('[data-test="stage"]')).toHaveText(['成人'])
+  })
+})
+
+test.describe('institutions', () => {
+  test('recommendations show two; the institution page subscribes, unsubscribes, and sends the id as a number', async ({ page, standin }) => {
+    const errors = watchErrors(page)
+    await signIn(page, standin)
+    await open(page, '/pages/index/course_subscribe')
+    await expect(page.locator('[data-test="subscribe-item"]')).toHaveCount(2)
+    expect(await sent(standin, P.recommend)).toEqual([{ uid: 'u1', page: 1, number: 4 }])
+    await shot(page, 'recommend-zh')
+
+    // Opened with type "1", a subscribed institution shows as not subscribed.
+    await page.locator('[data-test="subscribe-item"]').first().click()
+    await expect(top(page).locator('[data-test="name"]')).toHaveText('青禾教育')
+    await expect(top(page).locator('[data-test="count"]')).toHaveText('共4门课程')
+    await expect(top(page).locator('[data-test="courses"]')).toContainText('小学数学·思维训练')
+    await top(page).locator('[data-test="unsubscribed"]').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '订阅成功' })).toBeVisible()
+    await expect(top(page).locator('[data-test="subscribed"]')).toBeVisible()
+    await top(page).locator('[data-test="subscribed"]').click()
+    await expect(page.getByText('确定取消订阅？')).toBeVisible()
+    await page.locator('.confirm-pop .van-dialog__confirm').click()
+    await expect(top(page).locator('[data-test="unsubscribed"]')).toBeVisible()
+    expect(await sent(standin, P.details)).toEqual([{ company_id: 11 }])
+    expect(await sent(standin, P.unsubscribe)).toEqual([{ uid: 'u1', company_id: 11 }])
+    expect(errors).toEqual([])
+  })
+
+  test('a record with reserved characters and a text id reaches the page whole', async ({ page, standin }) => {
+    await signIn(page, standin)
+    const record = { company_id: '13', company_name: '星河书院 & 实验室 #2', company_logo: '' }
+    await open(page, `/pages/index/course_subscribe_info?companyData=${encodeURIComponent(JSON.stringify(record))}&type=2`)
+    await expect(page.locator('[data-test="name"]')).toHaveText('星河书院 & 实验室 #2')
+    await expect(page.locator('[data-test="count"]')).toHaveText('共门课程')
+    await expect(page.locator('[data-test="subscribed"]')).toBeVisible()
+    await expect(page.locator('[data-test="courses"]')).toContainText('少儿编程')
+    expect(await sent(standin, P.details)).toEqual([{ company_id: 13 }])
+    expect(await sent(standin, P.subscribe)).toEqual([])
+  })
+})
+
+test.describe('interests and subscriptions', () => {
+  test('a field opens its page; stopping to follow it returns and reloads the fields', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/interest_attention')
+    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(2)
+    await page.locator('.van-tab', { hasText: '领域' }).click()
+    await expect(page.locator('[data-test="field"]')).toHaveCount(2)
+    await expect(page.locator('[data-test="field"]').first()).toContainText('所属科目：小学-义务教育')
+    await shot(page, 'interest-zh')
+
+    await page.locator('[data-test="field"]').first().click()
+    await expect(top(page).locator('[data-test="name"]')).toHaveText('语文')
+    await expect(top(page).locator('[data-test="courses"]')).toContainText('少儿编程')
+    // Cancelling sends nothing.
+    await top(page).locator('[data-test="unfollow"]').click()
+    await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+    expect(await sent(standin, P.unfollow)).toEqual([])
+    await top(page).locator('[data-test="unfollow"]').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    // Back on the interest page, whose show loads the fields again.
+    await expect(page.locator('.field-page')).toHaveCount(0)
+    await expect(page.locator('[data-test="field"]')).toHaveCount(1)
+    expect(await sent(standin, P.unfollow)).toEqual([{ uid: 'u1', major_leve_1_id: 1, major_leve_2_id: 11, course_type_level1_id: 101, count: 2 }])
+    expect(await sent(standin, P.fields)).toHaveLength(2)
+  })
+
+  test('adds institutions, refuses an empty choice, and adds a course type from the picker', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/my_subscription/my_subscription')
+    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(2)
+
+    await page.locator('[data-test="add"]').click()
+    await page.locator('[data-test="org-done"]').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '请至少选择一所机构' })).toBeVisible()
+    expect(await sent(standin, P.addBody)).toEqual([])
+    await page.locator('[data-test="org"]', { hasText: '松涛艺术中心' }).click()
+    await expect(page.locator('[data-test="chosen"]')).toHaveText('已选中1所机构')
+    await shot(page, 'add-institution-zh')
+    await page.locator('[data-test="org-done"]').click()
+    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(3)
+    expect(await sent(standin, P.addBody)).toEqual([{ uid: 'u1', company_list: [14] }])
+
+    await page.locator('[data-test="tab"]', { hasText: '科目' }).click()
+    await expect(page.locator('[data-test="course-type"]')).toHaveText(['语言/语文/阅读'])
+    await page.locator('[data-test="add"]').click()
+    // Nothing is added before the lower lists have arrived.
+    await page.locator('[data-test="type-done"]').click()
+    await page.locator('[data-test="level1-label"]').click()
+    await page.locator('[data-test="level1"]', { hasText: '理科' }).click()
+    await page.locator('[data-test="level2-label"]').click()
+    await page.locator('[data-test="level2"]', { hasText: '数学' }).click()
+    await expect(page.locator('[data-test="level3"]')).toHaveText(['代数', '几何'])
+    await shot(page, 'picker-zh')
+    await page.locator('[data-test="type-done"]').click()
+    await expect(page.locator('[data-test="course-type"]')).toHaveText(['语言/语文/阅读', '理科/数学/代数'])
+    expect(await sent(standin, P.level2)).toEqual([{ level1: 2 }])
+    expect(await sent(standin, P.level3)).toEqual([{ level1: 2, level2: 23 }])
+    const adds = await sent(standin, P.addSubjects)
+    expect(adds).toHaveLength(1)
+    expect(adds[0].filtering_list.map((f: any) => f.course_type_level3_id)).toEqual([31, 35])
+
+    // A refused save does not leave the entry on screen.
+    await standin.control('business/script', { path: P.addSubjects, code: 500, msg: '保存失败' })
+    await page.locator('[data-test="level3"]', { hasText: '几何' }).click()
+    await page.locator('[data-test="type-done"]').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '保存失败' })).toBeVisible()
+    await expect(page.locator('[data-test="course-type"]')).toHaveCount(2)
+  })
+})
+
+test.describe('schedule', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: new Date(2027, 0, 8, 9, 0, 0) })
+  })
+
+  test('opens on the page of today, lists the day, and a pick reloads the month', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/my_schedule')
+    await expect(page.locator('[data-test="month"]')).toHaveText('2027-01')
+    const today = page.locator('[data-test="cell"][data-time="2027-01-08"]')
+    await expect(today).toContainText('今天')
+    await expect(today).toContainText('2节课')
+    await expect(today).toBeInViewport()
+    await expect(page.locator('[data-test="courses"]')).toContainText('小学数学·思维训练')
+    expect(await sent(standin, P.schedule)).toEqual([{ uid: 'u1', month: '2027-01' }])
+    expect(await sent(standin, P.dayList)).toEqual([{ course_id: [201, 202] }])
+    await shot(page, 'schedule-zh')
+
+    // A day without lessons: an empty list of ids and the empty text.
+    await page.locator('[data-test="cell"][data-time="2027-01-09"]').click()
+    await expect(page.getByText('暂无课程')).toBeVisible()
+    await expect(page.locator('[data-test="cell"][data-time="2027-01-09"]')).toHaveClass(/schedule__cell--chosen/)
+    expect((await sent(standin, P.dayList)).at(-1)).toEqual({ course_id: [] })
+    // Tapping the chosen cell again sends nothing.
+    await page.locator('[data-test="cell"][data-time="2027-01-09"]').click()
+    await page.waitForTimeout(300)
+    expect(await sent(standin, P.schedule)).toHaveLength(2)
+  })
+
+  test('a day picked in the calendar shows its month, its page and its courses', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/my_schedule')
+    await expect(page.locator('[data-test="courses"]')).toBeVisible()
+    await page.locator('[data-test="month"]').click()
+    await page.locator('[data-test="next-month"]').click()
+    await page.locator('[data-test="next-month"]').click()
+    await page.locator('.calendar__day[data-time="2027-03-15"]').click()
+    await shot(page, 'calendar-zh')
+    await page.locator('[data-test="calendar-ok"]').click()
+    await expect(page.locator('[data-test="month"]')).toHaveText('2027-03')
+    const picked = page.locator('[data-test="cell"][data-time="2027-03-15"]')
+    await expect(picked).toHaveClass(/schedule__cell--chosen/)
+    await expect(picked).toBeInViewport()
+    await expect(page.locator('[data-test="cell"][data-time="2027-03-21"]')).toBeInViewport()
+    await expect(page.locator('[data-test="courses"]')).toContainText('少儿编程')
+    expect((await sent(standin, P.schedule)).at(-1)).toEqual({ uid: 'u1', month: '2027-03' })
+  })
+})
+
+test.describe('replays', () => {
+  const recordings = [
+    { vodName: 'rec_b.mp4', streamName: '第二讲', startTime: new Date(2027, 0, 3).getTime(), streamId: 'liveVideo_12_34' },
+    { vodName: 'rec a&b#1.mp4', streamName: '第一讲', startTime: new Date(2027, 0, 2).getTime(), streamId: 'liveVideo_12_34' },
+    { vodName: 'rec_c.mp4', streamName: '第三讲', startTime: new Date(2027, 0, 4).getTime(), streamId: 'liveVideo_12_34' },
+    { vodName: 'other.mp4', streamName: '别的课', startTime: 0, streamId: 'liveVideo_99_34' },
+  ]
+
+  test('lists the lesson\'s recordings in the reply order and plays one in landscape', async ({ page, standin }) => {
+    await page.addInitScript(() => {
+      const calls: string[] = ((window as any).__orientation = [])
+      Object.defineProperty(screen, 'orientation', {
+        configurable: true,
+        value: { lock: async (o: string) => void calls.push(o), unlock: () => void calls.push('unlock') },
+      })
+    })
+    await standin.control('media/vods', { list: recordings })
+    await signIn(page, standin)
+    let asked = ''
+    page.on('request', (r) => {
+      if (r.url().includes('/vods/list/')) asked = r.url()
+    })
+    await open(page, '/pages/index/lesson_replays?section_id=12&teacher_id=34')
+    await expect(page.locator('[data-test="recording"]')).toHaveCount(3)
+    await expect(page.locator('.replays__name')).toHaveText(['第二讲', '第一讲', '第三讲'])
+    await expect(page.locator('.replays__date').first()).toHaveText('2027-01-03')
+    expect(new URL(asked).pathname).toBe('/LiveApp/rest/v2/vods/list/0/50')
+    expect(new URL(asked).searchParams.get('streamId')).toBe('liveVideo_12_34')
+    await shot(page, 'replays-zh')
+
+    await page.locator('[data-test="recording"]').nth(1).click()
+    const frame = page.locator('#video_box iframe#paly_video')
+    await expect(frame).toHaveCount(1)
+    const src = new URL((await frame.getAttribute('src'))!)
+    expect(src.pathname).toBe('/LiveApp/play.html')
+    expect([src.searchParams.get('playOrder'), src.searchParams.get('id')]).toEqual(['vod', 'rec a&b#1.mp4'])
+    await expect(page.frameLocator('#paly_video').locator('p')).toHaveText('rec a&b#1.mp4')
+    await page.goBack()
+    await expect(page.locator('#video_box')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as any).__orientation)).toEqual(['landscape-primary', 'unlock', 'portrait-primary'])
+  })
+
+  test('no recordings show the empty text; a failed list says so and can be asked again', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/lesson_replays?section_id=7&teacher_id=34')
+    await expect(page.getByText('本课程没有回放视频')).toBeVisible()
+
+    await page.route('**/vods/list/**', (route) => route.abort())
+    await page.reload()
+    await expect(page.locator('[data-test="list-failed"]')).toBeVisible()
+    await page.unroute('**/vods/list/**')
+    await standin.control('media/vods', { list: recordings.map((r) => ({ ...r, streamId: 'liveVideo_7_34' })) })
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect(page.locator('[data-test="recording"]')).toHaveCount(4)
+  })
+})
+
+test.describe('study record', () => {
+  test('marks rows while editing, keeps them across editing, and select-all marks nothing', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/study_record')
+    await expect(page.locator('[data-test="row"]')).toHaveCount(3)
+    await page.locator('[data-test="edit"]').click()
+    await page.locator('[data-test="mark"]').nth(1).click()
+    await page.locator('[data-test="select-all"]').click()
+    await expect(page.locator('[data-test="mark"][aria-checked="true"]')).toHaveCount(1)
+    await page.locator('[data-test="stop-edit"]').click()
+    await expect(page.locator('[data-test="mark"]')).toHaveCount(0)
+    await page.locator('[data-test="edit"]').click()
+    await expect(page.locator('[data-test="mark"]').nth(1)).toHaveAttribute('aria-checked', 'true')
+    await page.locator('[data-test="delete"]').click()
+    await expect(page.getByText('确定删除该课程？')).toBeVisible()
+    await page.locator('.confirm-pop .van-dialog__cancel').click()
+    await expect(page.getByText('确定删除该课程？')).toBeHidden()
+  })
+})
+
+test.describe('looks', () => {
+  test('night mode and English', async ({ page, standin }) => {
+    await signIn(page, standin, { isDark: true })
+    await open(page, '/pages/index/course_square')
+    await expect(page.locator('.course-square.dark')).toBeVisible()
+    await expect(page.locator('[data-test="courses"]')).toBeVisible()
+    await shot(page, 'square-dark')
+    await open(page, '/pages/index/interest_attention')
+    await expect(page.locator('.interest.dark [data-test="institutions"]')).toBeVisible()
+    await shot(page, 'interest-dark')
+  })
+
+  test('English texts once the home tab has applied the language', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+    await open(page, '/pages/index/index')
+    await page.evaluate(() => (location.hash = '#/pages/index/search?type=course_square'))
+    await expect(page.locator('.search-page')).toBeVisible()
+    await expect(page.getByText('No history~')).toBeVisible()
+    await expect(page.locator('[data-test="cancel"]')).toHaveText('Cancel')
+    await shot(page, 'search-en')
+  })
+})
