@@ -82,3 +82,13 @@ export function loudestStream(ids: readonly string[], levels: Readonly<Record<st
   }
   return loudest
 }
+
+/** A plain copy of a record the page hands over (it may be a reactive proxy, which cannot be cloned). */
+export function plainRecord<T>(value: T | null | undefined): T | null {
+  if (value === null || value === undefined) return null
+  try {
+    return JSON.parse(JSON.stringify(value)) as T
+  } catch {
+    return null
+  }
+}

@@ -129,6 +129,33 @@ describe('start and room join', () => {
     expect(t.set()).toEqual([TCH])
   })
 
+  it('plays an id once while it plays; after it ends, or the socket closed, it is played again and its window takes the new media', async () => {
+    const t = setup()
+    const joined = { streamId: OWN, streams: [TCH], streamList: [{ streamId: TCH, streamName: 'T' }] }
+    t.report('joinedTheRoom', joined)
+    t.report('joinedTheRoom', joined)
+    t.report('roomInformation', { streams: [TCH], streamList: joined.streamList })
+    await flush()
+    expect(t.adaptor.play).toHaveBeenCalledTimes(1)
+    t.arrive(TCH)
+    const el = document.createElement('video')
+    el.id = TCH
+    document.body.appendChild(el)
+    t.report('closed')
+    t.report('joinedTheRoom', joined)
+    await flush()
+    expect(t.adaptor.play).toHaveBeenCalledTimes(2)
+    const fresh = new MediaStream()
+    t.report('newStreamAvailable', { streamId: TCH, stream: fresh })
+    vi.advanceTimersByTime(2000)
+    expect(t.set()).toEqual([TCH])
+    expect(el.srcObject).toBe(fresh)
+    t.report('play_finished', { streamId: TCH })
+    t.report('joinedTheRoom', joined)
+    await flush()
+    expect(t.adaptor.play).toHaveBeenCalledTimes(3)
+  })
+
   it('a join without streams starts no level poll until a stream arrives', () => {
     const t = setup()
     t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })

@@ -141,6 +141,8 @@ export class StuStreamMainView {
   private roomTimer: unknown = null
   private soundTimer: unknown = null
   private readonly speaking = new Map<string, unknown>()
+  /** Ids asked to play and not ended since: a second play of one id would replace a working connection. */
+  private readonly requested = new Set<string>()
   /** One-shot timers still to run, so that the end can cancel them. */
   private readonly pending = new Set<unknown>()
   private updateQueued = false
@@ -260,10 +262,16 @@ export class StuStreamMainView {
         this.stopSoundTimer()
         for (const id of [...this.roomStreams]) this.removeRemoteVideo(id)
         this.roomStreams = []
+        this.requested.clear()
         return
       case 'play_finished':
         // A stream that ended leaves the set through the next room information; the poll goes on,
         // so students who come later still appear.
+        if (typeof p.streamId === 'string') this.requested.delete(p.streamId)
+        return
+      case 'closed':
+        // The socket took every connection with it: the next join plays the room's streams again.
+        this.requested.clear()
         return
       case 'publish_started':
         return this.publishStarted()
@@ -284,7 +292,10 @@ export class StuStreamMainView {
     if (this.stopped) return
     const text = String(name)
     this.log.error(stripErrorText(text))
-    if (text.includes('no_stream_exist')) this.view.call('noTeacher')
+    if (text.includes('no_stream_exist')) {
+      this.view.call('noTeacher')
+      for (const id of [...this.requested]) if (!this.entryOf(id)) this.requested.delete(id)
+    }
     if (text.includes('publishTimeoutError')) this.stopRoomTimer()
   }
 
@@ -338,17 +349,31 @@ export class StuStreamMainView {
   // --- playing -----------------------------------------------------------------------
 
   private getPlayToken(streamId: string): void {
+    if (this.requested.has(streamId)) return
+    this.requested.add(streamId)
     requestStreamToken(streamId, 'play', this.deps.rest).then(
       (token) => {
         if (!this.stopped) this.adaptor?.play(streamId, token, this.roomName)
       },
-      (e) => this.log.error('play token request failed', e instanceof Error ? e.message : String(e)),
+      (e) => {
+        this.requested.delete(streamId)
+        this.log.error('play token request failed', e instanceof Error ? e.message : String(e))
+      },
     )
   }
 
   private playVideo(info: NonNullable<PlayerEntry['info']>): void {
     const { streamId } = info
-    if (this.playerVideoArr.some((e) => e.streamId === streamId)) return
+    const known = this.entryOf(streamId)
+    if (known) {
+      // The same stream played again (after a reconnection): its window takes the new media.
+      if (info.stream && known.info?.stream !== info.stream) {
+        known.info = info
+        this.attachLater(streamId, info.stream)
+        this.adaptor?.enableAudioLevel(info.stream, streamId)
+      }
+      return
+    }
     const name = this.roomStreamList.find((r) => r.streamId === streamId)?.streamName ?? ''
     if (isTeacherStreamId(streamId)) {
       this.playerVideoArr.unshift({ streamId, name, isAllBanTalk: false, isOpenMicro: true, isOpenVideo: true, info })
@@ -356,11 +381,17 @@ export class StuStreamMainView {
       this.playerVideoArr.push({ streamId, name, isOpenMicro: !this.firstBan(), isOpenVideo: true, isAllow: false, info })
     }
     this.changed()
+    if (info.stream) {
+      this.attachLater(streamId, info.stream)
+      this.adaptor?.enableAudioLevel(info.stream, streamId)
+    }
+  }
+
+  private attachLater(streamId: string, stream: MediaStream): void {
     this.later(NEW_ENTRY_MEDIA_DELAY_MS, () => {
       const element = this.doc.getElementById(streamId) as HTMLVideoElement | null
-      if (element && info.stream) element.srcObject = info.stream
+      if (element) element.srcObject = stream
     })
-    if (info.stream) this.adaptor?.enableAudioLevel(info.stream, streamId)
   }
 
   private firstBan(): boolean {
@@ -368,6 +399,7 @@ export class StuStreamMainView {
   }
 
   removeRemoteVideo(streamId: string): void {
+    this.requested.delete(streamId)
     const index = this.playerVideoArr.findIndex((e) => e.streamId === streamId)
     if (index < 0) return
     const element = this.doc.getElementById(streamId) as HTMLVideoElement | null

@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+import { bundleStudentHarness } from './stream-student/bundle'
+
+let bundle = { js: '', css: '' }
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000)
+  bundle = await bundleStudentHarness()
+})
+
+let pageErrors: string[] = []
+test.beforeEach(() => {
+  pageErrors = []
+})
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
+async function harnessPage(page: Page, baseURL: string): Promise<Page> {
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)))
+  await page.goto(`${baseURL}/__control/media/blank`)
+  await page.addStyleTag({ content: bundle.css })
+  await page.addScriptTag({ content: bundle.js })
+  return page
+}
+
+const live = (section: number) => ({
+  section_id: section,
+  channel_id: `channel_${section}`,
+  uid: 11,
+  userInfo: { name: 'Ann' },
+  merged_id: `room_${section}Merged`,
+})
+
+type W = { student: any; teacher: any }
+const got = (page: Page, type: string) => page.evaluate((t) => (window as unknown as W).teacher.got(t), type)
+const waitGot = (page: Page, type: string, timeout = 20_000) =>
+  page.waitForFunction((t) => (window as unknown as W).teacher.got(t).length > 0, type, { timeout })
+const studentEvents = (page: Page, name: string) => page.evaluate((n) => (window as unknown as W).student.events(n), name)
+
+/** True once the video element of the id plays a picture. */
+const playing = (page: Page, id: string, timeout = 30_000) =>
+  page.waitForFunction(
+    (id) => {
+      const v = document.getElementById(id) as HTMLVideoElement | null
+      return !!v && !!v.srcObject && v.videoWidth > 0 && v.readyState >= 2
+    },
+    id,
+    { timeout },
+  )
+
+test.describe('student stream area against the media stand-in', () => {
+  test('finds the channel, shows the teacher, goes on stage from a raised hand, obeys a microphone order and is taken off', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(90_000)
+    const OWN = 'stuId_11_900'
+    const tch = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
+    await tch.evaluate(() => (window as unknown as W).teacher.openChannel('channel_900', true))
+    await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('create:start'))
+
+    const stu = await harnessPage(await (await browser.newContext({ viewport: { width: 844, height: 390 } })).newPage(), baseURL!)
+    await stu.evaluate((l) => (window as unknown as W).student.mount(l), live(900))
+    // A player asks the teacher for the board size once its data channel opens.
+    await waitGot(tch, 'getCanvasWh')
+    expect((await got(tch, 'getCanvasWh'))[0]).toEqual({ type: 'getCanvasWh', data: '', other: 'tch' })
+
+    await tch.evaluate(() => (window as unknown as W).teacher.publishCamera('tchId_5_900', 'room_900', 'Teacher'))
+    await playing(stu, 'tchId_5_900')
+    const tchVideo = stu.locator('.tch-window video#tchId_5_900')
+    await expect(tchVideo).toHaveJSProperty('muted', false)
+    await expect(stu.locator('.placeholder:visible')).toHaveCount(6)
+
+    // The teacher takes the raised hand on stage: the student answers and publishes.
+    await tch.evaluate(() => (window as unknown as W).teacher.send('isGoLive', { id: 11, name: 'Ann', isGoLive: 0, isHand: true }))
+    await waitGot(tch, 'goLiveJoinRoom')
+    expect((await got(tch, 'goLiveJoinRoom'))[0].data).toMatchObject({ id: 11, isGoLive: 0, isHand: true })
+    await expect
+      .poll(async () => ((await standin.control('media/state')).streams as any[]).some((s) => s.streamId === OWN && s.live), { timeout: 20_000 })
+      .toBe(true)
+    await playing(stu, OWN)
+    await expect(stu.locator(`video#${OWN}`)).toHaveJSProperty('muted', true)
+    await expect(stu.locator('.placeholder:visible')).toHaveCount(5)
+    await stu.locator(`#player${OWN}`).click()
+    await expect(stu.locator('.stu-control.open')).toBeVisible()
+    await stu.waitForTimeout(400)
+    await stu.screenshot({ path: '/tmp/shots/stream-student-on-stage.png' })
+
+    // The teacher closes the student's microphone: the switch turns off and the change is reported back.
+    await tch.evaluate((own) => (window as unknown as W).teacher.send('tchToggleStuMicroNew', { streamId: own, index: 1, isOpenMicro: true }, 'stu'), OWN)
+    await waitGot(tch, 'toggleMicroNew')
+    expect((await got(tch, 'toggleMicroNew'))[0]).toEqual({ type: 'toggleMicroNew', data: { isOpenMicro: true, streamId: OWN, index: 1 }, other: 'both' })
+    await expect(stu.locator('.stu-control .van-switch').nth(1)).not.toHaveClass(/van-switch--on/)
+
+    // Taken off the stage: the own window goes and the answer reaches the teacher.
+    await tch.evaluate(() => (window as unknown as W).teacher.send('isGoLive', { id: 11, name: 'Ann', isGoLive: 1 }))
+    await waitGot(tch, 'goLiveLeaveRoom')
+    await expect(stu.locator(`video#${OWN}`)).toHaveCount(0)
+    await expect(stu.locator('.stu-control')).toHaveCount(0)
+    expect((await studentEvents(stu, 'leaveLive')).length).toBe(1)
+    // The teacher stays in the window.
+    await expect(tchVideo).toHaveCount(1)
+  })
+
+  test('a student who enters before the channel exists creates it and answers the teacher who joins later', async ({ browser, baseURL }) => {
+    test.setTimeout(60_000)
+    const stu = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
+    await stu.evaluate((l) => (window as unknown as W).student.mount(l), live(901))
+    await expect.poll(async () => (await stu.request.get(`${baseURL}/LiveApp/rest/v2/broadcasts/channel_901`)).ok(), { timeout: 20_000 }).toBe(true)
+
+    const tch = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
+    await tch.evaluate(() => (window as unknown as W).teacher.openChannel('channel_901', false))
+    await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('connect:open'), undefined, { timeout: 20_000 })
+
+    await tch.evaluate(() => (window as unknown as W).teacher.send('dragToolDialog', { name: 'randomDialog', isVisible: false }))
+    await waitGot(tch, 'randomDialogCallBack')
+    expect((await got(tch, 'randomDialogCallBack'))[0]).toEqual({ type: 'randomDialogCallBack', data: { uid: 11, name: 'Ann' }, other: 'tch' })
+    expect(await studentEvents(stu, 'randomDialogVisibleTrigger')).toEqual([[{ name: 'randomDialog', isVisible: false }]])
+
+    await tch.evaluate(() => (window as unknown as W).teacher.send('setCanvasWh', { w: 800 }))
+    await expect.poll(() => studentEvents(stu, 'setCanvasWhTrigger')).toEqual([[{ w: 800 }]])
+
+    // A board step of the student reaches the teacher; a creator has not asked for the board size.
+    await stu.evaluate(() => (window as unknown as W).student.emit('canvasChannelHistoryData', { index: 2 }))
+    await waitGot(tch, 'canvasChannelHistoryData')
+    expect((await got(tch, 'canvasChannelHistoryData'))[0]).toEqual({ type: 'canvasChannelHistoryData', data: { index: 2 }, other: 'both' })
+    expect(await got(tch, 'getCanvasWh')).toEqual([])
+
+    // The page closes: the student leaves the channel and sends nothing more.
+    await stu.evaluate(() => (window as unknown as W).student.unmount())
+    await stu.evaluate(() => (window as unknown as W).student.emit('stuHandOff', { id: 11 }))
+    await tch.waitForTimeout(500)
+    expect(await got(tch, 'stuHand')).toEqual([])
+  })
+})
