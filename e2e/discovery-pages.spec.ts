@@ -408,6 +408,35 @@ test.describe('study record', () => {
   })
 })
 
+test.describe('file-slice demo', () => {
+  test('cuts a picked picture into pieces of 100 KiB and deletes them', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/demo')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test="slice-picture"]').click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.alloc(250_000, 1) })
+    await expect(page.locator('[data-test="report"]')).toHaveText('{"errors":[],"total":3}')
+    const pieces = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory()
+        const names: string[] = []
+        try {
+          for await (const key of (root as any).keys()) {
+            if (key !== 'file_slices') continue
+            const dir = await root.getDirectoryHandle(key)
+            for await (const file of (dir as any).values()) names.push(`${file.name}:${(await file.getFile()).size}`)
+          }
+        } catch {
+          return ['(being removed)']
+        }
+        return names.sort()
+      })
+    expect(await pieces()).toEqual(['0:102400', '1:102400', '2:45200'])
+    await page.locator('[data-test="delete-slices"]').click()
+    await expect.poll(pieces).toEqual([])
+  })
+})
+
 test.describe('looks', () => {
   test('night mode and English', async ({ page, standin }) => {
     await signIn(page, standin, { isDark: true })
