@@ -126,8 +126,16 @@ test.describe('student stream area against the media stand-in', () => {
     expect((await got(tch, 'canvasChannelHistoryData'))[0]).toEqual({ type: 'canvasChannelHistoryData', data: { index: 2 }, other: 'both' })
     expect(await got(tch, 'getCanvasWh')).toEqual([])
 
-    // The page closes: the student leaves the channel and sends nothing more.
-    await stu.evaluate(() => (window as unknown as W).student.unmount())
+    // The page closes: the student leaves the channel and the room, the capture ends, and nothing more is sent.
+    await stu.waitForFunction(() => !!(document.getElementById('localVideoId') as HTMLVideoElement | null)?.srcObject)
+    await stu.evaluate(() => {
+      const local = document.getElementById('localVideoId') as HTMLVideoElement
+      ;(window as unknown as { capture: MediaStream }).capture = local.srcObject as MediaStream
+      ;(window as unknown as W).student.unmount()
+    })
+    await expect
+      .poll(() => stu.evaluate(() => (window as unknown as { capture: MediaStream }).capture.getTracks().map((t) => t.readyState)))
+      .toEqual(['ended', 'ended'])
     await stu.evaluate(() => (window as unknown as W).student.emit('stuHandOff', { id: 11 }))
     await tch.waitForTimeout(500)
     expect(await got(tch, 'stuHand')).toEqual([])
