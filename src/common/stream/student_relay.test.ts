@@ -344,3 +344,30 @@ describe('received messages', () => {
     expect(t.logic.micro_update).not.toHaveBeenCalled()
   })
 })
+
+describe('going on stage when the stage is full', () => {
+  const entries = (ids: string[]) => ids.map((streamId) => ({ streamId }))
+  const seven = entries(['tchId_5_900', ...[2, 3, 4, 5, 6, 7].map((n) => `stuId_${n}_900`)])
+
+  it.each([
+    ['an accepted invitation', (t: ReturnType<typeof setup>) => t.bus.$emit('stuConfirmGoLive', { id: 11, isGolive: 1, name: 'Ann' })],
+    ['a raised hand taken', (t: ReturnType<typeof setup>) => t.receive('isGoLive', { id: 11, name: 'T', isGoLive: 0, isHand: true })],
+  ])('%s: the teacher hears a refusal, and the strip is still told so that it shows its warning', async (_, act) => {
+    const t = setup()
+    await t.open()
+    t.bus.$emit('videoUpdate', seven)
+    act(t)
+    expect(t.sent).toEqual([{ type: 'refuseGoLive', data: { id: 11, isGolive: 0, name: 'Ann' }, other: undefined }])
+    expect(t.raised.map((r) => r.name)).toContain('tchAgreeGoLive')
+  })
+
+  it('six entries, or seven with the own one, still join', async () => {
+    const t = setup()
+    await t.open()
+    t.bus.$emit('videoUpdate', seven.slice(0, 6))
+    t.bus.$emit('stuConfirmGoLive', { id: 11, isGolive: 1, name: 'Ann' })
+    t.bus.$emit('videoUpdate', [...seven.slice(0, 6), { streamId: OWN }])
+    t.bus.$emit('stuConfirmGoLive', { id: 11, isGolive: 1, name: 'Ann' })
+    expect(t.sent.map((s) => s.type)).toEqual(['goLiveJoinRoom', 'goLiveJoinRoom'])
+  })
+})

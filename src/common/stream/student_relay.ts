@@ -5,6 +5,7 @@
 import type { EventBus } from './event_bus'
 import { goLiveValue, isHandSet, sameId } from './channel_messages'
 import { lookUpStream } from './fetch-stream'
+import { STAGE_LIMIT } from './player_set'
 import { studentCameraId } from './stream_ids'
 import { WebRTCChannel, type ChannelEvent, type ChannelOptions, type ConnectState, type CreateState } from './webRTCChannel'
 
@@ -110,6 +111,8 @@ export class StudentRelay {
   private mounted = false
   private destroyed = false
   private lookingUp = false
+  /** The player set as the video strip last raised it. */
+  private playerSet: { streamId?: unknown }[] = []
 
   constructor(deps: RelayDeps) {
     this.bus = deps.bus
@@ -147,10 +150,12 @@ export class StudentRelay {
       const { uid, name } = asRecord(data)
       this.send('stuSignInTool', { uid, name })
     })
+    on('videoUpdate', (list: unknown) => {
+      if (Array.isArray(list)) this.playerSet = list.map(asRecord)
+    })
     on('stuConfirmGoLive', (data: unknown) => {
       this.goLiveData = asRecord(data)
-      this.send('goLiveJoinRoom', this.goLiveData)
-      this.bus.$emit('tchAgreeGoLive')
+      this.joinStage(this.goLiveData)
     })
     on('stuRefuseGoLive', (data: unknown) => {
       this.goLiveData = asRecord(data)
@@ -251,14 +256,24 @@ export class StudentRelay {
     this.bus.$emit('stuGoLiveInfo', p)
     this.goLiveData = p
     if (isHandSet(p.isHand)) {
-      this.send('goLiveJoinRoom', this.goLiveData)
-      this.bus.$emit('tchAgreeGoLive')
+      this.joinStage(p)
     } else if (goLiveValue(p.isGoLive) === 0) {
       this.bus.$emit('stuGoLiveChoose')
     } else if (goLiveValue(p.isGoLive) === 1) {
       this.bus.$emit('leaveLive')
       this.send('goLiveLeaveRoom', p)
     }
+  }
+
+  /**
+   * Tells the teacher the student joins the stage, and lets the strip go on stage. When the strip
+   * will refuse (the stage is full), the teacher hears a refusal instead of a join that never happens.
+   */
+  private joinStage(record: Payload): void {
+    const full = this.playerSet.length >= STAGE_LIMIT && !this.playerSet.some((e) => e.streamId === this.stuStreamId)
+    if (full) this.send('refuseGoLive', { id: record.id, isGolive: 0, name: this.ownName ?? record.name })
+    else this.send('goLiveJoinRoom', record)
+    this.bus.$emit('tchAgreeGoLive')
   }
 
   /** The component is destroyed: the channel is left and everything later is dropped. */
