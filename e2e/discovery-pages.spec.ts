@@ -225,6 +225,7 @@ test.describe('interests and subscriptions', () => {
     await page.locator('[data-test="field"]').first().click()
     await expect(top(page).locator('[data-test="name"]')).toHaveText('语文')
     await expect(top(page).locator('[data-test="courses"]')).toContainText('少儿编程')
+    await shot(page, 'field-zh')
     // Cancelling sends nothing.
     await top(page).locator('[data-test="unfollow"]').click()
     await page.locator('.van-dialog:visible .van-dialog__cancel').click()
@@ -447,6 +448,12 @@ test.describe('looks', () => {
     await open(page, '/pages/index/interest_attention')
     await expect(page.locator('.interest.dark [data-test="institutions"]')).toBeVisible()
     await shot(page, 'interest-dark')
+    await page.locator('[data-test="subscribe-item"]').first().click()
+    await expect(top(page).locator('.institution.dark [data-test="courses"]')).toBeVisible()
+    await shot(page, 'institution-dark')
+    await open(page, '/pages/index/my_schedule')
+    await expect(page.locator('.schedule.dark')).toBeVisible()
+    await shot(page, 'schedule-dark')
   })
 
   test('English texts once the home tab has applied the language', async ({ page, standin }) => {
