@@ -264,3 +264,87 @@ test.describe('lesson courseware', () => {
     await shot(page, 'courseware-dark-menu')
   })
 })
+
+test.describe('share to lessons', () => {
+  const entries = [{ type: '1', id: 101 }, { type: '2', id: 103 }]
+  const openShare = (page: Page, param = encodeURIComponent(JSON.stringify(entries))) => page.goto(`/#/pages/index/share_to_course?folder_file_list=${param}`)
+  const courses = (page: Page) => top(page).locator('[data-test=share-course]:visible')
+  const lessonTicks = (page: Page) => top(page).locator('[data-test=lesson-tick]')
+
+  test('lessons of courses in different tabs go out together in tick order; each course lists its own lessons', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await openShare(page)
+    await expect(courses(page)).toHaveCount(2)
+    await courses(page).nth(0).locator('.course-row, .plain-course-row').click()
+    await expect(courses(page).nth(0).locator('[data-test=lesson]')).toHaveCount(2)
+    await expect(courses(page).nth(0).locator('.lesson__name').first()).toHaveText('牛顿第一定律(第1节)')
+    await expect(courses(page).nth(0).locator('.lesson__line').first()).toHaveText(/^课程时长：45分钟 上课时间：\d{4}\.\d\d\.\d\d$/)
+    await courses(page).nth(1).locator('.course-row, .plain-course-row').click()
+    await expect(courses(page).nth(1).locator('.lesson__name')).toHaveText(['光的反射(第1节)'])
+    // The first course still lists its own lessons.
+    await expect(courses(page).nth(0).locator('.lesson__name')).toHaveText(['牛顿第一定律(第1节)', '惯性(第2节)'])
+    await lessonTicks(page).nth(1).click()
+    await lessonTicks(page).nth(0).click()
+    await lessonTicks(page).nth(1).click()
+    await lessonTicks(page).nth(1).click()
+    await shot(page, 'share-zh')
+    await top(page).getByText('进行中').click()
+    await courses(page).first().locator('.course-row, .plain-course-row').click()
+    await top(page).locator('[data-test=lesson-tick]:visible').first().click()
+    // Shutting an open course asks for its lessons again.
+    await courses(page).first().locator('.course-row, .plain-course-row').click()
+    await expect.poll(async () => (await sent(standin, PATHS.lessons)).map((p) => p.course_id)).toEqual([11, 12, 21, 21])
+    await top(page).locator('[data-test=share-done]:visible').click()
+    await expect.poll(() => sent(standin, PATHS.share)).toEqual([{ section_list: ['s11', 's12', 's21'], folder_file_list: entries }])
+  })
+
+  test('an empty tab shows the empty state without buttons; the back arrow always returns', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await standin.control('business/script', { path: PATHS.courses, code: 200, data: { to_be_started_list: [], i_am_learning_list: [], closed_list: [] } })
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    await rows(page).locator('[data-test=tick]').first().click()
+    await top(page).locator('[data-test=share]').click()
+    await expect(top(page).locator('[data-test=share-empty]:visible')).toContainText('暂无课程')
+    await expect(top(page).locator('[data-test=share-done]')).toHaveCount(0)
+    await top(page).locator('[data-test=share-back]').click()
+    await expect(top(page).locator('.disk')).toBeVisible()
+    // The disk keeps its ticks underneath.
+    await expect(rows(page).locator('.entry-row__tick.on')).toHaveCount(1)
+  })
+
+  test('an unreadable parameter asks for nothing and leaves every tab empty', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await openShare(page, encodeURIComponent('[{"type":"1","id":101}'))
+    await expect(top(page).locator('[data-test=share-empty]:visible')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await sent(standin, PATHS.courses)).toEqual([])
+  })
+
+  test('night mode and English', async ({ page, standin }) => {
+    await signIn(page, standin, 'u1', { isDark: true })
+    await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+    await page.goto('/')
+    await expect(page.locator('.home').first()).toBeVisible()
+    await openShare(page)
+    await courses(page).nth(0).locator('.course-row, .plain-course-row').click()
+    await expect(top(page).locator('.share__title')).toHaveText('Course list')
+    await shot(page, 'share-en-dark')
+  })
+})
+
+test('transfer list: a tick shows in both sections at that position, editing ends from the bar', async ({ page, standin }) => {
+  await signIn(page, standin)
+  await page.goto('/#/pages/index/transmission')
+  const ticks = top(page).locator('[data-test=transfer-tick]')
+  await expect(ticks).toHaveCount(10)
+  await ticks.nth(1).click()
+  await expect(ticks.nth(6)).toHaveClass(/on/)
+  await expect(top(page).locator('[data-test=transfer-panel]')).toBeVisible()
+  await shot(page, 'transfer')
+  await top(page).locator('[data-test=transfer-close]').click()
+  await expect(top(page).locator('[data-test=transfer-panel]')).toHaveCount(0)
+  await expect(top(page).locator('.transfer__tick.on')).toHaveCount(0)
+  await top(page).locator('[data-test=transfer-edit]').click()
+  await expect(top(page).locator('[data-test=transfer-panel]')).toBeVisible()
+})

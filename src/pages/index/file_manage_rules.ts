@@ -33,6 +33,9 @@ const LOOKS: Record<number, KindLook> = {
   6: { icon: 'music-o', color: '#8e5cf7' },
   7: { icon: 'video-o', color: '#0fa5a5' },
 }
+/** The folder picture, drawn inline (24 × 24). */
+export const FOLDER_PATH = 'M2.5 6.5a2 2 0 0 1 2-2h4.6l2 2h8.4a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-15a2 2 0 0 1-2-2z'
+
 const FOLDER_LOOK: KindLook = { icon: '', color: '#f5b82e' }
 
 /** The row picture of an entry: folders by `type` (drawn by the page), files by their kind code. */
