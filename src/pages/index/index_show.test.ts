@@ -1,5 +1,16 @@
 import { describe, it, expect, vi } from 'vitest'
-import { applyShell, readNightMode, refreshAccount, tabBarStyle, type HomeShowDeps } from './index_show'
+import {
+  applyShell,
+  loadCourseSquare,
+  loadInstitutions,
+  ownInstitution,
+  readNightMode,
+  refreshAccount,
+  refreshHome,
+  tabBarStyle,
+  type HomeShowDeps,
+  type PreviewDeps,
+} from './index_show'
 
 function fakes(store: Record<string, unknown>, replies: { userInfo?: () => Promise<unknown>; token?: () => Promise<unknown> } = {}) {
   const deps = {
@@ -78,5 +89,104 @@ describe('account set-up', () => {
     await refreshAccount(deps)
     expect(store.token).toBe('old')
     expect(store.userInfo).toEqual({ name: '林晓', mobile: '138' })
+  })
+})
+
+describe('home previews', () => {
+  const many = (n: number, field: string) => Array.from({ length: n }, (_, i) => ({ [field]: i + 1 }))
+  const previewDeps = (square: () => Promise<unknown>, companies: () => Promise<unknown>) => ({
+    api: { getCourseSquare: vi.fn(square), getCourseSubscribe: vi.fn(companies) },
+  })
+
+  it('keeps the first 4 of 7 courses and the first 2 of 5 institutions, asking page 1 of 4 for the user', async () => {
+    const deps = previewDeps(
+      () => Promise.resolve({ code: 200, data: { elearning_course_list: many(7, 'course_id') } }),
+      () => Promise.resolve({ code: 200, data: { company_list: many(5, 'company_id') } }),
+    )
+    expect((await loadCourseSquare(deps as never, 'u1'))?.map((c) => c.course_id)).toEqual([1, 2, 3, 4])
+    expect((await loadInstitutions(deps as never, 'u1'))?.map((c) => c.company_id)).toEqual([1, 2])
+    expect(deps.api.getCourseSquare).toHaveBeenCalledWith({ params: { uid: 'u1', page: 1, number: 4 } })
+    expect(deps.api.getCourseSubscribe).toHaveBeenCalledWith({ params: { uid: 'u1', page: 1, number: 4 } })
+  })
+
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('400')), null],
+    ['a reply without data', () => Promise.resolve({ code: 200 }), null],
+    ['a reply without the list', () => Promise.resolve({ code: 200, data: {} }), []],
+  ])('after %s the course list is %j', async (_label, square, expected) => {
+    expect(await loadCourseSquare(previewDeps(square, square) as never, 'u1')).toEqual(expected)
+  })
+
+  it('hands the record on right after the token request is sent, before its reply', async () => {
+    let answerToken: (v: unknown) => void = () => {}
+    const { deps } = fakes({ uid: 'u1' }, { token: () => new Promise((ok) => (answerToken = ok)) })
+    const seen: unknown[] = []
+    const done = refreshAccount(deps, (record) => seen.push(record))
+    await vi.waitFor(() => expect(seen).toEqual([{ name: '林晓', mobile: '138' }]))
+    expect(deps.api.getToken).toHaveBeenCalledTimes(1)
+    answerToken({ code: 200, data: { token: 't2' } })
+    await done
+  })
+
+  it('a failed user record hands nothing on', async () => {
+    const { deps } = fakes({ uid: 'u1' }, { userInfo: () => Promise.reject(new Error('x')) })
+    const after = vi.fn()
+    await refreshAccount(deps, after)
+    expect(after).not.toHaveBeenCalled()
+  })
+
+  it('the institution logo opens the own institution', () => {
+    expect(ownInstitution({ company_logo: 'l', company_name: '青禾', company_id: 11, number: 12, name: 'x' })).toEqual({
+      company_logo: 'l',
+      company_name: '青禾',
+      company_id: 11,
+      number: 12,
+    })
+  })
+})
+
+describe('one show of the home tab', () => {
+  function homeDeps(store: Record<string, unknown>, userInfo?: () => Promise<unknown>) {
+    const order: string[] = []
+    const answer = (name: string, data: unknown) => () => (order.push(name), Promise.resolve({ code: 200, data }))
+    const { deps } = fakes(store, { userInfo })
+    deps.api.getUserInfo.mockImplementation(userInfo ? (() => (order.push('getUserInfo'), userInfo())) : answer('getUserInfo', { name: '林晓', mobile: '138' }))
+    deps.api.getToken.mockImplementation(answer('getToken', { token: 't9' }))
+    const api = Object.assign(deps.api, {
+      getCourseSquare: vi.fn(answer('getCourseSquare', { elearning_course_list: [{ course_id: 1 }] })),
+      getCourseSubscribe: vi.fn(answer('getCourseSubscribe', { company_list: [{ company_id: 2 }] })),
+    })
+    const lists = { record: vi.fn(), courses: vi.fn(), institutions: vi.fn() }
+    return { deps: Object.assign(deps, { api }) as typeof deps & PreviewDeps & { api: typeof api }, lists, order }
+  }
+
+  it('with a token stored: the square goes out with the user record, the institutions right after the token request', async () => {
+    const { deps, lists, order } = homeDeps({ uid: 'u1', token: 'old' })
+    await refreshHome(deps, lists)
+    expect(order).toEqual(['getUserInfo', 'getCourseSquare', 'getToken', 'getCourseSubscribe'])
+    expect(lists.record).toHaveBeenCalledWith({ name: '林晓', mobile: '138' })
+    expect(lists.courses).toHaveBeenCalledWith([{ course_id: 1 }])
+    expect(lists.institutions).toHaveBeenCalledWith([{ company_id: 2 }])
+  })
+
+  it('without a token (first show after sign-in) both previews wait until the token is stored', async () => {
+    const { deps, lists, order } = homeDeps({ uid: 'u1' })
+    const tokenAtSend: unknown[] = []
+    deps.api.getCourseSquare.mockImplementation(() => {
+      tokenAtSend.push(deps.getStorageSync('token'))
+      order.push('getCourseSquare')
+      return Promise.resolve({ code: 200, data: { elearning_course_list: [] } })
+    })
+    await refreshHome(deps, lists)
+    expect(order).toEqual(['getUserInfo', 'getToken', 'getCourseSquare', 'getCourseSubscribe'])
+    expect(tokenAtSend).toEqual(['t9'])
+  })
+
+  it.each([{ token: 'old' }, {}])('a failed user record: no token, no institutions, the square still loads (%o)', async (token) => {
+    const { deps, lists, order } = homeDeps({ uid: 'u1', ...token }, () => Promise.reject(new Error('400')))
+    await refreshHome(deps, lists)
+    expect(order.sort()).toEqual(['getCourseSquare', 'getUserInfo'])
+    expect(lists.institutions).not.toHaveBeenCalled()
+    expect(lists.courses).toHaveBeenCalled()
   })
 })

@@ -44,7 +44,11 @@ function isRecord(value: unknown): value is Record<string, any> {
  * the new record, or null when a call failed (the stored values then stay as they were;
  * the HTTP client has already shown whatever is to be shown).
  */
-export async function refreshAccount(deps: HomeShowDeps): Promise<Record<string, any> | null> {
+export async function refreshAccount(
+  deps: HomeShowDeps,
+  /** Runs with the new record right after the token request is sent, before its reply. */
+  afterRecord?: (record: Record<string, any>) => void,
+): Promise<Record<string, any> | null> {
   let record: Record<string, any>
   try {
     const reply = await deps.api.getUserInfo({ params: { uid: deps.getStorageSync('uid') } })
@@ -56,14 +60,84 @@ export async function refreshAccount(deps: HomeShowDeps): Promise<Record<string,
   deps.setStorageSync('userInfo', record)
   try {
     // Sent right after the record it reads from, without the sign-in test.
-    const reply = await deps.api.getToken(
-      { params: { mobile: record.mobile, username: record.name } },
-      { custom: { noAuth: true } },
-    )
+    const pending = deps.api.getToken({ params: { mobile: record.mobile, username: record.name } }, { custom: { noAuth: true } })
+    afterRecord?.(record)
+    const reply = await pending
     const token = isRecord(reply) && isRecord(reply.data) ? reply.data.token : undefined
     if (typeof token === 'string' && token !== '') deps.setStorageSync('token', token)
   } catch {
     // A failed token request keeps the stored token.
   }
   return record
+}
+
+/** The course square preview keeps 4 courses, the institution preview 2. */
+export const SQUARE_PREVIEW = 4
+export const INSTITUTION_PREVIEW = 2
+
+export interface PreviewDeps {
+  api: Pick<Api, 'getCourseSquare' | 'getCourseSubscribe'>
+}
+
+function listOf(reply: unknown, field: string, keep: number): Record<string, any>[] | null {
+  const data = isRecord(reply) && isRecord(reply.data) ? reply.data : null
+  const list = data ? data[field] : undefined
+  return Array.isArray(list) ? list.filter(isRecord).slice(0, keep) : data ? [] : null
+}
+
+/** The course square preview; null when the request failed (the list then stays as it was). */
+export async function loadCourseSquare(deps: PreviewDeps, uid: unknown): Promise<Record<string, any>[] | null> {
+  try {
+    return listOf(await deps.api.getCourseSquare({ params: { uid, page: 1, number: 4 } }), 'elearning_course_list', SQUARE_PREVIEW)
+  } catch {
+    return null
+  }
+}
+
+/** The recommended institutions; null when the request failed. */
+export async function loadInstitutions(deps: PreviewDeps, uid: unknown): Promise<Record<string, any>[] | null> {
+  try {
+    return listOf(await deps.api.getCourseSubscribe({ params: { uid, page: 1, number: 4 } }), 'company_list', INSTITUTION_PREVIEW)
+  } catch {
+    return null
+  }
+}
+
+/** What the institution logo opens: the user's own institution. */
+export function ownInstitution(userInfo: unknown): { company_logo: unknown; company_name: unknown; company_id: unknown; number: unknown } {
+  const r = isRecord(userInfo) ? userInfo : {}
+  return { company_logo: r.company_logo, company_name: r.company_name, company_id: r.company_id, number: r.number }
+}
+
+export interface HomeLists {
+  /** The refreshed user record. */
+  record(record: Record<string, any>): void
+  courses(list: Record<string, any>[]): void
+  institutions(list: Record<string, any>[]): void
+}
+
+/**
+ * The account set-up and the two previews of one show. With a token stored, the previews go
+ * out as the account set-up runs: the course square at once, the institutions right after the
+ * token request. Without one (the first show after a sign-in), both wait until the token
+ * request has been answered, so that no call needing the token is sent before it exists.
+ * The institutions are asked for only after a user record arrived.
+ */
+export async function refreshHome(deps: HomeShowDeps & PreviewDeps, lists: HomeLists): Promise<void> {
+  const uid = deps.getStorageSync('uid')
+  const hadToken = deps.getStorageSync('token') !== ''
+  const courses = () => loadCourseSquare(deps, uid).then((list) => list && lists.courses(list))
+  const institutions = () => loadInstitutions(deps, uid).then((list) => list && lists.institutions(list))
+  const pending: Promise<unknown>[] = []
+  const account = refreshAccount(deps, (record) => {
+    lists.record(record)
+    if (hadToken) pending.push(institutions())
+  })
+  if (hadToken) pending.push(courses())
+  const record = await account
+  if (!hadToken) {
+    pending.push(courses())
+    if (record) pending.push(institutions())
+  }
+  await Promise.all(pending)
 }

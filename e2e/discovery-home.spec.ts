@@ -1,0 +1,277 @@
+// The home tab and the course detail against the business stand-in: account set-up, the
+// previews, enrolment, the invitation text and the way into a live lesson.
+import { readFileSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { test, expect, seedStore, type Standin } from './fixtures'
+import { sentParams as sent, stored } from './signin_helpers'
+
+const PATHS = {
+  userInfo: '/api/get_user_info/V1',
+  token: '/api/wechat/register/token/active',
+  square: '/api/course/square/list/active',
+  institutions: '/api/course/square/subscriptions/active',
+  details: '/api/course/square/details/active',
+  signUp: '/api/course/square/sign/up/active',
+  cancel: '/api/course/square/cancel/registration/active',
+} as const
+
+interface FixtureCourse {
+  course_id: number
+  start_time: number
+  end_time: number
+  sections: unknown[]
+  enroll_types: string[]
+  password?: string
+  cards?: unknown
+  [field: string]: unknown
+}
+const fixtures = JSON.parse(readFileSync(new URL('../standin/fixtures/courses.json', import.meta.url), 'utf8')) as {
+  courses: FixtureCourse[]
+}
+
+/** The detail record of a fixture course, as the server sends it. */
+function detailRecord(courseId: number, extra: Record<string, unknown> = {}) {
+  const { sections, enroll_types: _t, password: _p, cards: _c, ...rest } = fixtures.courses.find((c) => c.course_id === courseId)!
+  return { ...rest, enroll: false, course_enroll_id: '', subscribe: false, elearning_course_section_list: sections, ...extra }
+}
+
+/** The next `times` course-detail replies. */
+async function answerDetails(standin: Standin, record: unknown, times = 1) {
+  await standin.control('business/script', { path: PATHS.details, code: 200, msg: '成功', data: record, times })
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(450)
+  await page.screenshot({ path: `/tmp/shots/discovery-home-${name}.png` })
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+test.beforeEach(async ({ standin }) => {
+  await standin.control('business/reset')
+})
+
+test.describe('home tab', () => {
+  test('first start: refreshes the user, fetches the token, previews 4 courses and 2 institutions', async ({ page, standin }) => {
+    await seedStore(page, { uid: 'u1' })
+    await page.goto('/#/pages/index/index')
+    const home = page.locator('.home')
+    await expect(home).toHaveClass(/light/)
+    await expect(home.locator('.home__name')).toHaveText('林晓')
+    await expect(home.locator('.home__company')).toHaveText('青禾教育')
+    await expect(home.locator('.home__today')).toHaveText('今天共3节课')
+    await expect(home.locator('.course-card')).toHaveCount(4)
+    await expect(home.locator('.home__company-item')).toHaveCount(2)
+    await expect.poll(() => stored(page, 'token')).toMatch(/^tok_u1_/)
+    expect(await stored(page, 'isDark')).toBe(false)
+    expect(await stored(page, 'userInfo')).toMatchObject({ name: '林晓', company_id: 11 })
+    expect(await sent(standin, PATHS.token)).toEqual([{ mobile: '13800000001', username: '林晓' }])
+    expect(await sent(standin, PATHS.square)).toEqual([{ uid: 'u1', page: 1, number: 4 }])
+    await expect(page.locator('.tab-bar__text')).toHaveText(['首页', '我的班级', '我的'])
+    await shot(page, 'home-zh')
+  })
+
+  test('the logo opens the own institution, a card the course, the tiles their pages', async ({ page }) => {
+    await seedStore(page, { uid: 'u1' })
+    await page.goto('/#/pages/index/index')
+    await expect(page.locator('.home__name')).toHaveText('林晓')
+    await page.locator('.home__logo').click()
+    await expect(page).toHaveURL(/course_subscribe_info\?companyData=/)
+    const url = new URL(page.url().replace('#/', ''))
+    expect(JSON.parse(url.searchParams.get('companyData')!)).toEqual({ company_logo: '', company_name: '青禾教育', company_id: 11, number: 12 })
+    expect(url.searchParams.get('type')).toBe('1')
+
+    await page.goto('/#/pages/index/index')
+    await page.locator('.home__tile').nth(3).click()
+    await expect(page).toHaveURL(/#\/pages\/class\/student\/my_class\?type=1$/)
+
+    await page.goto('/#/pages/index/index')
+    await page.locator('.home__search').click()
+    await expect(page).toHaveURL(/#\/pages\/index\/search\?type=index$/)
+
+    await page.goto('/#/pages/index/index')
+    await page.locator('.course-card__upper').first().click()
+    await expect(page).toHaveURL(/#\/pages\/index\/course_detail\?course_id=101$/)
+  })
+
+  test.describe('in English', () => {
+    test.use({ locale: 'en-US' })
+    test('night mode and English tab texts', async ({ page }) => {
+      await seedStore(page, { uid: 'u2', isDark: true })
+      await page.goto('/#/pages/index/index')
+      await expect(page.locator('.home')).toHaveClass(/dark/)
+      await expect(page.locator('.home__name')).toHaveText('周文')
+      await expect(page.locator('.home__today')).toHaveText('今天共0节课')
+      await expect(page.locator('.tab-bar__text')).toHaveText(['Home', 'My class', 'Me'])
+      await expect(page.getByText('Course Square', { exact: false }).first()).toBeVisible()
+      await shot(page, 'home-en-dark')
+    })
+  })
+
+  test('a refused user record keeps the stored record and token and asks for neither token nor institutions', async ({ page, context, standin }) => {
+    await signedIn(page)
+    const token = await stored(page, 'token')
+    await page.close()
+    const home = await context.newPage()
+    await seedStore(home, { uid: 'u1', token, userInfo: { name: '旧名字' } })
+    await standin.control('business/clear-log')
+    await standin.control('business/script', { path: PATHS.userInfo, code: 400, msg: '服务繁忙' })
+    await home.goto('/#/pages/index/index')
+    await expect(toast(home, '服务繁忙')).toBeVisible()
+    await expect(home.locator('.home__name')).toHaveText('旧名字')
+    await expect(home.locator('.course-card')).toHaveCount(4)
+    expect(await sent(standin, PATHS.token)).toEqual([])
+    expect(await sent(standin, PATHS.institutions)).toEqual([])
+    expect(await stored(home, 'token')).toBe(token)
+    expect(await stored(home, 'userInfo')).toEqual({ name: '旧名字' })
+  })
+})
+
+async function signedIn(page: Page, uid = 'u1', extra: Record<string, unknown> = {}) {
+  await seedStore(page, { uid, token: '', userInfo: { name: '林晓' }, ...extra })
+  // the home tab fetches a token for the stored uid first
+  await page.goto('/#/pages/index/index')
+  await expect.poll(() => stored(page, 'token')).toMatch(new RegExp(`^tok_${uid}_`))
+}
+
+test.describe('course detail', () => {
+  test('enrols with the course password, then offers the live lesson', async ({ page, standin, context }) => {
+    await context.grantPermissions(['camera', 'microphone'])
+    await signedIn(page)
+    await answerDetails(standin, detailRecord(101), 2)
+    await page.goto('/#/pages/index/course_detail?course_id=101')
+    const detail = page.locator('.detail')
+    await expect(detail.locator('.detail__name')).toHaveText('高等数学')
+    await expect(detail.locator('.detail__code')).toHaveText('ID:C1001')
+    await expect(detail.locator('.detail__dates')).toHaveText('2026.03.01-2026.06.30')
+    await expect(detail.locator('.detail__lesson')).toHaveCount(3)
+    await expect(detail.locator('.detail__enter')).toHaveCount(0)
+    await expect(detail.locator('.detail__brief-image')).toHaveCount(3)
+    expect(await page.evaluate(() => (window as unknown as { __briefInjected?: number }).__briefInjected)).toBeUndefined()
+    await expect(detail.locator('.detail__brief img')).toHaveCount(1)
+    expect(await detail.locator('.detail__brief img').getAttribute('onerror')).toBeNull()
+    await shot(page, 'detail-zh')
+
+    await page.locator('.detail__enrol').click()
+    const pop = page.locator('.detail__enrol-pop')
+    await expect(pop.locator('.detail__pop-tab')).toHaveText(['课程密码', '学习卡'])
+    await pop.locator('input[name="password"]').fill('0000')
+    await pop.locator('.detail__enrol-confirm').click()
+    await expect(toast(page, '课程密码错误')).toBeVisible()
+    await expect(pop).toBeVisible()
+    await shot(page, 'detail-enrol-zh')
+
+    await answerDetails(standin, detailRecord(101, { enroll: true, course_enroll_id: 9100 }))
+    await pop.locator('input[name="password"]').fill('1234')
+    await pop.locator('.detail__enrol-confirm').click()
+    await expect(toast(page, '报名成功')).toBeVisible()
+    await expect(pop).toBeHidden()
+    const signUps = await sent(standin, PATHS.signUp)
+    expect(signUps.at(-1)).toEqual({ uid: 'u1', course_id: 101, type: '3', password: '1234', code: '', security_code: '' })
+    await expect(detail.locator('.detail__cancel-enrol')).toBeVisible()
+    await expect(page.locator('.detail__enrol')).toHaveCount(0)
+
+    await detail.locator('.detail__enter').click()
+    await expect(page).toHaveURL(/#\/pages\/live\/live\?/)
+    const live = new URL(page.url().replace('#/', ''))
+    expect(Object.fromEntries(live.searchParams)).toEqual({
+      section_id: '57',
+      role: 'stu',
+      room_name: 'room_57',
+      merged_id: 'room_57Merged',
+      channel_id: 'channel_57',
+      course_name: '高等数学',
+      course_code: 'C1001',
+      course_id: '101',
+      course_start_time: String(detailRecord(101).start_time),
+      course_end_time: String(detailRecord(101).end_time),
+    })
+  })
+
+  test('a refused microphone asks for it and stays on the page', async ({ page, standin }) => {
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions)
+      navigator.permissions.query = (d: PermissionDescriptor) =>
+        d.name === ('microphone' as PermissionName) ? Promise.resolve({ state: 'denied' } as PermissionStatus) : query(d)
+      navigator.mediaDevices.getUserMedia = (c?: MediaStreamConstraints) =>
+        c?.audio ? Promise.reject(new DOMException('denied', 'NotAllowedError')) : Promise.resolve(new MediaStream())
+    })
+    await signedIn(page)
+    await answerDetails(standin, detailRecord(101, { enroll: true, course_enroll_id: 9100 }), 2)
+    await page.goto('/#/pages/index/course_detail?course_id=101')
+    await page.locator('.detail__enter').click()
+    const prompt = page.locator('.detail__permission')
+    await expect(prompt).toContainText('请授予麦克风权限')
+    await expect(prompt).toContainText('提示')
+    await prompt.getByText('去授权').click()
+    await expect(prompt).toBeHidden()
+    await expect(page).toHaveURL(/course_detail\?course_id=101$/)
+  })
+
+  test('the teacher of a live lesson enters it as "tch"', async ({ page, standin, context }) => {
+    await context.grantPermissions(['camera', 'microphone'])
+    await signedIn(page)
+    await answerDetails(standin, detailRecord(102, { enroll: true, course_enroll_id: 9001 }), 2)
+    await page.goto('/#/pages/index/course_detail?course_id=102')
+    await page.locator('.detail__enter').click()
+    await expect(page).toHaveURL(/#\/pages\/live\/live\?section_id=60&role=tch&/)
+  })
+
+  test('cancels an enrolment through the dialog', async ({ page, standin }) => {
+    await signedIn(page)
+    await answerDetails(standin, detailRecord(102, { enroll: true, course_enroll_id: 9001 }), 2)
+    await page.goto('/#/pages/index/course_detail?course_id=102')
+    await page.locator('.detail__cancel-enrol').click()
+    const dialog = page.locator('.detail__cancel-dialog')
+    await expect(dialog).toContainText('确认取消报名该课程?')
+    await answerDetails(standin, detailRecord(102))
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect(dialog).toBeHidden()
+    expect(await sent(standin, PATHS.cancel)).toEqual([{ course_enroll_id: 9001, course_id: 102 }])
+    await expect(page.locator('.detail__enrol')).toBeVisible()
+  })
+
+  test('copies the invitation text from the sharing pop-up', async ({ page, standin, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await signedIn(page)
+    await answerDetails(standin, detailRecord(101), 2)
+    await page.goto('/#/pages/index/course_detail?course_id=101')
+    await expect(page.locator('.detail__name')).toHaveText('高等数学')
+    await page.locator('.detail__share').click()
+    const pop = page.locator('.detail__share-pop')
+    await expect(pop).toContainText('课程分享')
+    await expect(pop.locator('.is-code')).toHaveText('课程ID：C1001')
+    await shot(page, 'detail-share-zh')
+    await pop.locator('.detail__copy-all').click()
+    const text = await page.evaluate(() => navigator.clipboard.readText())
+    const lines = text.split('\n')
+    expect(lines).toHaveLength(11)
+    expect(lines[0]).toBe('林晓，邀请您进入在线课程进行学习!')
+    expect(lines[10]).toMatch(/^微信观看课程地址：https?:\/\/[^/]+\/#\/pages\/index\/go_live\/go_live\?course_id=101$/)
+  })
+
+  test.describe('in English', () => {
+    test.use({ locale: 'en-US' })
+    test('night mode', async ({ page, standin }) => {
+      await signedIn(page, 'u1', { isDark: true })
+      await answerDetails(standin, detailRecord(104), 2)
+      await page.goto('/#/pages/index/course_detail?course_id=104')
+      await expect(page.locator('.detail')).toHaveClass(/dark/)
+      await expect(page.locator('.detail__name')).toHaveText('数据结构')
+      await page.locator('.detail__tab').nth(1).click()
+      await expect(page.locator('.course-row')).toHaveCount(1)
+      await shot(page, 'detail-en-dark')
+    })
+  })
+})
+
+test('the course-sharing page shows the invitation pop-up after "复制课程信息"', async ({ page }) => {
+  await seedStore(page, { uid: 'u1', userInfo: { name: '林晓' } })
+  await page.goto('/#/pages/components_page/course_share_pop')
+  await expect(page.locator('.share-page__sheet')).toContainText('复制课程信息')
+  await shot(page, 'share-page-sheet')
+  await page.locator('.share-page__copy').click()
+  await expect(page.locator('.share-pop__title')).toHaveText('分享')
+  await expect(page.locator('.share-page__sheet')).toHaveCount(0)
+  await shot(page, 'share-page-pop')
+})

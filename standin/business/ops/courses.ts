@@ -1,0 +1,193 @@
+// The course square as the home tab previews it, and enrolment in a course of the square.
+// Courses and enrolments live in the shared business data under `squareCourses` and
+// `squareEnrolments`, seeded from standin/fixtures/courses.json on first use (and again after
+// a reset).
+//
+// Enrolment types per course: "1"/"2" confirmation, "3" course password, "4" study card. The
+// passwords and study cards are checked here and never handed out: `squareCourseRecord`
+// gives the detail record of a course without them, for whichever operation answers the
+// course detail.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { fail, type OperationMap, type RequestContext } from '../types'
+import type { BusinessState } from '../state'
+
+export interface StandinSection {
+  section_id: number
+  section_name: string
+  status: string
+  duration: number
+  start_time: number
+  teacher_id: string
+  teacher_name: string
+}
+
+export interface StandinCourse {
+  course_id: number
+  course_name: string
+  code: string
+  cover: string
+  status: string
+  start_time: number
+  end_time: number
+  company_id: number
+  company_name: string
+  create_id: string
+  enroll_types: string[]
+  password?: string
+  cards?: { code: string; security_code: string }[]
+  sections: StandinSection[]
+  management: boolean
+  playback: boolean
+  section_ids_hours?: number
+  section_ids_num?: number
+  [field: string]: unknown
+}
+
+export interface Enrolment {
+  course_enroll_id: number
+  uid: string
+  course_id: number
+}
+
+interface CourseFixtures {
+  courses: StandinCourse[]
+  square: number[]
+  enrolments: Enrolment[]
+}
+
+const fixtures = JSON.parse(
+  readFileSync(fileURLToPath(new URL('../../fixtures/courses.json', import.meta.url)), 'utf8'),
+) as CourseFixtures
+
+interface SquareData {
+  squareCourses: StandinCourse[]
+  squareOrder: number[]
+  squareEnrolments: Enrolment[]
+}
+
+/** The square's collections of a state, seeded on first use (a reset replaces the data). */
+export function squareData(state: BusinessState): SquareData {
+  const d = state.data as Record<string, unknown>
+  if (!Array.isArray(d.squareCourses)) d.squareCourses = structuredClone(fixtures.courses)
+  if (!Array.isArray(d.squareOrder)) d.squareOrder = [...fixtures.square]
+  if (!Array.isArray(d.squareEnrolments)) d.squareEnrolments = structuredClone(fixtures.enrolments)
+  return d as unknown as SquareData
+}
+
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+
+/** The user a call acts for: the token's owner (the `uid` sent has been checked against it). */
+function caller(params: Record<string, any>, ctx: RequestContext): string {
+  return ctx.uid ?? String(params.uid ?? '')
+}
+
+function courseOf(data: SquareData, id: unknown): StandinCourse | undefined {
+  return data.squareCourses.find((c) => same(c.course_id, id))
+}
+
+/** A course as the lists show it. */
+function listItem(c: StandinCourse) {
+  return {
+    course_id: c.course_id,
+    course_name: c.course_name,
+    cover: c.cover,
+    code: c.code,
+    status: c.status,
+    start_time: c.start_time,
+    end_time: c.end_time,
+    company_name: c.company_name,
+    section_ids_hours: c.section_ids_hours,
+    section_ids_num: c.section_ids_num,
+  }
+}
+
+function enrolmentOf(data: SquareData, uid: string, courseId: unknown): Enrolment | undefined {
+  return data.squareEnrolments.find((e) => e.uid === uid && same(e.course_id, courseId))
+}
+
+/**
+ * The detail record of a square course for one user, its lessons under
+ * `elearning_course_section_list`; `subscribed` tells whether the user follows its institution.
+ * Undefined for a course the square does not hold.
+ */
+export function squareCourseRecord(state: BusinessState, courseId: unknown, uid: string, subscribed = false) {
+  const data = squareData(state)
+  const c = courseOf(data, courseId)
+  if (!c) return undefined
+  const { enroll_types: _types, password: _password, cards: _cards, sections, ...open } = c
+  const enrolment = enrolmentOf(data, uid, c.course_id)
+  return {
+    ...structuredClone(open),
+    enroll: Boolean(enrolment),
+    course_enroll_id: enrolment?.course_enroll_id ?? '',
+    subscribe: subscribed,
+    elearning_course_section_list: structuredClone(sections),
+  }
+}
+
+function enrolmentRefusal(c: StandinCourse, params: Record<string, any>): string | null {
+  const type = String(params.type ?? '')
+  if (!c.enroll_types.slice(0, 2).includes(type)) return '报名方式不可用'
+  if (type === '3' && String(params.password ?? '') !== (c.password ?? '')) return '课程密码错误'
+  if (type === '4') {
+    const card = (c.cards ?? []).find((k) => k.code === String(params.code ?? ''))
+    if (!card || card.security_code !== String(params.security_code ?? '')) return '学习卡账号或密码错误'
+  }
+  return null
+}
+
+export const operations: OperationMap = {
+  /** The course square, newest first; the whole square in one page. */
+  '/api/course/square/list/active'(_params, ctx) {
+    const data = squareData(ctx.state)
+    const list = data.squareOrder.map((id) => courseOf(data, id)).filter((c): c is StandinCourse => Boolean(c))
+    return { elearning_course_list: list.map(listItem) }
+  },
+
+  /** The institution's other courses. */
+  '/api/course/square/other/courses/active'(params, ctx) {
+    const data = squareData(ctx.state)
+    const others = data.squareCourses.filter((c) => same(c.company_id, params.company_id) && !same(c.course_id, params.course_id))
+    return { other_courses_list: others.map(listItem) }
+  },
+
+  /** The ways of enrolling a course offers. */
+  '/api/course/square/registration/method/active'(params, ctx) {
+    const c = courseOf(squareData(ctx.state), params.course_id)
+    if (!c) return fail(400, '课程不存在')
+    return { type_list: [...c.enroll_types] }
+  },
+
+  '/api/course/square/sign/up/active'(params, ctx) {
+    const data = squareData(ctx.state)
+    const uid = caller(params, ctx)
+    const c = courseOf(data, params.course_id)
+    if (!c) return fail(400, '课程不存在')
+    if (same(c.create_id, uid)) return fail(400, '不能报名自己的课程')
+    if (enrolmentOf(data, uid, c.course_id)) return fail(400, '已报名该课程')
+    const refusal = enrolmentRefusal(c, params)
+    if (refusal) return fail(400, refusal)
+    const id = Math.max(9000, ...data.squareEnrolments.map((e) => e.course_enroll_id)) + 1
+    data.squareEnrolments.push({ course_enroll_id: id, uid, course_id: c.course_id })
+    return {}
+  },
+
+  /** Cancels an enrolment of the caller's own. */
+  '/api/course/square/cancel/registration/active'(params, ctx) {
+    const data = squareData(ctx.state)
+    const uid = caller(params, ctx)
+    const at = data.squareEnrolments.findIndex(
+      (e) => e.uid === uid && same(e.course_enroll_id, params.course_enroll_id) && same(e.course_id, params.course_id),
+    )
+    if (at < 0) return fail(400, '未报名该课程')
+    data.squareEnrolments.splice(at, 1)
+    return {}
+  },
+
+  /** A messenger access token for the app id; the stand-in hands out a fixed sample. */
+  '/api/contact/access_token/active'(params) {
+    if (!params.appid) return fail(400, '缺少appid')
+    return { access_token: 'standin-access-token', expires_in: 7200 }
+  },
+}
