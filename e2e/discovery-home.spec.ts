@@ -61,7 +61,7 @@ test.describe('home tab', () => {
     await expect(home.locator('.home__company')).toHaveText('青禾教育')
     await expect(home.locator('.home__today')).toHaveText('今天共3节课')
     await expect(home.locator('.course-card')).toHaveCount(4)
-    await expect(home.locator('.home__company-item')).toHaveCount(2)
+    await expect(home.locator('.subscribe-item')).toHaveCount(2)
     await expect.poll(() => stored(page, 'token')).toMatch(/^tok_u1_/)
     expect(await stored(page, 'isDark')).toBe(false)
     expect(await stored(page, 'userInfo')).toMatchObject({ name: '林晓', company_id: 11 })
