@@ -481,3 +481,44 @@ test.describe('about and download', () => {
     await shot(page, 'download')
   })
 })
+
+test('the header counts stay those of the snapshot while the tab page lives', async ({ page, standin }) => {
+  await signIn(page, standin, 'u1', { userInfo: { uid: 'u1', course: 5, already_course: 2 } })
+  await openMe(page)
+  const lessons = me(page).locator('[data-field="lessons"]')
+  await expect(lessons).toHaveText('今天共5节课，已上2节课。')
+  // The home tab writes a newer user record on its show.
+  await page.locator('.tab-bar [data-tab="pages/index/index"]').click()
+  await expect.poll(async () => ((await stored(page, 'userInfo')) as any)?.course).toBe(3)
+  await page.locator('.tab-bar [data-tab="pages/my/my"]').click()
+  await expect(me(page).locator('[data-field="name"]')).toHaveText('林晓')
+  await expect(lessons).toHaveText('今天共5节课，已上2节课。')
+})
+
+test.describe('night mode and English on the inner pages', () => {
+  for (const [route, root] of [
+    ['pages/my/language_settings', '.language'],
+    ['pages/my/about_us', '.about'],
+    ['pages/my/feed_back_list', '.fb-list'],
+    ['pages/my/i_want_feedback?type=1', '.fb-form'],
+  ] as const) {
+    test(`${route} follows the stored night mode`, async ({ page, standin }) => {
+      await signIn(page, standin, 'u1', { isDark: true })
+      await page.goto(`/#/${route}`)
+      await expect(frame(page, route.split('?')[0]).locator(root)).toHaveClass(/dark/)
+      await shot(page, `${route.split('/').pop()!.split('?')[0]}-dark`)
+    })
+  }
+
+  test('the feedback pages in English', async ({ page, standin }) => {
+    await signIn(page, standin, 'u1')
+    await page.addInitScript((key) => localStorage.setItem(key, 'en'), LOCALE_KEY)
+    await openMe(page)
+    await me(page).locator('[data-entry="feedback"]').click()
+    await expect(list(page).locator('.van-tab')).toHaveText(['Processing(2)', 'Closed(1)'])
+    await shot(page, 'feedback-list-en')
+    await list(page).locator('[data-btn="new"]').click()
+    await expect(form(page).locator('.my-nav__title')).toHaveText('Send feedback')
+    await shot(page, 'feedback-form-en')
+  })
+})
