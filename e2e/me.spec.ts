@@ -404,6 +404,11 @@ test.describe('feedback', () => {
     await expect(f.locator('[data-tile="add"]')).toHaveCount(1)
     await expect(f.locator('[data-field="count"]')).toHaveText('(3/4)')
     await expect(page.locator('.van-image-preview')).toHaveCount(0)
+    // A tile opens the preview of every held picture, at that one.
+    await f.locator('[data-tile="picture"]').nth(1).click()
+    await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 3')
+    await page.locator('.van-image-preview__close-icon').click()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
 
     await done.click()
     await done.click()
