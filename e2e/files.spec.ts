@@ -127,6 +127,7 @@ test.describe('cloud disk', () => {
     const targets = page.locator('[data-test=move-row]')
     await expect(targets).toHaveText(['教学资料', '课堂照片', '新资料'])
     await expect(targets.first()).toHaveClass(/on/)
+    await shot(page, 'move-pop')
     await targets.nth(1).click()
     await page.locator('[data-test=move-to]').click()
     await expect(names(page)).not.toContainText(['总复习.pdf'])

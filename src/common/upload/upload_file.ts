@@ -46,6 +46,8 @@ export interface UploadFileOptions {
   baseUrl: string
   token: () => string
   transport?: UploadTransport
+  /** Time-out of each request. */
+  timeoutMs?: number
   place: PickerPlace
 }
 
@@ -64,6 +66,7 @@ export class upload_file {
       baseUrl: options.baseUrl,
       transport: options.transport ?? xhrTransport,
       token: options.token,
+      timeoutMs: options.timeoutMs,
       report: (name, arg) => view.call(name, arg as never),
     })
     this.input = host.ownerDocument.createElement('input')

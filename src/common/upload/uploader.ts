@@ -191,15 +191,16 @@ export class Uploader {
 
   constructor(options: UploaderOptions) {
     this.digest = options.digest ?? createMd5
+    // An option given as undefined takes its default.
     this.opts = {
-      timeoutMs: 60000,
-      tries: 3,
-      retryDelayMs: 1000,
-      sleep: (ms) => new Promise((ok) => setTimeout(ok, ms)),
-      maxParallel: 3,
-      now: Date.now,
-      random: secureRandom,
       ...options,
+      timeoutMs: options.timeoutMs ?? 60000,
+      tries: options.tries ?? 3,
+      retryDelayMs: options.retryDelayMs ?? 1000,
+      sleep: options.sleep ?? ((ms) => new Promise((ok) => setTimeout(ok, ms))),
+      maxParallel: options.maxParallel ?? 3,
+      now: options.now ?? Date.now,
+      random: options.random ?? secureRandom,
     }
   }
 
