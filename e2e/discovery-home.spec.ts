@@ -250,6 +250,38 @@ test.describe('course detail', () => {
     expect(lines[10]).toMatch(/^微信观看课程地址：https?:\/\/[^/]+\/#\/pages\/index\/go_live\/go_live\?course_id=101$/)
   })
 
+  test('from the home card: the institution subscription, another course of the institution, a study card', async ({ page, standin }) => {
+    await signedIn(page)
+    await page.locator('.course-card__upper').first().click()
+    const detail = page.locator('.detail').last()
+    await expect(detail.locator('.detail__name')).toHaveText('高等数学')
+    await detail.locator('.detail__subscribed').click()
+    const dialog = page.locator('.detail__unsubscribe-dialog').last()
+    await expect(dialog).toContainText('确定取消订阅？')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect(detail.locator('.detail__subscribe')).toBeVisible()
+    await detail.locator('.detail__subscribe').click()
+    await expect(toast(page, '订阅成功')).toBeVisible()
+    await expect(detail.locator('.detail__subscribed')).toBeVisible()
+
+    await detail.locator('.detail__tab').nth(1).click()
+    await detail.locator('.course-row', { hasText: '线性代数' }).click()
+    await expect(page).toHaveURL(/course_detail\?course_id=102/)
+    await expect(page.locator('.detail__name').last()).toHaveText('线性代数')
+
+    await page.goto('/#/pages/index/course_detail?course_id=103')
+    await page.locator('.detail__enrol').click()
+    const pop = page.locator('.detail__enrol-pop')
+    await expect(pop.locator('.detail__pop-tab')).toHaveText(['学习卡'])
+    await expect(pop.locator('input[name="security_code"]')).toHaveAttribute('type', 'password')
+    await pop.locator('input[name="code"]').fill('CARD-103')
+    await pop.locator('input[name="security_code"]').fill('6666')
+    await pop.locator('.detail__enrol-confirm').click()
+    await expect(toast(page, '报名成功')).toBeVisible()
+    await expect(page.locator('.detail__cancel-enrol')).toBeVisible()
+    expect((await sent(standin, PATHS.signUp)).at(-1)).toMatchObject({ course_id: 103, type: '4', code: 'CARD-103' })
+  })
+
   test.describe('in English', () => {
     test.use({ locale: 'en-US' })
     test('night mode', async ({ page, standin }) => {
@@ -259,7 +291,7 @@ test.describe('course detail', () => {
       await expect(page.locator('.detail')).toHaveClass(/dark/)
       await expect(page.locator('.detail__name')).toHaveText('数据结构')
       await page.locator('.detail__tab').nth(1).click()
-      await expect(page.locator('.course-row')).toHaveCount(1)
+      await expect(page.locator('.course-row')).toHaveCount(3)
       await shot(page, 'detail-en-dark')
     })
   })

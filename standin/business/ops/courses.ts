@@ -1,16 +1,17 @@
-// The course square as the home tab previews it, and enrolment in a course of the square.
-// Courses and enrolments live in the shared business data under `squareCourses` and
-// `squareEnrolments`, seeded from standin/fixtures/courses.json on first use (and again after
-// a reset).
+// The course square as the home tab previews it, the course detail, and enrolment in a course
+// of the square. Courses and enrolments live in the shared business data under `squareCourses`
+// and `squareEnrolments`, seeded from standin/fixtures/courses.json on first use (and again
+// after a reset). The courses of the other discovery lists (the `discovery` data) open here
+// too, as courses with open enrolment and no lessons yet; whether the user follows a course's
+// institution is read from the discovery data's subscriptions, which its subscribe calls keep.
 //
 // Enrolment types per course: "1"/"2" confirmation, "3" course password, "4" study card. The
-// passwords and study cards are checked here and never handed out: `squareCourseRecord`
-// gives the detail record of a course without them, for whichever operation answers the
-// course detail.
+// passwords and study cards are checked here and never handed out.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { fail, type OperationMap, type RequestContext } from '../types'
 import type { BusinessState } from '../state'
+import { discoveryData } from './discovery'
 
 export interface StandinSection {
   section_id: number
@@ -82,8 +83,36 @@ function caller(params: Record<string, any>, ctx: RequestContext): string {
   return ctx.uid ?? String(params.uid ?? '')
 }
 
-function courseOf(data: SquareData, id: unknown): StandinCourse | undefined {
-  return data.squareCourses.find((c) => same(c.course_id, id))
+/** A course of the discovery lists, as a course of the square with open enrolment. */
+function fromDiscovery(record: Record<string, any>): StandinCourse {
+  return {
+    cover: '',
+    create_id: '',
+    brief: '',
+    brief_image1: null,
+    brief_image2: null,
+    brief_image3: null,
+    brief_image4: null,
+    ...structuredClone(record),
+    enroll_types: ['1'],
+    sections: [],
+    management: false,
+    playback: false,
+  } as unknown as StandinCourse
+}
+
+function courseOf(data: SquareData, id: unknown, ctx?: RequestContext): StandinCourse | undefined {
+  const own = data.squareCourses.find((c) => same(c.course_id, id))
+  if (own || !ctx) return own
+  const listed = discoveryData(ctx).courses.find((c) => same(c.course_id, id))
+  if (!listed) return undefined
+  const course = fromDiscovery(listed)
+  data.squareCourses.push(course)
+  return course
+}
+
+function followsInstitution(ctx: RequestContext, uid: string, companyId: unknown): boolean {
+  return (discoveryData(ctx).subscriptions[uid] ?? []).some((id) => same(id, companyId))
 }
 
 /** A course as the lists show it. */
@@ -106,22 +135,15 @@ function enrolmentOf(data: SquareData, uid: string, courseId: unknown): Enrolmen
   return data.squareEnrolments.find((e) => e.uid === uid && same(e.course_id, courseId))
 }
 
-/**
- * The detail record of a square course for one user, its lessons under
- * `elearning_course_section_list`; `subscribed` tells whether the user follows its institution.
- * Undefined for a course the square does not hold.
- */
-export function squareCourseRecord(state: BusinessState, courseId: unknown, uid: string, subscribed = false) {
-  const data = squareData(state)
-  const c = courseOf(data, courseId)
-  if (!c) return undefined
+/** The detail record of a course for one user, its lessons under `elearning_course_section_list`. */
+function detailRecord(ctx: RequestContext, c: StandinCourse, uid: string) {
   const { enroll_types: _types, password: _password, cards: _cards, sections, ...open } = c
-  const enrolment = enrolmentOf(data, uid, c.course_id)
+  const enrolment = enrolmentOf(squareData(ctx.state), uid, c.course_id)
   return {
     ...structuredClone(open),
     enroll: Boolean(enrolment),
     course_enroll_id: enrolment?.course_enroll_id ?? '',
-    subscribe: subscribed,
+    subscribe: followsInstitution(ctx, uid, c.company_id),
     elearning_course_section_list: structuredClone(sections),
   }
 }
@@ -145,16 +167,25 @@ export const operations: OperationMap = {
     return { elearning_course_list: list.map(listItem) }
   },
 
+  /** One course with the user's enrolment, the institution subscription and the lessons. */
+  '/api/course/square/details/active'(params, ctx) {
+    const c = courseOf(squareData(ctx.state), params.course_id, ctx)
+    if (!c) return fail(400, '课程不存在')
+    return detailRecord(ctx, c, caller(params, ctx))
+  },
+
   /** The institution's other courses. */
   '/api/course/square/other/courses/active'(params, ctx) {
     const data = squareData(ctx.state)
-    const others = data.squareCourses.filter((c) => same(c.company_id, params.company_id) && !same(c.course_id, params.course_id))
+    const listed = discoveryData(ctx).courses.filter((d) => !data.squareCourses.some((c) => same(c.course_id, d.course_id)))
+    const all = [...data.squareCourses, ...listed.map(fromDiscovery)]
+    const others = all.filter((c) => same(c.company_id, params.company_id) && !same(c.course_id, params.course_id))
     return { other_courses_list: others.map(listItem) }
   },
 
   /** The ways of enrolling a course offers. */
   '/api/course/square/registration/method/active'(params, ctx) {
-    const c = courseOf(squareData(ctx.state), params.course_id)
+    const c = courseOf(squareData(ctx.state), params.course_id, ctx)
     if (!c) return fail(400, '课程不存在')
     return { type_list: [...c.enroll_types] }
   },
@@ -162,7 +193,7 @@ export const operations: OperationMap = {
   '/api/course/square/sign/up/active'(params, ctx) {
     const data = squareData(ctx.state)
     const uid = caller(params, ctx)
-    const c = courseOf(data, params.course_id)
+    const c = courseOf(data, params.course_id, ctx)
     if (!c) return fail(400, '课程不存在')
     if (same(c.create_id, uid)) return fail(400, '不能报名自己的课程')
     if (enrolmentOf(data, uid, c.course_id)) return fail(400, '已报名该课程')
