@@ -120,17 +120,19 @@ describe('teacher video strip', () => {
     expect(t.options()).toMatchObject({ localVideoId: 'localVideo', isPlayMode: false, debug: true, dataChannelEnabled: true, mediaConstraints: { video: true, audio: true } })
   })
 
-  it('joins at once on each "initialized"; the join publishes, plays the room\'s streams and starts the polls', () => {
+  it('joins at once on the socket\'s "initialized"; the join publishes once, plays the room\'s streams and starts the polls', () => {
     const t = setup()
     t.report('initialized', { stream: {} })
+    expect(t.named('joinRoom')).toEqual([])
     t.report('initialized')
-    expect(t.named('joinRoom')).toEqual([
-      ['joinRoom', 'room_t', 'tchId_t', 'mcu'],
-      ['joinRoom', 'room_t', 'tchId_t', 'mcu'],
-    ])
+    expect(t.named('joinRoom')).toEqual([['joinRoom', 'room_t', 'tchId_t', 'mcu']])
     t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1_9', 'stuId_2_9', 'bad id!'] })
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: [] })
     expect(t.named('publish')).toEqual([['publish', 'tchId_t', undefined]])
-    expect(t.named('play')).toEqual([
+    t.report('publish_finished', { streamId: 'tchId_t' })
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1_9', 'stuId_2_9'] })
+    expect(t.named('publish').length).toBe(2)
+    expect(t.named('play').slice(0, 2)).toEqual([
       ['play', 'stuId_1_9', undefined, 'room_t'],
       ['play', 'stuId_2_9', undefined, 'room_t'],
     ])

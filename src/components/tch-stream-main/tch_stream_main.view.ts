@@ -123,6 +123,8 @@ export class TchStreamMainView {
   /** The holder each shown stream's video stands in. */
   private readonly holderOf = new Map<string, number>()
   private readonly speaking = new Set<string>()
+  /** Ids published and not finished yet. */
+  private readonly publishing = new Set<string>()
   private roomTimer: unknown = null
   private soundTimer: unknown = null
   private readonly outlineTimers = new Set<unknown>()
@@ -241,6 +243,9 @@ export class TchStreamMainView {
 
   startPublishing(id: string): void {
     this.publishStreamId = id
+    // A second join of the same room must not publish the same id twice.
+    if (this.publishing.has(id)) return
+    this.publishing.add(id)
     this.webRTCAdaptor?.publish(id, this.token || undefined)
   }
 
@@ -267,7 +272,9 @@ export class TchStreamMainView {
     const p = asRecord(payload)
     switch (name) {
       case 'initialized':
-        this.joinRoom()
+        // The media manager reports the finished capture with its stream before any socket
+        // exists; that join could not reach the server. The socket's own report carries nothing.
+        if (p.stream === undefined) this.joinRoom()
         return
       case 'joinedTheRoom':
         return this.joinedTheRoom(p)
@@ -288,6 +295,9 @@ export class TchStreamMainView {
         return
       case 'gotSoundList':
         return this.gotSoundList(p)
+      case 'publish_finished':
+        if (typeof p.streamId === 'string') this.publishing.delete(p.streamId)
+        return
       case 'publish_started':
         this.bus.$emit('mergeVideo', 'start', this.roomId, this.publishStreamId)
         return

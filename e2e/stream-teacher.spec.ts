@@ -1,0 +1,161 @@
+// The teacher's stream components against the media stand-in, with fake camera and microphone:
+// the teacher page mounts the component (video strip and channel endpoint); a second page is a
+// student who creates the teacher's channel, publishes a camera into the teacher's room with the
+// project's publisher, and plays what the teacher publishes.
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import path from 'node:path'
+import { mkdirSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { root } from './harness/bundle'
+import { test, expect, seedStore } from './fixtures'
+
+let script = ''
+let style = ''
+
+test.beforeAll(async () => {
+  const out = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { '@': path.join(root, 'src') } },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      lib: { entry: path.join(root, 'e2e/stream-teacher/harness.ts'), formats: ['iife'], name: 'teacherHarness' },
+    },
+  })
+  const output = (Array.isArray(out) ? out[0]! : (out as { output: unknown[] })).output as Array<{ type: string; code?: string; source?: string | Uint8Array; fileName: string }>
+  script = output.find((f) => f.type === 'chunk')!.code!
+  style = String(output.find((f) => f.fileName.endsWith('.css'))?.source ?? '')
+})
+
+let pageErrors: string[] = []
+test.beforeEach(() => {
+  pageErrors = []
+})
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
+async function harnessPage(page: Page, baseURL: string): Promise<Page> {
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  await page.goto(`${baseURL}/__control/media/blank`)
+  await page.addStyleTag({ content: style })
+  await page.addScriptTag({ content: script })
+  return page
+}
+
+const LISTEN = ['tchToggleMicro', 'tchToggleVideo', 'allToggleMicro', 'mergeVideo', 'channel_opened_streamId', 'goLiveJoinRoom', 'stuHandRecive']
+
+const heard = (page: Page, name: string) => page.evaluate((n) => (window as any).harness.heard(n).map((h: any) => h.args), name)
+const holderVideo = (page: Page, i: number) => page.evaluate((i) => document.getElementById('video_holder' + i)?.querySelector('video')?.id ?? null, i)
+const holderText = (page: Page, i: number) => page.evaluate((i) => document.getElementById('video_holder' + i)?.textContent ?? null, i)
+const showsVideo = (page: Page, id: string) => page.evaluate((id) => (window as any).harness.showsVideo(id), id)
+const exists = (page: Page, id: string) => page.evaluate(async (id) => (await fetch(`/LiveApp/rest/v2/broadcasts/${id}`)).ok, id)
+
+test.describe('teacher stream components', () => {
+  test('the strip publishes the teacher, shows a student of the room, relays its switches; the endpoint carries orders and answers', async ({ page, context, baseURL }) => {
+    test.setTimeout(90_000)
+    const student = await harnessPage(await context.newPage(), baseURL!)
+    const ids = await student.evaluate(() => (window as any).harness.settings)
+    const stuId = 'stuId_7_1'
+
+    // The student creates the teacher's channel first: the endpoint plays it without a look-up.
+    await student.evaluate((id) => (window as any).harness.createChannel(id), ids.channelId)
+    await expect.poll(() => exists(student, ids.channelId), { timeout: 20_000 }).toBe(true)
+    await student.evaluate(([room, id]) => (window as any).harness.publish(room, id), [ids.roomId, stuId] as const)
+    await expect.poll(() => student.evaluate(() => (window as any).harness.publisher().isPublish), { timeout: 20_000 }).toBe(true)
+
+    // The name is shown as text, whatever it holds.
+    await seedStore(page, { userInfo: { name: '<b>王</b>老师' } })
+    const teacher = await harnessPage(page, baseURL!)
+    await teacher.evaluate((listen) => (window as any).harness.mountTeacher(listen), LISTEN)
+
+    // The first switch values are raised at once, before any join.
+    expect(await heard(teacher, 'tchToggleMicro')).toEqual([[true]])
+    expect(await heard(teacher, 'tchToggleVideo')).toEqual([[true]])
+    expect(await heard(teacher, 'allToggleMicro')).toEqual([[{ isAllBanTalk: false, arr: [] }]])
+    expect(await holderText(teacher, 0)).toBe('待连线')
+
+    // The own camera shows in the teacher window; the join publishes the fixed stream id.
+    await expect.poll(() => showsVideo(teacher, 'localVideo'), { timeout: 20_000 }).toBe(true)
+    await expect.poll(() => heard(teacher, 'mergeVideo'), { timeout: 20_000 }).toEqual([['start', ids.roomId, ids.streamId]])
+
+    // The student in the room fills holder 0 with live video; the other holders keep the tip.
+    await expect.poll(() => holderVideo(teacher, 0), { timeout: 20_000 }).toBe('remoteVideo' + stuId)
+    await expect.poll(() => showsVideo(teacher, 'remoteVideo' + stuId), { timeout: 20_000 }).toBe(true)
+    expect(await teacher.evaluate((id) => (document.getElementById(id) as HTMLVideoElement).muted, 'remoteVideo' + stuId)).toBe(true)
+    expect(await holderText(teacher, 1)).toBe('待连线')
+
+    // A viewer plays what the teacher publishes.
+    await student.bringToFront()
+    await student.evaluate((id) => (window as any).harness.play(id, 'teacherView'), ids.streamId)
+    await expect.poll(() => showsVideo(student, 'teacherView'), { timeout: 20_000 }).toBe(true)
+
+    // The endpoint's channel is up once the student's messages come through.
+    await expect
+      .poll(
+        async () => {
+          await student.evaluate(() => (window as any).harness.send('goLiveJoinRoom', { id: 7, isGolive: 1, name: 'Ann' }).catch(() => null))
+          return (await heard(teacher, 'goLiveJoinRoom')).length
+        },
+        { timeout: 20_000, intervals: [1000] },
+      )
+      .toBeGreaterThan(0)
+    const joins = (await heard(teacher, 'goLiveJoinRoom')).length
+    await student.evaluate(() => (window as any).harness.send('stuHand', { id: 7, name: 'Ann', isGoLive: true, time: 3 }, 'tch'))
+    await expect.poll(() => heard(teacher, 'stuHandRecive')).toEqual([[{ id: 7, name: 'Ann', isGoLive: true, time: 3 }]])
+    // One answer raises the event once.
+    expect((await heard(teacher, 'goLiveJoinRoom')).length).toBe(joins)
+
+    // The panel opens on a tap on the own window and closes on a touch of the live area.
+    const panel = teacher.locator('.teacher_control')
+    await expect(panel).toBeHidden()
+    await teacher.locator('.teacher_con').click()
+    await expect(panel).toBeVisible()
+    await expect(panel.locator('.row.title')).toHaveText('<b>王</b>老师（老师）')
+    await expect(panel).toContainText('摄像头前置')
+    mkdirSync('/tmp/shots', { recursive: true })
+    await teacher.waitForTimeout(300)
+    await teacher.screenshot({ path: '/tmp/shots/stream-teacher-panel.png', clip: { x: 0, y: 0, width: 390, height: 200 } })
+
+    // The microphone switch mutes the teacher and goes out as the teacher's order.
+    const switches = panel.locator('.van-switch')
+    await switches.nth(1).click()
+    await expect.poll(() => heard(teacher, 'tchToggleMicro')).toEqual([[true], [false]])
+    const localAudio = () =>
+      teacher.evaluate(() => ((document.getElementById('localVideo') as HTMLVideoElement).srcObject as MediaStream | null)?.getAudioTracks().map((t) => t.enabled))
+    await expect.poll(localAudio).toEqual([false])
+    await expect
+      .poll(() => student.evaluate(() => (window as any).harness.received().filter((r: any) => r.type === 'tchToggleMicro').map((r: any) => r.data)))
+      .toEqual([false])
+    await switches.nth(2).click()
+    await expect
+      .poll(() => student.evaluate(() => (window as any).harness.received().filter((r: any) => r.type === 'allToggleMicro').map((r: any) => r.data)))
+      .toEqual([{ isAllBanTalk: true, arr: [{ streamId: stuId, isOpenMicro: true, isOpenVideo: true }] }])
+
+    await teacher.evaluate(() => (window as any).harness.emit('bodyTouch'))
+    await expect(panel).toBeHidden()
+
+    // The student leaves the room: the room poll frees holder 0.
+    await student.evaluate(() => (window as any).harness.publisher().stopPublishing())
+    await expect.poll(() => holderText(teacher, 0), { timeout: 20_000 }).toBe('待连线')
+    expect(await holderVideo(teacher, 0)).toBeNull()
+    await teacher.screenshot({ path: '/tmp/shots/stream-teacher-strip.png', clip: { x: 0, y: 0, width: 390, height: 200 } })
+  })
+
+  test('the compositor offers the drawn canvas with the mixed sound as one stream', async ({ page, baseURL }) => {
+    await harnessPage(page, baseURL!)
+    const result = await page.evaluate(() => (window as any).harness.compose())
+    expect(result.video).toBe(1)
+    expect(result.audio).toBe(1)
+    expect(result.elements).toBe(2)
+    // The streams' frames are drawn into their places on the cleared canvas.
+    expect(result.drawn).toBe(true)
+    expect(result.afterStop).toEqual({ elements: 0, live: 0 })
+  })
+})
