@@ -13,13 +13,20 @@ export type DigestFactory = () => Digest
 
 // Per-round shift amounts and the sine-derived constants.
 const S = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21]
-const K = new Uint32Array(64)
-for (let i = 0; i < 64; i++) K[i] = Math.floor(Math.abs(Math.sin(i + 1)) * 0x100000000) >>> 0
+const K = new Int32Array(64)
+/** Message word and shift of each of the 64 steps. */
+const G = new Uint8Array(64)
+const SH = new Uint8Array(64)
+for (let i = 0; i < 64; i++) {
+  K[i] = Math.floor(Math.abs(Math.sin(i + 1)) * 0x100000000) | 0
+  G[i] = i < 16 ? i : i < 32 ? (5 * i + 1) % 16 : i < 48 ? (3 * i + 5) % 16 : (7 * i) % 16
+  SH[i] = S[(i >> 4) * 4 + (i % 4)]!
+}
 
 export class Md5 implements Digest {
   private readonly state = new Uint32Array([0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476])
   private readonly block = new Uint8Array(64)
-  private readonly words = new Uint32Array(16)
+  private readonly words = new Int32Array(16)
   private blockLength = 0
   /** Bytes fed so far (a double holds sizes far above any upload exactly). */
   private length = 0
@@ -71,36 +78,30 @@ export class Md5 implements Digest {
     const w = this.words
     for (let i = 0; i < 16; i++) {
       const p = offset + i * 4
-      w[i] = (bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16) | (bytes[p + 3]! << 24)) >>> 0
+      w[i] = bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16) | (bytes[p + 3]! << 24)
     }
-    let [a, b, c, d] = this.state as unknown as [number, number, number, number]
+    const st = this.state
+    let a = st[0]!
+    let b = st[1]!
+    let c = st[2]!
+    let d = st[3]!
     for (let i = 0; i < 64; i++) {
       let f: number
-      let g: number
-      if (i < 16) {
-        f = (b & c) | (~b & d)
-        g = i
-      } else if (i < 32) {
-        f = (d & b) | (~d & c)
-        g = (5 * i + 1) % 16
-      } else if (i < 48) {
-        f = b ^ c ^ d
-        g = (3 * i + 5) % 16
-      } else {
-        f = c ^ (b | ~d)
-        g = (7 * i) % 16
-      }
-      const sum = (a + f + K[i]! + w[g]!) >>> 0
-      const s = S[(i >> 4) * 4 + (i % 4)]!
+      if (i < 16) f = (b & c) | (~b & d)
+      else if (i < 32) f = (d & b) | (~d & c)
+      else if (i < 48) f = b ^ c ^ d
+      else f = c ^ (b | ~d)
+      const sum = (a + f + K[i]! + w[G[i]!]!) | 0
+      const s = SH[i]!
       a = d
       d = c
       c = b
-      b = (b + ((sum << s) | (sum >>> (32 - s)))) >>> 0
+      b = (b + ((sum << s) | (sum >>> (32 - s)))) | 0
     }
-    this.state[0] = (this.state[0]! + a) >>> 0
-    this.state[1] = (this.state[1]! + b) >>> 0
-    this.state[2] = (this.state[2]! + c) >>> 0
-    this.state[3] = (this.state[3]! + d) >>> 0
+    st[0] = st[0]! + a
+    st[1] = st[1]! + b
+    st[2] = st[2]! + c
+    st[3] = st[3]! + d
   }
 }
 
