@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, seedStore, type Standin } from './fixtures'
-import { sentParams as sent, stored } from './signin_helpers'
+import { IPHONE_UA, sentParams as sent, stored } from './signin_helpers'
 
 const PATHS = {
   userInfo: '/api/get_user_info/V1',
@@ -215,6 +215,24 @@ test.describe('course detail', () => {
     await page.goto('/#/pages/index/course_detail?course_id=102')
     await page.locator('.detail__enter').click()
     await expect(page).toHaveURL(/#\/pages\/live\/live\?section_id=60&role=tch&/)
+  })
+
+  test.describe('on an iPhone', () => {
+    test.use({ userAgent: IPHONE_UA })
+    test('enters a live lesson without asking for the camera or the microphone', async ({ page, standin }) => {
+      await page.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => {
+          ;(window as unknown as { __asked?: boolean }).__asked = true
+          return Promise.reject(new DOMException('denied', 'NotAllowedError'))
+        }
+      })
+      await signedIn(page)
+      await answerDetails(standin, detailRecord(101, { enroll: true, course_enroll_id: 9100 }), 2)
+      await page.goto('/#/pages/index/course_detail?course_id=101')
+      await page.locator('.detail__enter').click()
+      await expect(page).toHaveURL(/#\/pages\/live\/live\?section_id=57&role=stu&/)
+      expect(await page.evaluate(() => (window as unknown as { __asked?: boolean }).__asked)).toBeUndefined()
+    })
   })
 
   test('cancels an enrolment through the dialog', async ({ page, standin }) => {
