@@ -5,7 +5,7 @@
 import 'vant/lib/index.css'
 import { createApp } from 'vue'
 import TchStream from '../../src/components/tch-stream/tch-stream.vue'
-import { stripBus } from '../../src/common/stream/teacher_bus'
+import { pageBus } from '../../src/common/stream/page_bus'
 import { teacherSettings } from '../../src/common/stream/teacher_settings'
 import { StreamMerger } from '../../src/common/stream/stream_merger'
 import { WebRTCPublish } from '../../src/common/stream/webRTCPublish'
@@ -22,7 +22,7 @@ const harness = {
   settings: teacherSettings,
   /** Mounts the component; the bus names given are recorded from then on. */
   mountTeacher(listen: string[]): void {
-    const bus = stripBus()
+    const bus = pageBus()
     for (const name of listen) bus.$on(name, (...args: unknown[]) => heard.push({ name, args: JSON.parse(JSON.stringify(args ?? null)) }))
     const host = document.createElement('div')
     host.id = 'app'
@@ -31,7 +31,7 @@ const harness = {
     createApp(TchStream).mount(host)
   },
   emit(name: string, ...args: unknown[]): void {
-    stripBus().$emit(name, ...args)
+    pageBus().$emit(name, ...args)
   },
   heard(name?: string): { name: string; args: any[] }[] {
     return heard.filter((h) => !name || h.name === name)

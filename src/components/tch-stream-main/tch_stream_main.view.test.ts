@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBridge } from '@/runtime/bridge'
 import type { WebRTCAdaptorOptions } from '@/common/stream/adaptor_types'
 import { EventBus } from '@/common/stream/event_bus'
+import { loudestStream } from '@/common/stream/player_set'
 import {
   freeHolder,
-  loudestOf,
   microMarkOf,
   TchStreamMainView,
   type TchStripAdaptor,
@@ -19,8 +19,8 @@ describe('strip rules', () => {
     [['a', 'b'], { a: '0.01', b: '0.00' }, undefined],
     [['a'], { a: 'loud' }, undefined],
     [['a', 'b'], { b: '0.02' }, 'b'],
-  ])('loudest of %j with %j is %j', (ids, levels, id) => {
-    expect(loudestOf(ids, levels)).toBe(id)
+  ])('the speaker of %j with %j is %j', (ids, levels, id) => {
+    expect(loudestStream(ids, levels)).toBe(id)
   })
 
   it.each([

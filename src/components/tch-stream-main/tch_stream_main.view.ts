@@ -9,6 +9,7 @@ import { parseEnvelope } from '@/common/stream/channel_messages'
 import { envelopeText, sendGateOpen } from '@/common/stream/channel_routing'
 import type { EventBus } from '@/common/stream/event_bus'
 import { MediaManager } from '@/common/stream/media_manager'
+import { loudestStream } from '@/common/stream/player_set'
 import { iceServersFor, mediaSocketUrl, queryText } from '@/common/stream/stream_config'
 import { isSafeStreamId } from '@/common/stream/stream_ids'
 import { teacherSettings } from '@/common/stream/teacher_settings'
@@ -73,23 +74,9 @@ export const ROOM_INFO_PERIOD_MS = 5000
 export const SOUND_LEVEL_PERIOD_MS = 200
 export const OUTLINE_MS = 1000
 export const SPEAKING_OUTLINE = '0 0 0 3px #bfa'
-export const SPEAKING_THRESHOLD = 0.01
 export const HOLDER_TIP = '待连线'
 export const SEND_FAILED_TEXT = '无法发送消息。请确保您已在服务器web面板上启用了数据通道'
 export const LOCAL_VIDEO_ID = 'localVideo'
-
-/** The loudest stream: a level above 0.01 and not below the highest met so far, so on a tie the later id wins. */
-export function loudestOf(ids: readonly string[], levels: Readonly<Record<string, unknown>>): string | undefined {
-  let loudest: string | undefined
-  let highest = -Infinity
-  for (const id of ids) {
-    const level = Number.parseFloat(String(levels[id]))
-    if (!(level > SPEAKING_THRESHOLD) || level < highest) continue
-    loudest = id
-    highest = level
-  }
-  return loudest
-}
 
 /** A student's microphone report: with an all-mute flag the mark takes the flag, else the opposite of the state before the switch. */
 export function microMarkOf(report: { isOpenMicro?: unknown; isAllBanTalk?: unknown }): boolean {
@@ -418,7 +405,7 @@ export class TchStreamMainView {
   }
 
   private gotSoundList(levels: Payload): void {
-    const id = loudestOf(this.roomStreams, levels)
+    const id = loudestStream(this.roomStreams, levels)
     if (id === undefined || this.speaking.has(id)) return
     const el = this.doc.getElementById('player' + id)
     if (!el) return
