@@ -156,6 +156,27 @@ test.describe('cloud disk', () => {
     await expect(names(page)).toHaveCount(7)
   })
 
+  test('a late search reply does not replace the folder opened after it; a refused load keeps the list', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    await standin.control('business/script', { path: PATHS.list, delayMs: 1200 })
+    await top(page).locator('.disk__search input').fill('湖')
+    await top(page).locator('.disk__search input').press('Enter')
+    await row(page, '教学资料').click()
+    await expect(names(page)).toHaveText(['第一单元'])
+    await expect.poll(async () => (await sent(standin, PATHS.list)).length).toBe(2)
+    await page.waitForTimeout(1500)
+    await expect(names(page)).toHaveText(['第一单元'])
+    expect((await sent(standin, PATHS.list))[1]).toEqual({ uid: 'u1', keyword: '湖', section_id: '' })
+
+    await standin.control('business/script', { path: PATHS.list, code: 400, msg: '加载失败' })
+    await top(page).locator('.disk__search input').press('Enter')
+    await expect(page.getByText('加载失败')).toBeVisible()
+    await expect(page.getByText('加载中')).toBeHidden()
+    await expect(names(page)).toHaveText(['第一单元'])
+  })
+
   test('preview: pictures, audio and MOV video open; an unsafe address opens nothing', async ({ page, standin }) => {
     await signIn(page, standin)
     await page.goto('/#/pages/index/file_manage')
