@@ -158,4 +158,57 @@ test.describe('teacher stream components', () => {
     expect(result.drawn).toBe(true)
     expect(result.afterStop).toEqual({ elements: 0, live: 0 })
   })
+
+  test('the publisher joins its room, and publishes anew on a fresh capture after its connection is lost', async ({ page, baseURL, standin }) => {
+    test.setTimeout(60_000)
+    await page.addInitScript(() => {
+      const md = navigator.mediaDevices
+      const capture = md.getUserMedia.bind(md)
+      const w = window as unknown as { __tracks: MediaStreamTrack[] }
+      w.__tracks = []
+      md.getUserMedia = async (c) => {
+        const s = await capture(c)
+        w.__tracks.push(...s.getTracks())
+        return s
+      }
+      const send = WebSocket.prototype.send
+      ;(window as any).__commands = []
+      WebSocket.prototype.send = function (text) {
+        try {
+          ;(window as any).__commands.push(JSON.parse(String(text)).command)
+        } catch {
+          // not a command
+        }
+        return send.call(this, text)
+      }
+    })
+    await harnessPage(page, baseURL!)
+    const id = 'stuId_8_1'
+    await page.evaluate((id) => {
+      const h = (window as any).harness
+      h.publish('room_p', id)
+      ;(window as any).__first = h.publisher().webRTCAdaptor
+    }, id)
+    await expect.poll(() => page.evaluate(() => (window as any).harness.publisher().isPublish), { timeout: 20_000 }).toBe(true)
+    // Joined 1000 ms after the publication started: the room lists the stream.
+    const commands = () => page.evaluate(() => ((window as any).__commands as string[]).filter((c) => c !== 'ping'))
+    await expect.poll(commands, { timeout: 10_000 }).toContain('joinRoom')
+    // One publish for the two reports of a ready adaptor.
+    expect((await commands()).filter((c) => c === 'publish')).toEqual(['publish'])
+    const liveVideo = () => page.evaluate(() => (window as any).__tracks.filter((t: MediaStreamTrack) => t.kind === 'video' && t.readyState === 'live').length)
+    expect(await liveVideo()).toBe(1)
+
+    // A refresh while the connection is up changes nothing.
+    await standin.control('media/notify', { streamId: id, definition: 'refreshConnection' })
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as any).harness.publisher().webRTCAdaptor === (window as any).__first)).toBe(true)
+
+    // The server drops the socket: the connection goes with it, and the publisher starts over.
+    expect((await standin.control('media/close-socket', { streamId: id })).closed).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(() => (window as any).harness.publisher().webRTCAdaptor !== (window as any).__first), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => page.evaluate(() => (window as any).harness.publisher().isPublish), { timeout: 20_000 }).toBe(true)
+    await expect.poll(() => exists(page, id), { timeout: 10_000 }).toBe(true)
+    // The old capture let the camera go: one camera track is live.
+    await expect.poll(liveVideo).toBe(1)
+  })
 })
