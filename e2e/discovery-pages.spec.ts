@@ -82,6 +82,7 @@ test.describe('search', () => {
       await box.press('Enter')
     }
     await expect(page.locator('[data-test="chip"]')).toHaveText(['QH2001', 'YS3001'])
+    await expect.poll(async () => (await sent(standin, P.byCode)).length).toBe(3)
     await shot(page, 'search-zh')
 
     // A chip tap deletes it and does not search.
@@ -270,8 +271,9 @@ test.describe('interests and subscriptions', () => {
     await expect(page.locator('[data-test="course-type"]')).toHaveText(['语言/语文/阅读', '理科/数学/代数'])
     expect(await sent(standin, P.level2)).toEqual([{ level1: 2 }])
     expect(await sent(standin, P.level3)).toEqual([{ level1: 2, level2: 23 }])
+    // The entry shows at once; the save may still be on its way.
+    await expect.poll(async () => (await sent(standin, P.addSubjects)).length).toBe(1)
     const adds = await sent(standin, P.addSubjects)
-    expect(adds).toHaveLength(1)
     expect(adds[0].filtering_list.map((f: any) => f.course_type_level3_id)).toEqual([31, 35])
 
     // A refused save does not leave the entry on screen.

@@ -1,4 +1,5 @@
 // Pure helpers of the institution item, also used by the institution pages.
+import { safePicture } from '@/components/course-item-column/utils'
 import type { CompanyRecord } from './types'
 import fallbackLogo from './institutions.svg'
 
@@ -7,14 +8,7 @@ export const INSTITUTION_PAGE = '/pages/index/course_subscribe_info'
 /** The fixed institution picture shown when a record has no logo. */
 export const FALLBACK_LOGO: string = fallbackLogo
 
-const PICTURE = /^(https?:\/\/|blob:|data:image\/)/i
-
-/** A server picture address that may go into `src`, else "". */
-export function safePicture(url: unknown): string {
-  return typeof url === 'string' && PICTURE.test(url.trim()) ? url.trim() : ''
-}
-
-/** The logo shown: the record's own when it is a web address, else the fixed picture. */
+/** The logo shown: the record's own when it may be shown, else the fixed picture. */
 export function logoOf(record: CompanyRecord | undefined): string {
   return safePicture(record?.company_logo) || FALLBACK_LOGO
 }
