@@ -255,6 +255,11 @@ test.describe('interests and subscriptions', () => {
     await page.locator('[data-test="org-done"]').click()
     await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(3)
     expect(await sent(standin, P.addBody)).toEqual([{ uid: 'u1', company_list: [14] }])
+    // The added institution is no longer offered, and no longer counted as chosen.
+    await page.locator('[data-test="add"]').click()
+    await expect(page.locator('[data-test="org"]')).toHaveText(['星河书院 & 实验室 #2', '明德培训'])
+    await expect(page.locator('[data-test="chosen"]')).toHaveText('已选中0所机构')
+    await page.locator('[data-test="close-pop"]').click()
 
     await page.locator('[data-test="tab"]', { hasText: '科目' }).click()
     await expect(page.locator('[data-test="course-type"]')).toHaveText(['语言/语文/阅读'])
