@@ -193,6 +193,10 @@ describe('teacher video strip', () => {
     expect(t.named('play')).toEqual([['play', 'stuId_2', undefined, 'room_t']])
     expect(t.named('stop')).toEqual([['stop', 'stuId_1']])
     expect(t.strip.roomStreams).toEqual(['stuId_2'])
+    t.calls.length = 0
+    t.report('streamInformation', { streamId: 'stuId_2' })
+    t.report('streamInformation', { streamId: 'stuId_3' })
+    expect(t.named('play')).toEqual([['play', 'stuId_3', undefined, 'room_t']])
     t.report('leavedFromRoom', {})
     expect(t.strip.roomStreams).toEqual([])
     t.calls.length = 0

@@ -270,7 +270,8 @@ export class TchStreamMainView {
       case 'roomInformation':
         return this.roomInformation(safeIds(p.streams))
       case 'streamInformation':
-        if (isSafeStreamId(p.streamId)) this.playStream(p.streamId)
+        // As with room information: a stream already in the room is not played twice.
+        if (isSafeStreamId(p.streamId) && !this.roomStreams.includes(p.streamId)) this.playStream(p.streamId)
         return
       case 'play_finished':
         if (isSafeStreamId(p.streamId)) this.removeRemoteVideo(p.streamId)
