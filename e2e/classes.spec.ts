@@ -1,0 +1,263 @@
+// My classes and the course page against the stand-ins: the lists, the lesson tab, and the
+// class chat between two members over the media stand-in, with a ban sent by an outside peer.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import type { Browser, Locator, Page } from '@playwright/test'
+import { test, expect, seedStore, type Standin } from './fixtures'
+import { bundlePageScript, root } from './harness/bundle'
+
+const classes = JSON.parse(readFileSync(path.join(root, 'standin/fixtures/classes.json'), 'utf8')) as {
+  users: { uid: string; name: string }[]
+  courses: Record<string, any>[]
+}
+const user = (uid: string) => classes.users.find((u) => u.uid === uid)!
+
+let harness = ''
+test.beforeAll(async () => {
+  harness = await bundlePageScript('e2e/stream-wrappers/harness.ts', {
+    loader: { '.css': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  })
+})
+
+test.beforeEach(async ({ standin }) => {
+  await standin.control('business/reset')
+  await standin.control('business/seed', { users: classes.users })
+})
+
+async function signIn(standin: Standin, page: Page, uid: string, extra: Record<string, unknown> = {}): Promise<void> {
+  const { token } = await standin.control('business/token', { uid })
+  await seedStore(page, { uid, token, userInfo: user(uid), ...extra })
+}
+
+async function phonePage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  if (process.env.CHAT_DEBUG) page.on('console', (m) => console.log(`[${baseURL.slice(-5)} ${Date.now() % 100000}]`, m.text()))
+  return page
+}
+
+const DETAILS = '/api/course/square/details/active'
+
+/** The course record the next course page load is answered with. */
+async function answerCourse(standin: Standin, courseId: number, times = 1): Promise<void> {
+  const { members: _m, ...record } = classes.courses.find((c) => c.course_id === courseId)!
+  for (let i = 0; i < times; i++) await standin.control('business/script', { path: DETAILS, code: 200, msg: '成功', data: record })
+}
+
+/** Swipes a row to the left with touch events, as a finger would. */
+async function swipeOpen(row: Locator): Promise<void> {
+  await row.evaluate(async (el) => {
+    const box = el.getBoundingClientRect()
+    const y = box.top + 30
+    const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+    const fire = (type: string, x: number) =>
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }))
+    fire('touchstart', box.right - 20)
+    for (let x = box.right - 40; x >= box.right - 220; x -= 30) {
+      fire('touchmove', x)
+      await new Promise((r) => setTimeout(r, 16))
+    }
+    fire('touchend', box.right - 220)
+  })
+}
+
+const coursePage = (courseId: number, personType: string, createId: string, taboo = 'false') =>
+  `/#/pages/class/courses_chat_list?course_id=${courseId}&course_state=1&personType=${personType}&taboo=${taboo}&create_id=${createId}`
+
+test.describe('my classes', () => {
+  test('tabs, search, swipe rights and the course page query', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1001')
+    await page.goto('/#/pages/class/class')
+    const rows = page.locator('.my-class__row')
+    // to be started: a course of the user's own and one as a student
+    await expect(rows).toHaveCount(2)
+    await expect(page.getByText('物理竞赛初阶')).toBeVisible()
+    await expect(page.getByText('初中语文阅读与写作')).toBeVisible()
+    await expect(rows.filter({ hasText: '物理竞赛初阶' }).locator('.my-class__badge')).toHaveText('师')
+    await expect(rows.filter({ hasText: '初中语文阅读与写作' }).locator('.my-class__badge')).toHaveText('学')
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await page.screenshot({ path: '/tmp/shots/classes-list-zh.png' })
+
+    // ended: a role that is none of the three shows no badge
+    await page.getByRole('tab', { name: '已结束' }).click()
+    await expect(rows).toHaveCount(1)
+    await expect(rows.locator('.my-class__badge')).toHaveCount(0)
+    await expect(page.getByText('课程已关闭')).toBeVisible()
+
+    // a search without a result empties this tab only
+    await page.getByRole('tab', { name: '待开课' }).click()
+    const box = page.locator('.my-class__search input')
+    await box.fill('ZZZZZZ')
+    await box.press('Enter')
+    await expect(page.getByText('暂无搜索结果')).toBeVisible()
+    await expect(rows).toHaveCount(0)
+    // the tab page drops its search on a tab change
+    await page.getByRole('tab', { name: '进行中' }).click()
+    await expect(box).toHaveValue('')
+    await expect(rows).toHaveCount(1)
+    await page.getByRole('tab', { name: '待开课' }).click()
+    await expect(rows).toHaveCount(2)
+
+    // only the creator's row swipes; the student's does not
+    const own = rows.filter({ hasText: '物理竞赛初阶' })
+    const other = rows.filter({ hasText: '初中语文阅读与写作' })
+    await expect(own.getByText('删除')).toHaveCount(1)
+    await expect(other.getByText('删除')).toHaveCount(0)
+
+    await other.locator('.my-class__item').click()
+    await expect(page).toHaveURL(/courses_chat_list\?course_id=502&course_state=1&personType=3&taboo=false&create_id=1002$/)
+  })
+
+  test('deleting a course asks first, then the lists load again', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1001', { isDark: true })
+    await page.goto('/#/pages/class/class')
+    const own = page.locator('.my-class__row').filter({ hasText: '物理竞赛初阶' })
+    await expect(own).toBeVisible()
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await page.screenshot({ path: '/tmp/shots/classes-list-dark.png' })
+    await swipeOpen(own)
+    await own.getByText('删除').click()
+    await expect(page.locator('.van-dialog')).toContainText('物理竞赛初阶')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(page.locator('.my-class__row')).toHaveCount(1)
+    await expect(page.locator('.my-class__row', { hasText: '物理竞赛初阶' })).toHaveCount(0)
+  })
+})
+
+test.describe('course page', () => {
+  test('lesson rows, buttons by status and the creator controls', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1001')
+    await answerCourse(standin, 501)
+    await page.goto(coursePage(501, '1', '1001'))
+    await page.getByRole('tab', { name: '课程章节' }).click()
+    const rows = page.locator('.lessons__row')
+    await expect(rows).toHaveCount(11)
+    await expect(rows.nth(8)).toContainText('09.对数函数')
+    await expect(rows.nth(9)).toContainText('10.函数的应用')
+    await expect(rows.nth(0)).toContainText('课节时长：2小时')
+    // finished with replays and courseware, live with entry and courseware, waiting, unknown status
+    await expect(rows.nth(0).locator('.lesson__btn')).toHaveText(['查看回放', '章节课件'])
+    await expect(rows.nth(3).locator('.lesson__btn')).toHaveText(['进入课程', '章节课件'])
+    await expect(rows.nth(4).locator('.lesson__label')).toHaveText('待开始')
+    await expect(rows.nth(10).locator('.lesson__btn, .lesson__label')).toHaveCount(0)
+    await expect(page.getByText('添加课节')).toBeVisible()
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await page.screenshot({ path: '/tmp/shots/classes-lessons-zh.png' })
+  })
+
+  test('a student sees no creator controls; English texts follow the language', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.addInitScript(() => Object.defineProperty(navigator, 'language', { get: () => 'en' }))
+    await signIn(standin, page, '1002')
+    await answerCourse(standin, 501)
+    // the class tab sets the language; its row opens the course page
+    await page.goto('/#/pages/class/class')
+    await page.getByRole('tab', { name: 'Have in hand' }).click()
+    await page.locator('.my-class__item').first().click()
+    await expect(page).toHaveURL(/course_id=501&course_state=1&personType=3&taboo=false&create_id=1001$/)
+    await page.getByRole('tab', { name: 'Course chapter' }).click()
+    await expect(page.locator('.lessons__row')).toHaveCount(11)
+    await expect(page.getByText('Add a lesson section')).toHaveCount(0)
+    await page.screenshot({ path: '/tmp/shots/classes-lessons-en.png' })
+  })
+})
+
+test.describe('class chat', () => {
+  test('two members chat over the channel; an outside ban for students applies to the student only', async ({ browser, standin, baseURL }) => {
+    test.setTimeout(120_000)
+    const teacher = await phonePage(browser, baseURL!)
+    const student = await phonePage(browser, baseURL!)
+    // no channel left over from an earlier test
+    await standin.control('media/end-stream', { streamId: 'channelClass_501' })
+    await signIn(standin, teacher, '1001', { isDark: true })
+    await signIn(standin, student, '1002')
+    await answerCourse(standin, 501, 2)
+    await teacher.goto(coursePage(501, '1', '1001'))
+    // the history arrives, oldest first, and lifts the input's lock
+    await expect(teacher.locator('.chat__input')).toBeEnabled()
+    await expect(teacher.locator('.chat__bubble').last()).toHaveText('好的')
+    await student.goto(coursePage(501, '3', '1001'))
+    await expect(student.locator('.chat__input')).toBeEnabled()
+
+    // A send before the page's channel plays is refused and keeps its text: try until the
+    // teacher's own list shows the message, which it does only after the channel took it.
+    const own = (page: Page, text: string) => page.locator('.chat__msg--own .chat__bubble', { hasText: text })
+    await expect(async () => {
+      if ((await teacher.locator('.chat__input').inputValue()) === '') await teacher.locator('.chat__input').fill('同学们好')
+      await teacher.locator('.chat__send').click()
+      await expect(own(teacher, '同学们好')).toHaveCount(1, { timeout: 2000 })
+    }).toPass({ timeout: 60_000 })
+    await expect(teacher.locator('.chat__input')).toHaveValue('')
+
+    // the student's channel plays once its send is taken; the teacher, playing already, receives it
+    await expect(async () => {
+      if ((await student.locator('.chat__input').inputValue()) === '') await student.locator('.chat__input').fill('老师好')
+      await student.locator('.chat__input').press('Enter')
+      await expect(own(student, '老师好')).toHaveCount(1, { timeout: 2000 })
+    }).toPass({ timeout: 60_000 })
+    await expect(teacher.locator('.chat__msg--other', { hasText: '老师好' }).locator('.chat__name')).toHaveText(user('1002').name)
+
+    // both play now: a message reaches the other page, drawn on the other side under the writer's name
+    // (the keyboard's send key: the button takes one tap a second)
+    await teacher.locator('.chat__input').fill('请打开课件')
+    await teacher.locator('.chat__input').press('Enter')
+    const arrived = student.locator('.chat__msg--other', { hasText: '请打开课件' })
+    await expect(arrived).toHaveCount(1)
+    await expect(arrived.locator('.chat__name')).toHaveText(user('1001').name)
+    await expect(own(teacher, '请打开课件')).toHaveCount(1)
+
+    // each message saved once, after its send
+    const saved = await standin.control('business/log')
+    const saves = (saved.requests as { path: string; body: any }[]).filter((r) => r.path === '/api/course/class/administrators/chat/active')
+    expect(saves.map((r) => r.body.params.content)).toEqual(['同学们好', '老师好', '请打开课件'])
+
+    // an outside peer bans the students' chat
+    const outsider = await phonePage(browser, baseURL!)
+    await outsider.goto('/__control/media/blank')
+    await outsider.addScriptTag({ content: harness })
+    await outsider.evaluate(() => (window as any).wrappers.channel('out', 'channelClass_501', { autoConnect: true }))
+    await outsider.waitForFunction(() => (window as any).wrappers.entries('out', 'connect:open').length > 0, null, { timeout: 30_000 })
+    await outsider.evaluate(() => (window as any).wrappers.chan('out').webRTCSendData('classBanTalk', true, 'stu'))
+    await expect(student.locator('.chat__input')).toBeDisabled()
+    await expect(student.getByText('房间已开启全体禁言！')).toBeVisible()
+    await expect(teacher.locator('.chat__input')).toBeEnabled()
+    await expect(teacher.getByText('房间已开启全体禁言！')).toHaveCount(0)
+    // without `other` the ban reaches nobody
+    await outsider.evaluate(() => (window as any).wrappers.chan('out').webRTCSendData('classBanTalk', true))
+    await teacher.waitForTimeout(500)
+    await expect(teacher.locator('.chat__input')).toBeEnabled()
+    await student.screenshot({ path: '/tmp/shots/classes-chat-banned.png' })
+    await teacher.screenshot({ path: '/tmp/shots/classes-chat-dark.png' })
+
+    // the tools panel's sharing pop-up names the signed-in user as inviter
+    await teacher.locator('.chat__add').click()
+    await teacher.locator('.chat__share').click()
+    const share = teacher.locator('.share')
+    await expect(share).toContainText(`${user('1001').name}，邀请您进入在线课程进行学习!`)
+    await expect(share.locator('.share__code')).toHaveText('PB08JS')
+    await expect(share).toContainText('/#/pages/index/go_live/go_live?course_id=501')
+    await teacher.waitForTimeout(500) // let the pop-up's opening fade end before the picture
+    await teacher.screenshot({ path: '/tmp/shots/classes-share-dark.png' })
+    await outsider.context().close()
+
+    // the teacher's page created the channel; when it leaves, the channel ends with it, and the
+    // student's page sets it up again, so the chat goes on with the next page that opens
+    await teacher.context().close()
+    const again = await phonePage(browser, baseURL!)
+    await signIn(standin, again, '1003')
+    await answerCourse(standin, 501)
+    await again.goto(coursePage(501, '2', '1001'))
+    await expect(again.locator('.chat__input')).toBeEnabled()
+    await expect(async () => {
+      if ((await again.locator('.chat__input').inputValue()) === '') await again.locator('.chat__input').fill('我来接着讲')
+      await again.locator('.chat__send').click()
+      await expect(student.getByText('我来接着讲')).toHaveCount(1, { timeout: 2000 })
+    }).toPass({ timeout: 60_000 })
+    await again.context().close()
+    await student.context().close()
+  })
+})

@@ -1,0 +1,154 @@
+// The logic half of the class chat: message list, input, bans, history paging and the
+// business-server calls. It hands send orders to the view half and takes what the view half
+// reports back.
+import type { Api } from '@/common/api'
+import type { BanTalkData } from '@/common/stream/channel_messages'
+import {
+  applyHistory,
+  buildRecord,
+  HISTORY_PAGE_SIZE,
+  namesUser,
+  personalBanToast,
+  receivedRecord,
+  stripDataPrefix,
+  type ChatRecord,
+  type SendOrder,
+} from './courses_chat_rules'
+
+export interface ChatState {
+  chatArr: ChatRecord[]
+  chat_msg: string
+  page: number
+  number: number
+  isTaboo: boolean
+  isPersonalTaboo: boolean
+  chatSendDataObj: SendOrder
+  banTalkData: Partial<BanTalkData>
+}
+
+export function initialChatState(isTaboo: boolean): ChatState {
+  return {
+    chatArr: [],
+    chat_msg: '',
+    page: 1,
+    number: HISTORY_PAGE_SIZE,
+    isTaboo,
+    isPersonalTaboo: true,
+    chatSendDataObj: { index: 0 },
+    banTalkData: {},
+  }
+}
+
+export interface PickedPicture {
+  /** The picture's temporary path; its last segment names it. */
+  path: string
+  /** Its data URL. */
+  dataUrl: string
+}
+
+export interface ChatDeps {
+  api: Pick<Api, 'getCourseRecord' | 'sendCourseRecord' | 'uploadImageAliyun'>
+  uid: unknown
+  userInfo: unknown
+  courseId: string
+  now(): number
+  toast(title: string): void
+  /** Scrolls the list to its end after `delayMs` (0 = at once). */
+  scrollToEnd(delayMs: number): void
+}
+
+export function createChatLogic(state: ChatState, deps: ChatDeps) {
+  let historyPending = false
+
+  const banned = () => state.isTaboo || state.isPersonalTaboo
+
+  function order(record: ChatRecord, kind: 'text' | 'img', aliData?: string[]): void {
+    const next: SendOrder = { index: state.chatSendDataObj.index + 1, chatSendData: record, chatSendType: kind }
+    if (aliData) next.aliData = aliData
+    state.chatSendDataObj = next
+  }
+
+  return {
+    /** One history page; a request already on its way is not asked for again. */
+    async loadHistory(): Promise<void> {
+      if (historyPending) return
+      historyPending = true
+      try {
+        const reply = await deps.api.getCourseRecord({
+          params: { uid: deps.uid, course_id: Number(deps.courseId), page: state.page, number: state.number },
+        })
+        const first = state.page === 1
+        const data = ((reply as any)?.data ?? {}) as Record<string, unknown>
+        if (applyHistory(state, data) && first) deps.scrollToEnd(1000)
+      } catch {
+        // Toasted by the HTTP client; list, page and ban stay as they were.
+      } finally {
+        historyPending = false
+      }
+    },
+
+    /** The send button or the keyboard's send key. */
+    sendText(): void {
+      if (banned() || state.chat_msg === '') return
+      order(buildRecord('text', deps, deps.courseId, deps.now(), state.chatArr, state.chat_msg), 'text')
+    },
+
+    /** Pictures picked from the album or the camera. */
+    async sendPictures(pictures: PickedPicture[]): Promise<void> {
+      if (banned() || pictures.length === 0) return
+      const base64 = pictures.map((p) => stripDataPrefix(p.dataUrl))
+      const entries = pictures.map((p, i) => ({ name: p.path.slice(p.path.lastIndexOf('/') + 1), data: base64[i] }))
+      let urls: string[]
+      try {
+        const reply = await deps.api.uploadImageAliyun({ params: { data: entries } })
+        const list = (reply as any)?.data?.url_list
+        urls = Array.isArray(list) ? list.map((u: { url?: unknown }) => String(u?.url ?? '')) : []
+      } catch {
+        return
+      }
+      order(buildRecord('img', deps, deps.courseId, deps.now(), state.chatArr, base64), 'img', urls)
+    },
+
+    /** "sendCourseRecordTrigger": the channel took the message; save it, then show it. */
+    async saveSent(arg: { data: ChatRecord; imgAli?: string[] }): Promise<void> {
+      const record = arg.data
+      try {
+        await deps.api.sendCourseRecord({ params: record })
+      } catch {
+        return
+      }
+      record.image = arg.imgAli ?? []
+      state.chatArr = [...state.chatArr, record]
+      if (state.chat_msg === record.content) state.chat_msg = ''
+      deps.scrollToEnd(100)
+    },
+
+    /** "recive_msg_success". */
+    received(data: ChatRecord): void {
+      const record = receivedRecord(data)
+      if (!record) return
+      state.chatArr = [...state.chatArr, record]
+      deps.scrollToEnd(0)
+    },
+
+    /** "classBanTalkCall". */
+    classBan(value: boolean): void {
+      state.isTaboo = value
+      deps.scrollToEnd(0)
+    },
+
+    /** "chatBanTalkPersonCall". */
+    personalBan(ban: BanTalkData): void {
+      if (!namesUser(ban, deps.uid)) return
+      state.isPersonalTaboo = ban.isTaboo === true
+      deps.toast(personalBanToast(state.isPersonalTaboo))
+    },
+
+    /** The app-wide "chatBanTalkPerson": relayed on the channel by the view half. */
+    relayBan(ban: BanTalkData): void {
+      state.banTalkData = { ...ban }
+    },
+
+    banned,
+  }
+}

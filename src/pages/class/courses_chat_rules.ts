@@ -1,0 +1,180 @@
+// The course page's rules: lesson rows, the class chat's records, date lines, bans and
+// history paging. The page and its view half use them; nothing here touches the screen.
+import dayjs from 'dayjs'
+import { classChatImageSource, type BanTalkData } from '@/common/stream/channel_messages'
+import type { CourseObj, CourseSection } from '@/pages/index/course_detail_rules'
+
+export type ChatRecord = {
+  uid: number | string
+  name: string
+  head_photo: string
+  isShowDate: boolean
+  date: number
+  course_id: string
+  content: string
+  image: string[]
+  user_image?: string
+  user_name?: string
+  [field: string]: unknown
+}
+
+export interface SendOrder {
+  index: number
+  chatSendData?: ChatRecord
+  chatSendType?: 'text' | 'img'
+  aliData?: string[]
+}
+
+/** Gap in seconds above which a message gets its own date line. */
+export const DATE_GAP_S = 120
+export const HISTORY_PAGE_SIZE = 10
+export const CHAT_END_ID = 'chat_bot'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+// ---------------------------------------------------------------------------------------------
+// Lessons
+
+/** "01" … "09", then "10", "11" …: the lesson's place in the list, counted from 1. */
+export function lessonNumber(index: number): string {
+  return String(index + 1).padStart(2, '0')
+}
+
+export type LessonButton = 'replays' | 'enter' | 'courseware' | 'waiting'
+
+/** The buttons and label of a lesson row, in their order. */
+export function lessonButtons(section: CourseSection, course: CourseObj): LessonButton[] {
+  const status = text(section.status)
+  const out: LessonButton[] = []
+  if (status === '20' && course.playback === true) out.push('replays')
+  if (status === '10') out.push('enter')
+  if ((status === '10' || status === '20') && course.management === true) out.push('courseware')
+  if (status === '0') out.push('waiting')
+  return out
+}
+
+/** "yyyy.mm.dd hh:MM" of Unix seconds. */
+export function lessonTime(seconds: unknown): string {
+  const n = Number(seconds)
+  return Number.isFinite(n) ? dayjs.unix(n).format('YYYY.MM.DD HH:mm') : ''
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chat records
+
+/** The whole-class ban of the route: free only for the text "false". */
+export function routeTaboo(taboo: string | undefined): boolean {
+  return taboo !== 'false'
+}
+
+/**
+ * The sender's id in a record: the stored id as a number. An id that is not a number is kept
+ * as text rather than sent as NaN, which would reach the peers as null.
+ */
+export function recordUid(uid: unknown): number | string {
+  const n = Number(uid)
+  return text(uid) !== '' && Number.isFinite(n) ? n : text(uid)
+}
+
+/** A message of the user's, also one written on another device: ids compared by value. */
+export function isOwnRecord(record: { uid?: unknown }, uid: unknown): boolean {
+  return text(record.uid) !== '' && text(record.uid) === text(uid)
+}
+
+export function shownName(record: Partial<ChatRecord>): string {
+  return text(record.user_name) || text(record.name)
+}
+
+/** The avatar of a record, only as a web address. */
+export function shownAvatar(record: Partial<ChatRecord>): string {
+  const url = text(record.user_image) || text(record.head_photo)
+  return /^https?:\/\//i.test(url) ? url : ''
+}
+
+/** Date line "mm月dd日 hh时MM分" of Unix seconds. */
+export function dateLine(seconds: unknown): string {
+  const n = Number(seconds)
+  return Number.isFinite(n) ? dayjs.unix(n).format('MM月DD日 HH时mm分') : ''
+}
+
+/**
+ * A new record in the sender's field order. With more than one message listed, the date line
+ * stands only when more than two minutes passed since the last one.
+ */
+export function buildRecord(
+  kind: 'text' | 'img',
+  who: { uid: unknown; userInfo: unknown },
+  courseId: string,
+  nowMs: number,
+  listed: { date?: unknown }[],
+  body: string | string[],
+): ChatRecord {
+  const info = (who.userInfo && typeof who.userInfo === 'object' ? who.userInfo : {}) as Record<string, unknown>
+  const date = Math.floor(nowMs / 1000)
+  const record = {
+    uid: recordUid(who.uid),
+    name: text(info.name),
+    head_photo: text(info.head_photo),
+    isShowDate: true,
+    date,
+    course_id: courseId,
+  } as ChatRecord
+  if (kind === 'text') {
+    record.content = body as string
+    record.image = []
+  } else {
+    record.image = body as string[]
+    record.content = ''
+  }
+  if (listed.length > 1) record.isShowDate = date - Number(listed[listed.length - 1]!.date) > DATE_GAP_S
+  return record
+}
+
+/** A received record as drawn: pictures that are not web addresses become Base64 pictures. */
+export function receivedRecord(data: unknown): ChatRecord | null {
+  if (!data || typeof data !== 'object' || !Array.isArray((data as ChatRecord).image)) return null
+  const record = data as ChatRecord
+  return { ...record, image: record.image.map((entry) => classChatImageSource(text(entry))) }
+}
+
+/** Picture sources of a listed record, each safe for an image element. */
+export function pictureSources(record: Partial<ChatRecord>): string[] {
+  const list = Array.isArray(record.image) ? record.image : []
+  return list.map(text).filter((src) => /^https?:\/\//i.test(src) || /^data:image\/[\w*+.-]+;base64,/i.test(src) || src.startsWith('blob:'))
+}
+
+/** Base64 text of a picture's data URL, without the "data:image/…;base64," prefix. */
+export function stripDataPrefix(dataUrl: string): string {
+  return dataUrl.replace(/^data:image\/\w+;base64,/, '')
+}
+
+/** Whether a personal-ban message names the user. */
+export function namesUser(ban: Partial<BanTalkData> | null | undefined, uid: unknown): boolean {
+  return Array.isArray(ban?.idList) && ban.idList.some((id) => text(id) === text(uid))
+}
+
+export function personalBanToast(isTaboo: boolean): string {
+  return isTaboo ? '您已被禁言' : '您已被解除禁言'
+}
+
+// ---------------------------------------------------------------------------------------------
+// History
+
+export interface HistoryReply {
+  personal_estoppel?: unknown
+  chat_record_paper?: unknown
+  chat_record_list?: unknown
+}
+
+/**
+ * One history reply applied: the personal ban always; the page's records, oldest first, in front
+ * of the list while `page` is within the page count. Answers whether records were added.
+ */
+export function applyHistory(state: { chatArr: ChatRecord[]; page: number; isPersonalTaboo: boolean }, reply: HistoryReply): boolean {
+  state.isPersonalTaboo = reply.personal_estoppel === true || reply.personal_estoppel === 1 || reply.personal_estoppel === '1'
+  if (!(state.page <= Number(reply.chat_record_paper))) return false
+  const list = Array.isArray(reply.chat_record_list) ? (reply.chat_record_list as ChatRecord[]) : []
+  state.chatArr = [...[...list].reverse(), ...state.chatArr]
+  state.page += 1
+  return true
+}
