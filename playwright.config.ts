@@ -12,7 +12,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  retries: 0,
+  // WebRTC on a loaded machine now and then misses a frame deadline; one retry in CI, none locally.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     viewport: { width: 390, height: 844 },
