@@ -149,15 +149,18 @@ test.describe('course square', () => {
     await expect(page.locator('[data-test="courses"]')).toContainText('初中物理·力学入门')
     await page.locator('[data-test="stage"]', { hasText: '高中' }).click()
     await expect(page.locator('[data-test="courses"]')).not.toContainText('初中物理')
+    // The same chip again sends the same request again.
+    await page.locator('[data-test="stage"]', { hasText: '高中' }).click()
+    await expect.poll(async () => (await sent(standin, P.courseList)).length).toBe(4)
     const lists = await sent(standin, P.courseList)
-    expect(lists.map((p) => p.major_leve_1_list)).toEqual([[], [2], [3]])
+    expect(lists.map((p) => p.major_leve_1_list)).toEqual([[], [2], [3], [3]])
     expect(lists.every((p) => p.page === 1 && p.number === 10 && p.uid === 'u1')).toBe(true)
 
     await page.locator('[data-test="open-search"]').click()
     await expect(page.locator('.search-page')).toBeVisible()
     await page.locator('[data-test="cancel"]').click()
     await expect(page.locator('[data-test="courses"]')).toContainText('高中化学')
-    expect(await sent(standin, P.courseList)).toHaveLength(3)
+    expect(await sent(standin, P.courseList)).toHaveLength(4)
   })
 
   test('an empty list shows the empty text under the chips, and a failed call takes the loading away', async ({ page, standin }) => {
@@ -238,6 +241,17 @@ test.describe('interests and subscriptions', () => {
     await expect(page.locator('[data-test="field"]')).toHaveCount(1)
     expect(await sent(standin, P.unfollow)).toEqual([{ uid: 'u1', major_leve_1_id: 1, major_leve_2_id: 11, course_type_level1_id: 101, count: 2 }])
     expect(await sent(standin, P.fields)).toHaveLength(2)
+  })
+
+  test('an empty fields tab shows the same text as an empty institutions tab', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await standin.control('business/script', { path: P.mine, code: 200, msg: '成功', data: { company_list: [] } })
+    await standin.control('business/script', { path: P.fields, code: 200, msg: '成功', data: { subscription_filtering_list: [] } })
+    await open(page, '/pages/index/interest_attention')
+    await expect(page.getByText('暂无机构')).toBeVisible()
+    await page.locator('.van-tab', { hasText: '领域' }).click()
+    await expect(page.getByText('暂无机构')).toBeVisible()
+    await expect(page.locator('[data-test="field"]')).toHaveCount(0)
   })
 
   test('adds institutions, refuses an empty choice, and adds a course type from the picker', async ({ page, standin }) => {
