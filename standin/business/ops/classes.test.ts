@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { classData, IMAGE_HOST, operations } from './classes'
 import { BusinessState } from '../state'
+import { classAdminData } from './class_admin'
 import { Reply, type OperationDef, type RequestContext } from '../types'
 
 let state: BusinessState
@@ -90,6 +91,13 @@ describe('chat history and saves', () => {
     ['1003', 503, false],
   ])('tells user %s of course %s its personal ban: %s', (uid, course, banned) => {
     expect(call(HISTORY, { uid, course_id: course, page: 1, number: 10 }, uid).personal_estoppel).toBe(banned)
+  })
+
+  it('counts a ban that the member list set on the course', () => {
+    const history = () => call(HISTORY, { uid: '1002', course_id: 501, page: 1, number: 10 }, '1002').personal_estoppel
+    expect(history()).toBe(false)
+    classAdminData(state).courses.find((c) => c.course_id === 501)!.students.push({ uid: '1002', taboo: true })
+    expect(history()).toBe(true)
   })
 
   it('saves a member message and refuses outsiders, other names and banned members', () => {

@@ -3,11 +3,13 @@
 // lessons per course, chat records per course, personal chat bans per course), seeded from
 // standin/fixtures/classes.json the first time an operation needs it; the fixture's users are
 // added to the shared user records where missing. Other operation files reach the same data
-// through `classData`.
+// through `classData`. A personal chat ban set through the member list (on the course records
+// of `classAdminData`) counts as well.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { fail, type OperationMap, type RequestContext } from '../types'
 import type { BusinessState, UserRecord } from '../state'
+import { classAdminData } from './class_admin'
 
 export interface ClassCourse {
   course_id: number
@@ -81,6 +83,13 @@ function memberCourses(ctx: RequestContext, uid: string): ClassCourse[] {
 
 const byState = (status: string) => (c: ClassCourse) => String(c.status) === status
 
+/** A personal chat ban: the chat's own list, or the flag the member list sets on the course's student. */
+function personallyBanned(ctx: RequestContext, courseId: string, uid: string): boolean {
+  if ((classData(ctx.state).personalBans[courseId] ?? []).includes(uid)) return true
+  const managed = classAdminData(ctx.state).courses.find((c) => String(c.course_id) === courseId)
+  return managed?.students.some((s) => s.uid === uid && s.taboo === true) ?? false
+}
+
 function isMember(ctx: RequestContext, course: ClassCourse): boolean {
   return ctx.uid !== undefined && course.members[ctx.uid] !== undefined
 }
@@ -147,7 +156,7 @@ export const operations: OperationMap = {
     const page = Number(params.page) >= 1 ? Math.floor(Number(params.page)) : 1
     const newestFirst = [...(data.chatRecords[courseId] ?? [])].reverse()
     return {
-      personal_estoppel: (data.personalBans[courseId] ?? []).includes(text(params.uid)),
+      personal_estoppel: personallyBanned(ctx, courseId, text(params.uid)),
       chat_record_paper: Math.ceil(newestFirst.length / number),
       chat_record_list: structuredClone(newestFirst.slice((page - 1) * number, page * number)),
     }
@@ -160,7 +169,7 @@ export const operations: OperationMap = {
     const course = courseOf(ctx, courseId)
     if (!course || !isMember(ctx, course)) return fail(403, '您不是该课程的成员')
     if (text(params.uid) !== ctx.uid) return fail(403, '无权以他人名义发言')
-    if ((data.personalBans[courseId] ?? []).includes(ctx.uid!)) return fail(403, '您已被禁言')
+    if (personallyBanned(ctx, courseId, ctx.uid!)) return fail(403, '您已被禁言')
     ;(data.chatRecords[courseId] ??= []).push(structuredClone(params))
     return {}
   },
