@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { fail, type OperationMap, type RequestContext } from '../types'
+import { subjectOptionsByCode } from './class_admin'
 
 type Rec = Record<string, any>
 
@@ -211,17 +212,24 @@ export const operations: OperationMap = {
   },
 
   /** First-level course types (the payload is the list itself). */
-  '/api/med_core_course_type_level1/read/V1'(_params, ctx) {
+  // The three levels also serve the publishing page's discipline lists, which ask by `code`.
+  '/api/med_core_course_type_level1/read/V1'(params, ctx) {
+    const byCode = subjectOptionsByCode(params, ctx)
+    if (byCode) return byCode
     return discoveryData(ctx).courseTypes.map((t) => ({ id: t.id, name: t.name }))
   },
 
   '/api/med_core_course_type_level2/read/V2'(params, ctx) {
+    const byCode = subjectOptionsByCode(params, ctx)
+    if (byCode) return byCode
     const one = discoveryData(ctx).courseTypes.find((t) => idOf(t.id) === idOf(params.level1))
     const list: Rec[] = one?.children ?? []
     return { level2_list: list.map((t) => ({ level2_id: t.level2_id, level2_name: t.level2_name })) }
   },
 
   '/api/med_core_course_type_level3/read/V2'(params, ctx) {
+    const byCode = subjectOptionsByCode(params, ctx)
+    if (byCode) return byCode
     const one = discoveryData(ctx).courseTypes.find((t) => idOf(t.id) === idOf(params.level1))
     const two = (one?.children as Rec[] | undefined)?.find((t) => idOf(t.level2_id) === idOf(params.level2))
     return { level3_list: (two?.children as Rec[] | undefined) ?? [] }
