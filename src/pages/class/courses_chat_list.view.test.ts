@@ -51,6 +51,7 @@ function setup(lookUp: () => Promise<'exists' | 'absent'>) {
       return c
     },
     log: { error: vi.fn() },
+    refused: vi.fn(),
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
     clearTimeout: vi.fn(),
   }
@@ -188,7 +189,7 @@ describe('sending', () => {
     bridge.logic.set('chatSendDataObj', { index: 1, chatSendData: record(), chatSendType: 'text' })
     await flush()
     expect(calls).toEqual([])
-    expect(deps.log.error).toHaveBeenCalled()
+    expect(deps.refused).toHaveBeenCalledTimes(1)
   })
 
   it('relays a personal ban without `other`, only a record with a course id', async () => {

@@ -6,6 +6,8 @@ import { classChatHandlerRole, type BanTalkData } from '@/common/stream/channel_
 import { classChatChannelId } from '@/common/stream/stream_ids'
 import { lookUpStream } from '@/common/stream/fetch-stream'
 import { WebRTCChannel, type ChannelEvent, type ChannelOptions } from '@/common/stream/webRTCChannel'
+import { REFUSAL_TOAST_MS, REFUSAL_TOAST_TEXT } from '@/common/stream/channel_routing'
+import { showToast } from '@/runtime/ui'
 import type { ChatRecord, SendOrder } from './courses_chat_rules'
 
 export interface ChatBindings {
@@ -33,6 +35,8 @@ export interface ChatViewDeps {
   lookUp(streamId: string): Promise<'exists' | 'absent'>
   channel(streamId: string, options: ChannelOptions): ChatChannel
   log?: Pick<Console, 'error'> & Partial<Pick<Console, 'log'>>
+  /** Tells the user a message could not go out because the channel is not there yet. */
+  refused?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
   clearTimeout?: (id: unknown) => void
 }
@@ -43,6 +47,7 @@ export const REJOIN_MS = 1000
 export const webChatViewDeps: ChatViewDeps = {
   lookUp: (id) => lookUpStream(id),
   channel: (id, options) => new WebRTCChannel(id, options),
+  refused: () => showToast({ title: REFUSAL_TOAST_TEXT, icon: 'error', duration: REFUSAL_TOAST_MS }),
 }
 
 /** Starts the view half on its side of the bridge; answers its stop step. */
@@ -136,6 +141,7 @@ export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: C
     const channel = webRTCChannelObj
     if (!channel) {
       log.error('class chat: no channel yet, message not sent')
+      deps.refused?.()
       return
     }
     channel.webRTCSendData('classChat', record, 'both').then(

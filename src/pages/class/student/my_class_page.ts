@@ -17,11 +17,12 @@ import {
   coursePageParams,
   createClassLists,
   initialListState,
+  NO_COURSES_KEY,
   type CourseItem,
 } from './my_class_rules'
 
 export function useMyClassList(keepSearch: boolean) {
-  const state = reactive(initialListState(t('postaddition.noCourses')))
+  const state = reactive(initialListState(NO_COURSES_KEY))
   const isDark = ref(false)
   const type = ref('')
   // What the box shows; the search in force is `state.code`.
@@ -62,7 +63,7 @@ export function useMyClassList(keepSearch: boolean) {
 
   function onClear(): void {
     searchBox.value = ''
-    void lists.clearSearch(t('postaddition.noCourses'))
+    void lists.clearSearch(NO_COURSES_KEY)
   }
 
   function onTab(index: number): void {

@@ -10,6 +10,8 @@ export const TAB_STATES = ['1', '10', '20'] as const
 export const TAB_KEYS = ['index.ToBeStarted', 'index.HaveInHand', 'index.playback'] as const
 
 export const NO_RESULT_TEXT = '暂无搜索结果'
+/** The empty text before any search, kept as its message key so it follows the language. */
+export const NO_COURSES_KEY = 'postaddition.noCourses'
 
 export const COURSE_PAGE = '/pages/class/courses_chat_list'
 export const COURSE_EDITOR = '/pages/class/create_my_course'
