@@ -260,4 +260,47 @@ test.describe('class chat', () => {
     await again.context().close()
     await student.context().close()
   })
+
+  test('a ban set on the member list reaches the named student through the course page beneath it', async ({ browser, standin, baseURL }) => {
+    test.setTimeout(120_000)
+    await standin.control('media/end-stream', { streamId: 'channelClass_501' })
+    const teacher = await phonePage(browser, baseURL!)
+    const student = await phonePage(browser, baseURL!)
+    const bystander = await phonePage(browser, baseURL!)
+    await signIn(standin, teacher, '1001')
+    await signIn(standin, student, '3101')
+    await signIn(standin, bystander, '1002')
+    await answerCourse(standin, 501, 3)
+    await teacher.goto(coursePage(501, '1', '1001'))
+    await expect(teacher.locator('.chat__input')).toBeEnabled()
+    await student.goto(coursePage(501, '3', '1001'))
+    await bystander.goto(coursePage(501, '3', '1001'))
+    // each page sends once, so each plays the channel
+    for (const [page, text] of [[teacher, '一'], [student, '二'], [bystander, '三']] as const) {
+      await expect(page.locator('.chat__input')).toBeEnabled()
+      await expect(async () => {
+        if ((await page.locator('.chat__input').inputValue()) === '') await page.locator('.chat__input').fill(text)
+        await page.locator('.chat__input').press('Enter')
+        await expect(page.locator('.chat__msg--own .chat__bubble', { hasText: new RegExp(`^${text}$`) })).toHaveCount(1, { timeout: 2000 })
+      }).toPass({ timeout: 60_000 })
+    }
+
+    await teacher.locator('.course-page__settings').click()
+    await teacher.locator('[data-link="students"]').click()
+    await expect(teacher).toHaveURL(/student_and_teacher_list\?course_id=501&type=2/)
+    await teacher.locator('.page-frame').last().locator('[data-row="member"][data-id="3101"]').click()
+    await teacher.locator('[data-btn="ban"]').click()
+    await expect(teacher.locator('[data-btn="ban"]')).toHaveText('解除禁言')
+
+    await expect(student.locator('.van-toast').filter({ hasText: '您已被禁言' })).toBeVisible()
+    await expect(student.locator('.chat__input')).toBeDisabled()
+    await expect(bystander.locator('.chat__input')).toBeEnabled()
+    await expect(bystander.locator('.van-toast').filter({ hasText: '您已被禁言' })).toHaveCount(0)
+
+    // lifted the same way
+    await teacher.locator('[data-btn="ban"]').click()
+    await expect(student.locator('.van-toast').filter({ hasText: '您已被解除禁言' })).toBeVisible()
+    await expect(student.locator('.chat__input')).toBeEnabled()
+    for (const page of [teacher, student, bystander]) await page.context().close()
+  })
 })
