@@ -145,6 +145,9 @@ test.describe('course page', () => {
     await expect(rows.nth(4).locator('.lesson__label')).toHaveText('待开始')
     await expect(rows.nth(10).locator('.lesson__btn, .lesson__label')).toHaveCount(0)
     await expect(page.getByText('添加课节')).toBeVisible()
+    await page.getByText('添加课节').click()
+    await expect(page).toHaveURL(/course_chapters_seting\?course_id=501$/)
+    await page.goBack()
     await expect(page.locator('.van-toast')).toBeHidden()
     await page.screenshot({ path: '/tmp/shots/classes-lessons-zh.png' })
   })
@@ -242,6 +245,18 @@ test.describe('class chat', () => {
     await expect(share).toContainText('/#/pages/index/go_live/go_live?course_id=501')
     await teacher.waitForTimeout(500) // let the pop-up's opening fade end before the picture
     await teacher.screenshot({ path: '/tmp/shots/classes-share-dark.png' })
+    await teacher.evaluate(() => {
+      ;(window as any).__copied = []
+      navigator.clipboard.writeText = async (text: string) => void (window as any).__copied.push(text)
+    })
+    await share.getByText('复制全部信息').click()
+    const copied = (await teacher.evaluate(() => (window as any).__copied)) as string[]
+    expect(copied).toHaveLength(1)
+    const lines = copied[0]!.split('\n')
+    expect(lines).toHaveLength(11)
+    expect(lines[0]).toBe(`${user('1001').name}，邀请您进入在线课程进行学习!`)
+    expect(lines[10]).toMatch(/^微信观看课程地址：.*\/#\/pages\/index\/go_live\/go_live\?course_id=501$/)
+    await expect(share).toBeVisible()
     await outsider.context().close()
 
     // the teacher's page created the channel; when it leaves, the channel ends with it, and the
