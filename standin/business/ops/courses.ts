@@ -160,11 +160,17 @@ function enrolmentRefusal(c: StandinCourse, params: Record<string, any>): string
 }
 
 export const operations: OperationMap = {
-  /** The course square, newest first; the whole square in one page. */
-  '/api/course/square/list/active'(_params, ctx) {
-    const data = squareData(ctx.state)
-    const list = data.squareOrder.map((id) => courseOf(data, id)).filter((c): c is StandinCourse => Boolean(c))
-    return { elearning_course_list: list.map(listItem) }
+  /**
+   * The course square, newest first; the whole square in one page. The home tab asks for it
+   * right after the user record on its first show, before any token exists.
+   */
+  '/api/course/square/list/active': {
+    auth: 'emptyToken',
+    handle(_params, ctx) {
+      const data = squareData(ctx.state)
+      const list = data.squareOrder.map((id) => courseOf(data, id)).filter((c): c is StandinCourse => Boolean(c))
+      return { elearning_course_list: list.map(listItem) }
+    },
   },
 
   /** One course with the user's enrolment, the institution subscription and the lessons. */

@@ -97,9 +97,12 @@ export const operations: OperationMap = {
     return { not_started_list: firstPage(list, params), major_leve_1_list: d.stages }
   },
 
-  /** Recommended institutions. */
-  '/api/course/square/subscriptions/active'(params, ctx) {
-    return { company_list: firstPage(discoveryData(ctx).companies, params) }
+  /** Recommended institutions; asked for right after the token request, before its reply. */
+  '/api/course/square/subscriptions/active': {
+    auth: 'emptyToken',
+    handle(params, ctx) {
+      return { company_list: firstPage(discoveryData(ctx).companies, params) }
+    },
   },
 
   /** The courses of one institution; the id must come as a number. */
