@@ -150,6 +150,31 @@ test.describe('course page', () => {
     await page.goBack()
     await expect(page.locator('.van-toast')).toBeHidden()
     await page.screenshot({ path: '/tmp/shots/classes-lessons-zh.png' })
+
+    // a live lesson is entered with its live page parameters; the lesson's teacher enters as "tch"
+    await rows.nth(3).getByText('进入课程').click()
+    await expect(page).toHaveURL(
+      /\/pages\/live\/live\?section_id=9004&role=tch&room_name=room_9004&merged_id=room_9004Merged&channel_id=channel_9004&course_name=.+&course_code=PB08JS&course_id=501&course_start_time=1798761600&course_end_time=1806537600$/,
+    )
+  })
+
+  test('scrolling the chat to its top brings the earlier history page in front', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1002')
+    await answerCourse(standin, 501)
+    await page.goto(coursePage(501, '3', '1001'))
+    const bubbles = page.locator('.chat__bubble')
+    await expect(bubbles).toHaveCount(10)
+    await expect(bubbles.first()).toHaveText('本周作业已上传到课件。')
+    await expect(async () => {
+      await page.locator('.chat__list').evaluate((el) => {
+        el.scrollTop = 0
+        el.dispatchEvent(new Event('scroll'))
+      })
+      await expect(bubbles).toHaveCount(12, { timeout: 1000 })
+    }).toPass()
+    await expect(bubbles.first()).toHaveText('欢迎大家加入函数专题班！')
+    await expect(page.locator('.chat__msg--own .chat__bubble').first()).toHaveText('老师好！')
   })
 
   test('a student sees no creator controls; English texts follow the language', async ({ page, standin }) => {
