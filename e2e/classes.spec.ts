@@ -301,7 +301,7 @@ test.describe('class chat', () => {
     await student.context().close()
   })
 
-  test('a ban set on the member list reaches the named student through the course page beneath it', async ({ browser, standin, baseURL }) => {
+  test('a picture reaches the other members; a ban set on the member list reaches the named student through the course page beneath it', async ({ browser, standin, baseURL }) => {
     test.setTimeout(120_000)
     await standin.control('media/end-stream', { streamId: 'channelClass_501' })
     const teacher = await phonePage(browser, baseURL!)
@@ -324,6 +324,19 @@ test.describe('class chat', () => {
         await expect(page.locator('.chat__msg--own .chat__bubble', { hasText: new RegExp(`^${text}$`) })).toHaveCount(1, { timeout: 2000 })
       }).toPass({ timeout: 60_000 })
     }
+
+    // a picture: uploaded first, its address on the channel and in the sender's list, Base64 in the save
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+    await teacher.locator('.chat__add').click()
+    const chooser = teacher.waitForEvent('filechooser')
+    await teacher.locator('.chat__tool').first().click()
+    await (await chooser).setFiles({ name: 'board.png', mimeType: 'image/png', buffer: png })
+    const address = /^https:\/\/img\.tavelin\.example\/chat\/\d+-board\.png$/
+    await expect(student.locator('.chat__msg--other .chat__picture')).toHaveAttribute('src', address)
+    await expect(teacher.locator('.chat__msg--own .chat__picture')).toHaveAttribute('src', address)
+    const { requests } = await standin.control('business/log')
+    const pictureSave = (requests as { path: string; body: any }[]).filter((r) => r.path === '/api/course/class/administrators/chat/active').at(-1)!
+    expect(pictureSave.body.params).toMatchObject({ content: '', image: [png.toString('base64')] })
 
     await teacher.locator('.course-page__settings').click()
     await teacher.locator('[data-link="students"]').click()
