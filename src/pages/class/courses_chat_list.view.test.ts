@@ -141,6 +141,25 @@ describe('a played channel that ends', () => {
     expect(channels[1]!.options.dataReceivedTypeTch).toBeTypeOf('function')
   })
 
+  it('a channel gone between the look-up and the play is set up again; other player errors are left alone', async () => {
+    const answers: ('exists' | 'absent')[] = ['exists', 'absent']
+    const { bridge, channels, timers } = setup(async () => answers.shift()!)
+    bridge.logic.set('course_obj', { course_id: 5, personType: '3' })
+    await flush()
+    channels[0]!.options.channelErrorFun?.('highResourceUsage')
+    expect(timers).toHaveLength(0)
+    channels[0]!.options.channelErrorFun?.('no_stream_exist')
+    expect(channels[0]!.disconnected).toBe(1)
+    timers[0]!.fn()
+    await flush()
+    expect(channels[1]!.options.publishImmediately).toBe(true)
+    // this page publishes now: its own player is not torn down by a late "no stream"
+    channels[1]!.options.createChannelFun?.('start')
+    channels[2]!.options.channelErrorFun?.('no_stream_exist')
+    expect(timers).toHaveLength(1)
+    expect(channels[1]!.disconnected).toBe(0)
+  })
+
   it('is not set up again once the page has gone', async () => {
     const { bridge, channels, deps } = setup(async () => 'exists')
     bridge.logic.set('course_obj', { course_id: 5, personType: '3' })

@@ -84,6 +84,12 @@ export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: C
         if (state === 'init') player?.connectChannel()
         else if (state === 'finish' && player === webRTCChannelObj) rejoin()
       },
+      // The channel was there at the look-up but ended before the play reached it (its creator
+      // left in between): set it up again rather than wait on a stream that is gone. A page that
+      // publishes the channel itself plays its own publication and keeps it.
+      channelErrorFun: (name) => {
+        if (name.includes('no_stream_exist') && player === webRTCChannelObj && !publisher) rejoin()
+      },
       [role === 'stu' ? 'dataReceivedTypeStu' : 'dataReceivedTypeTch']: receive,
     }
     player = deps.channel(streamId, options)
