@@ -67,6 +67,14 @@ describe('the course record', () => {
   })
 
   it.each([
+    ['the administrator', '1002', '2468'],
+    ['a member', '3101', ''],
+    ['a caller without a sign-in', undefined, ''],
+  ])('%s (%j) reads the classroom password as %j', (_who, uid, password) => {
+    expect(call(P.see, { course_id: 502 }, uid).password_of_inclass).toBe(password)
+  })
+
+  it.each([
     [{ name: '   ' }, 400],
     [{ name: '数学', is_open_password_of_inclass: true, password_of_inclass: '' }, 400],
     [{ name: '数学' }, null],

@@ -136,9 +136,11 @@ function setBans(list: Member[], ids: string[], type: unknown): string | null {
   return null
 }
 
-function courseRecord(course: AdminCourse): Record<string, unknown> {
+/** The course as the editor reads it; the classroom password only for the administrator. */
+function courseRecord(course: AdminCourse, canSeePassword: boolean): Record<string, unknown> {
   const record: Record<string, unknown> = { course_id: course.course_id }
   for (const f of FORM_FIELDS) record[f] = course[f]
+  if (!canSeePassword) record.password_of_inclass = ''
   record.cover = filled(course.cover_base64) ? `cover_${course.course_id}.jpg` : 0
   record.cover_base64 = filled(course.cover_base64) ? course.cover_base64 : 0
   for (let i = 1; i <= 4; i++) record[`brief_image${i}_base64`] = filled(course[`brief_image${i}_base64`]) ? course[`brief_image${i}_base64`] : 0
@@ -214,7 +216,7 @@ function classificationPath(ctx: RequestContext, c: Classification): (Option | u
 
 export const operations: OperationMap = {
   /** The course record for the editor and the settings page. */
-  '/api/course/see_vi/subject/active': onCourse('any', (course) => courseRecord(course)),
+  '/api/course/see_vi/subject/active': onCourse('any', (course, _params, ctx) => courseRecord(course, isAdmin(ctx, course))),
 
   '/api/course/create_vi/subject/active'(params, ctx) {
     const refusal = formRefusal(params)
