@@ -7,7 +7,7 @@
 // (`task`) as well as the file's position in its selection (`index`). A request counts as
 // answered only with HTTP 200 and the envelope's code 200; a network failure, a time-out or a
 // 5xx answer is tried again a few times, after which the file is reported failed.
-import { createMd5, type DigestFactory } from './md5'
+import { createMd5, type Digest, type DigestFactory } from './md5'
 import { UploadNetworkError, type UploadReply, type UploadTransport } from './transport'
 
 export const BYTES_PER_PIECE = 5242880
@@ -125,7 +125,8 @@ interface Entry {
   loaded: number
   /** The highest figures reported, so that a retried piece never moves the bar back. */
   shownLoaded: number
-  whole: ReturnType<DigestFactory>
+  /** The whole-file digest, made when the file's first piece is read. */
+  whole: Digest | null
   /** Pieces fed to the whole-file digest, in order. */
   fed: number
   lastMd5: string
@@ -231,7 +232,7 @@ export class Uploader {
         askServer: false,
         loaded: 0,
         shownLoaded: 0,
-        whole: this.digest(),
+        whole: null,
         fed: 0,
         lastMd5: '',
       }
@@ -346,7 +347,7 @@ export class Uploader {
 
   private async sendSingle(e: Entry): Promise<void> {
     const bytes = new Uint8Array(await e.file.arrayBuffer())
-    const digest = this.digest()
+    const digest = await this.digest()
     digest.update(bytes)
     const row: SmallUploadItem = {
       task: e.id,
@@ -396,14 +397,16 @@ export class Uploader {
   private async sendPieces(e: Entry): Promise<void> {
     if (e.askServer) e.index = await this.resumeIndex(e)
     let taskId = e.id
+    e.whole ??= await this.digest()
+    const whole = e.whole
     while (e.index < e.pieces) {
       const index = e.index
       const bytes = await this.readPiece(e, index)
       if (index === e.fed) {
-        e.whole.update(bytes)
+        whole.update(bytes)
         e.fed++
       }
-      const pieceDigest = this.digest()
+      const pieceDigest = await this.digest()
       pieceDigest.update(bytes)
       const md5 = pieceDigest.hex()
       const form = new FormData()
@@ -436,11 +439,11 @@ export class Uploader {
     }
     // Pieces the server already held when this run began still count for the whole-file digest.
     while (e.fed < e.pieces) {
-      e.whole.update(await this.readPiece(e, e.fed))
+      whole.update(await this.readPiece(e, e.fed))
       e.fed++
     }
     if (!e.lastMd5) {
-      const last = this.digest()
+      const last = await this.digest()
       last.update(await this.readPiece(e, e.pieces - 1))
       e.lastMd5 = last.hex()
     }
@@ -455,7 +458,7 @@ export class Uploader {
         folder_id: '',
         md5: e.lastMd5,
         section_id: this.sectionId,
-        file_md5: e.whole.hex(),
+        file_md5: whole.hex(),
       },
     })
     answerData(await this.post(UPLOAD_PATHS.merge, merge))
