@@ -313,6 +313,40 @@ describe('the stage', () => {
     expect(t.view.publishOnJoin).toBe(true)
   })
 
+  it('a lost socket while on stage publishes the own camera again on the next join; off stage it does not', async () => {
+    const t = setup()
+    t.report('closed')
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    await flush()
+    expect(t.adaptor.publish).not.toHaveBeenCalled()
+    t.bus.$emit('tchAgreeGoLive')
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    await flush()
+    expect(t.adaptor.publish).toHaveBeenCalledTimes(1)
+    t.report('closed')
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    await flush()
+    expect(t.adaptor.publish).toHaveBeenCalledTimes(2)
+    expect(t.adaptor.publish).toHaveBeenLastCalledWith(OWN, `tok-${OWN}`, undefined, undefined, 'Ann')
+  })
+
+  it.each([
+    ['before the join is answered', (t: ReturnType<typeof setup>) => {
+      t.bus.$emit('leaveLive')
+      t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    }],
+    ['while the publish token is on its way', (t: ReturnType<typeof setup>) => {
+      t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+      t.bus.$emit('leaveLive')
+    }],
+  ])('a student who leaves the stage %s is not published', async (_, leave) => {
+    const t = setup()
+    t.bus.$emit('tchAgreeGoLive')
+    leave(t)
+    await flush()
+    expect(t.adaptor.publish).not.toHaveBeenCalled()
+  })
+
   it('a microphone closed off stage, or by the whole-class ban, is muted when the publication starts', async () => {
     const t = setup()
     t.bridge.logic.set('isOpenMicro', false)

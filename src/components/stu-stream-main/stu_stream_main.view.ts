@@ -270,8 +270,10 @@ export class StuStreamMainView {
         if (typeof p.streamId === 'string') this.requested.delete(p.streamId)
         return
       case 'closed':
-        // The socket took every connection with it: the next join plays the room's streams again.
+        // The socket took every connection with it, the own publication too: the next join plays
+        // the room's streams again and, while on stage, publishes the own camera again.
         this.requested.clear()
+        if (this.onStage) this.publishOnJoin = true
         return
       case 'publish_started':
         return this.publishStarted()
@@ -449,6 +451,8 @@ export class StuStreamMainView {
   liveStepDown(): void {
     const index = this.ownIndex
     if (index < 0) return
+    // A join still to be answered must not publish a student who has left.
+    this.publishOnJoin = false
     // The own entry leaves the set wherever it stands, so no blank entry is left to count
     // towards the limit or to stand in the teacher's place.
     this.playerVideoArr.splice(index, 1)
@@ -465,7 +469,7 @@ export class StuStreamMainView {
     this.publishStreamId = streamId
     requestStreamToken(streamId, 'publish', this.deps.rest).then(
       (token) => {
-        if (!this.stopped) this.adaptor?.publish(streamId, token, undefined, undefined, this.userName)
+        if (!this.stopped && this.onStage) this.adaptor?.publish(streamId, token, undefined, undefined, this.userName)
       },
       (e) => this.log.error('publish token request failed', e instanceof Error ? e.message : String(e)),
     )
