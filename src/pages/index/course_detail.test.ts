@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[] }))
+const hooks = vi.hoisted(() => ({
+  load: [] as ((q: Record<string, string>) => void)[],
+  show: [] as (() => void)[],
+  unload: [] as (() => void)[],
+}))
 const api = vi.hoisted(() => ({
   courseDetails: vi.fn(),
   otherCourses: vi.fn(),
@@ -25,6 +29,7 @@ const device = vi.hoisted(() => ({
 vi.mock('@/runtime/page', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
   onShow: (fn: () => void) => hooks.show.push(fn),
+  onUnload: (fn: () => void) => hooks.unload.push(fn),
 }))
 vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/runtime/ui', () => ui)
@@ -82,6 +87,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   hooks.load.length = 0
   hooks.show.length = 0
+  hooks.unload.length = 0
   for (const fn of [...Object.values(api), ...Object.values(ui), nav.route, device.requestPermission, device.openAppSettings]) fn.mockReset()
   api.otherCourses.mockImplementation(() => ok({ other_courses_list: [{ course_id: 102, course_name: '线性代数' }] }))
   api.getMyInfo.mockImplementation(() => ok({ name: '林晓', email: 0 }))
@@ -202,6 +208,16 @@ describe('enrolment pop-up', () => {
     expect((w.find('input[name="password"]').element as HTMLInputElement).value).toBe('0000')
     expect(ui.showToast).not.toHaveBeenCalled()
   })
+
+  it('an enrolment still in its quiet time is not sent once the page has closed', async () => {
+    await open(['1'])
+    await w.find('.detail__enrol').trigger('click')
+    await w.find('.detail__enrol-confirm').trigger('click')
+    hooks.unload.forEach((fn) => fn())
+    vi.advanceTimersByTime(800)
+    await flushPromises()
+    expect(api.classRegistration).not.toHaveBeenCalled()
+  })
 })
 
 describe('lessons', () => {
@@ -234,6 +250,25 @@ describe('lessons', () => {
     await dialog.findAll('button').find((b) => b.text().includes('去授权'))!.trigger('click')
     await flushPromises()
     expect(device.openAppSettings).toHaveBeenCalled()
+  })
+
+  it('a second tap while the permissions are being asked for opens the live page once', async () => {
+    let grant: (answer: number) => void = () => {}
+    device.requestPermission.mockImplementation(() => new Promise<number>((resolve) => (grant = resolve)))
+    await open(['1'], course({ enroll: true }))
+    await w.find('.detail__enter').trigger('click')
+    await w.find('.detail__enter').trigger('click')
+    grant(1)
+    await flushPromises()
+    grant(1)
+    await flushPromises()
+    expect(device.requestPermission).toHaveBeenCalledTimes(2)
+    expect(nav.route).toHaveBeenCalledTimes(1)
+    // once that entry has ended, the button works again
+    device.requestPermission.mockImplementation(() => Promise.resolve(1))
+    await w.find('.detail__enter').trigger('click')
+    await flushPromises()
+    expect(nav.route).toHaveBeenCalledTimes(2)
   })
 
   it('Android with both granted opens the live page with the lesson parameters', async () => {
