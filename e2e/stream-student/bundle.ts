@@ -1,12 +1,12 @@
-// Builds the student harness (Vue components included) into one script and its styles.
+// Builds a browser-test harness that mounts the app's Vue components into one script and its
+// styles, to add to a blank page of the stand-in. Any harness with Vue files can use it.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { root } from '../harness/bundle'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-export async function bundleStudentHarness(): Promise<{ js: string; css: string }> {
+/** `entry` is relative to the project root; `name` is the global the script defines. */
+export async function bundleVueHarness(entry: string, name: string): Promise<{ js: string; css: string }> {
   const result = await build({
     configFile: false,
     root,
@@ -17,8 +17,9 @@ export async function bundleStudentHarness(): Promise<{ js: string; css: string 
     build: {
       write: false,
       minify: false,
+      target: 'es2022',
       cssCodeSplit: false,
-      lib: { entry: path.join(root, 'e2e/stream-student/harness.ts'), formats: ['iife'], name: 'studentHarness', fileName: () => 'harness.js' },
+      lib: { entry: path.join(root, entry), formats: ['iife'], name, fileName: () => 'harness.js' },
     },
   })
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []))
@@ -30,3 +31,5 @@ export async function bundleStudentHarness(): Promise<{ js: string; css: string 
   }
   return { js, css }
 }
+
+export const bundleStudentHarness = () => bundleVueHarness('e2e/stream-student/harness.ts', 'studentHarness')
