@@ -174,6 +174,19 @@ describe('the strip inside the student stream area', () => {
     t.wrapper.unmount()
   })
 
+  it.each([
+    [6, 'refuseGoLive', false],
+    [5, 'goLiveJoinRoom', true],
+  ])('with the teacher and %i students on stage, accepting the invitation tells the teacher %s', async (students, answer, up) => {
+    const t = await mounted()
+    await t.arrive(TCH, ...Array.from({ length: students }, (_, i) => `stuId_${i + 2}_900`))
+    t.bus.$emit('stuConfirmGoLive', { id: 11, isGolive: 1, name: 'Ann' })
+    await flushPromises()
+    expect(t.sent.filter((s) => s.type.includes('GoLive') || s.type.startsWith('goLive')).map((s) => s.type)).toEqual([answer])
+    expect(t.wrapper.find(`#player${OWN}`).exists()).toBe(up)
+    t.wrapper.unmount()
+  })
+
   it('the set reaches the page on the bus without media, and leaves the channel and the room when unmounted', async () => {
     const t = await mounted()
     const lists: unknown[] = []
