@@ -35,7 +35,8 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-function inviterOf(userInfo: unknown): string {
+/** The inviter's name from the user record; "" without one. */
+export function inviterOf(userInfo: unknown): string {
   return userInfo && typeof userInfo === 'object' ? text((userInfo as Record<string, unknown>).name) : ''
 }
 

@@ -1,6 +1,6 @@
 // Rules of the course detail page: enrolment choices, lesson buttons, the invitation text
 // and the lesson entry with its camera and microphone step.
-import { liveWebLink, liveWebOrigin } from '@/components/share-course-pop/utils'
+import { inviterOf, liveWebLink, liveWebOrigin } from '@/components/share-course-pop/utils'
 import { courseDate } from '@/components/course-item-column/utils'
 
 /** One lesson of a course. */
@@ -135,15 +135,11 @@ export function enrolType(typeList: unknown, chosen: number): string {
   return ''
 }
 
-function inviterName(userInfo: unknown): string {
-  return userInfo && typeof userInfo === 'object' ? text((userInfo as Record<string, unknown>).name) : ''
-}
-
 /** The invitation as the detail page draws it, in three blocks. */
 export function detailInvitationBlocks(userInfo: unknown, course: CourseObj, courseId: unknown, origin: string = liveWebOrigin()) {
   return {
     head: [
-      `${inviterName(userInfo)}，邀请您进入在线课程进行学习!`,
+      `${inviterOf(userInfo)}，邀请您进入在线课程进行学习!`,
       `课程名称：${text(course.course_name)}`,
       `课程ID：${text(course.code)}`,
       `课程日期：${courseDate(course.start_time)}-${courseDate(course.end_time)}`,
