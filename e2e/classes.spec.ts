@@ -356,4 +356,29 @@ test.describe('class chat', () => {
     await expect(student.locator('.chat__input')).toBeEnabled()
     for (const page of [teacher, student, bystander]) await page.context().close()
   })
+
+  test('two members who open a course without a channel at the same moment both end up chatting', async ({ browser, standin, baseURL }) => {
+    test.setTimeout(120_000)
+    await standin.control('media/end-stream', { streamId: 'channelClass_502' })
+    const creator = await phonePage(browser, baseURL!)
+    const student = await phonePage(browser, baseURL!)
+    await signIn(standin, creator, '1002')
+    await signIn(standin, student, '1001')
+    await answerCourse(standin, 502, 2)
+    // both look the channel up, find none and publish it; one of the publications is refused
+    await Promise.all([creator.goto(coursePage(502, '1', '1002')), student.goto(coursePage(502, '3', '1002'))])
+    const pairs = [
+      [creator, student, '第一节课见'],
+      [student, creator, '收到，老师'],
+    ] as const
+    for (const [from, to, text] of pairs) {
+      await expect(from.locator('.chat__input')).toBeEnabled()
+      await expect(async () => {
+        if ((await from.locator('.chat__input').inputValue()) === '') await from.locator('.chat__input').fill(text)
+        await from.locator('.chat__input').press('Enter')
+        await expect(to.locator('.chat__msg--other .chat__bubble', { hasText: text })).toHaveCount(1, { timeout: 2000 })
+      }).toPass({ timeout: 60_000 })
+    }
+    for (const page of [creator, student]) await page.context().close()
+  })
 })
