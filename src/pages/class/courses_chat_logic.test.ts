@@ -152,6 +152,21 @@ describe('history', () => {
     expect(state.isPersonalTaboo).toBe(true)
   })
 
+  it('a later page moved back by messages that came in meanwhile shows no message twice', () => {
+    // page 1 held 40 and 30; then 50 and 45 came in, so page 2 now starts with 40 and 30 again
+    const state = { chatArr: [rec(30), rec(40), rec(45, { uid: 2 }), rec(50, { image: ['https://img/1.png'], content: '' })], page: 2, isPersonalTaboo: false }
+    applyHistory(state, { personal_estoppel: false, chat_record_paper: 3, chat_record_list: [rec(40), rec(30), rec(30, { content: 'y' }), rec(20)] })
+    expect(state.chatArr.map((r) => [r.date, r.content])).toEqual([
+      [20, 'x'],
+      [30, 'y'],
+      [30, 'x'],
+      [40, 'x'],
+      [45, 'x'],
+      [50, ''],
+    ])
+    expect(state.page).toBe(3)
+  })
+
   it('a course without history asks for page 1 again', () => {
     const state = { chatArr: [], page: 1, isPersonalTaboo: true }
     applyHistory(state, { personal_estoppel: false, chat_record_paper: 0, chat_record_list: [] })

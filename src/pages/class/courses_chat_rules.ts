@@ -166,15 +166,26 @@ export interface HistoryReply {
   chat_record_list?: unknown
 }
 
+/** What tells one message from another: its writer, its second, its text and its pictures. */
+function messageKey(record: Partial<ChatRecord>): string {
+  return JSON.stringify([text(record.uid), text(record.date), text(record.content), Array.isArray(record.image) ? record.image.map(text) : []])
+}
+
 /**
  * One history reply applied: the personal ban always; the page's records, oldest first, in front
  * of the list while `page` is within the page count. Answers whether records were added.
+ *
+ * Pages are counted from the newest message, so every message sent or received since the first
+ * page moves the later pages back by one: their newest records are then already on the screen
+ * and are not shown a second time.
  */
 export function applyHistory(state: { chatArr: ChatRecord[]; page: number; isPersonalTaboo: boolean }, reply: HistoryReply): boolean {
   state.isPersonalTaboo = reply.personal_estoppel === true || reply.personal_estoppel === 1 || reply.personal_estoppel === '1'
   if (!(state.page <= Number(reply.chat_record_paper))) return false
   const list = Array.isArray(reply.chat_record_list) ? (reply.chat_record_list as ChatRecord[]) : []
-  state.chatArr = [...[...list].reverse(), ...state.chatArr]
+  const shown = new Set(state.chatArr.map(messageKey))
+  const earlier = [...list].reverse().filter((record) => !shown.has(messageKey(record)))
+  state.chatArr = [...earlier, ...state.chatArr]
   state.page += 1
   return true
 }
