@@ -45,6 +45,20 @@ describe('upload view half', () => {
     expect(input.style.opacity).toBe('0')
   })
 
+  it('sends what is picked and empties the picker, so that the same file can be picked again', async () => {
+    const { view, calls, requests } = setUp()
+    const input = view.input
+    const file = new File(['hello'], 'a.txt', { type: 'text/plain' })
+    Object.defineProperty(input, 'files', { configurable: true, get: () => [file] })
+    const cleared: string[] = []
+    Object.defineProperty(input, 'value', { configurable: true, get: () => '', set: (v: string) => cleared.push(v) })
+    input.dispatchEvent(new Event('change'))
+    await idle()
+    expect(cleared).toEqual([''])
+    expect(calls[0]).toEqual({ name: 'change_option_show', arg: false })
+    expect(requests.map((r) => r.url)).toEqual(['/up/api/course/upload/file/active'])
+  })
+
   it('hands a pause record from the page to the uploader', async () => {
     const { bridge, view, requests, gates } = setUp()
     view.uploader.pick([new File([new Uint8Array(BYTES_PER_PIECE + 1)], 'big.bin')])
