@@ -335,7 +335,7 @@ describe('received messages', () => {
     expect(t.raised).toEqual([{ name: 'getOrderListEmit', args: [] }])
   })
 
-  it.each(['openCloseMicro', 'toggleMicroNew', 'somethingElse'])('%s does nothing', async (type) => {
+  it.each(['openCloseMicro', 'toggleMicroNew', 'somethingElse', 'constructor', 'toString', '__proto__'])('%s does nothing', async (type) => {
     const t = setup()
     await t.open()
     t.receive(type, { streamId: OWN })

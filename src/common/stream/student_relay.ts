@@ -215,10 +215,9 @@ export class StudentRelay {
     if (this.destroyed) return
     const payload = payloadOf(event)
     const emit = (name: string, ...args: unknown[]) => this.bus.$emit(name, ...args)
-    const plain = PLAIN_RAISES[type]
-    if (plain) return emit(plain, payload)
-    const flagged = FLAGGED_RAISES[type]
-    if (flagged) return emit(flagged, payload, true)
+    // Own keys only: a type such as "constructor" names no row.
+    if (Object.hasOwn(PLAIN_RAISES, type)) return emit(PLAIN_RAISES[type]!, payload)
+    if (Object.hasOwn(FLAGGED_RAISES, type)) return emit(FLAGGED_RAISES[type]!, payload, true)
     const p = asRecord(payload)
     switch (type) {
       case 'isGoLive':
