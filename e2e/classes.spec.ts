@@ -354,6 +354,11 @@ test.describe('class chat', () => {
     await teacher.locator('[data-btn="ban"]').click()
     await expect(student.locator('.van-toast').filter({ hasText: '您已被解除禁言' })).toBeVisible()
     await expect(student.locator('.chat__input')).toBeEnabled()
+
+    // opened again, the page finds the picture in the history
+    await answerCourse(standin, 501)
+    await bystander.reload()
+    await expect(bystander.locator('.chat__msg--other .chat__picture')).toHaveAttribute('src', address)
     for (const page of [teacher, student, bystander]) await page.context().close()
   })
 

@@ -109,6 +109,13 @@ describe('chat history and saves', () => {
     expect(refusal(call(SAVE, { ...record, course_id: '503' }, '1002'))).toBe(403)
   })
 
+  it('keeps a saved picture that was uploaded as its address, any other entry as it came', () => {
+    const [{ url }] = call(UPLOAD, { data: [{ name: 'a.png', data: 'AAAA' }] }, '1002').url_list
+    const record = { uid: 1002, name: '刘一鸣', course_id: '501', content: '', image: ['AAAA', 'ZZZZ'] }
+    expect(refusal(call(SAVE, record, '1002'))).toBeNull()
+    expect(call(HISTORY, { uid: '1002', course_id: 501, page: 1, number: 10 }, '1002').chat_record_list[0].image).toEqual([url, 'ZZZZ'])
+  })
+
   it('answers one address per uploaded picture, in order', () => {
     const reply = call(UPLOAD, { data: [{ name: 'a.png', data: 'AAAA' }, { name: 'b c.jpg', data: 'BBBB' }] }, '1002')
     expect(reply.url_list).toEqual([{ url: `${IMAGE_HOST}1-a.png` }, { url: `${IMAGE_HOST}2-b_c.jpg` }])

@@ -90,6 +90,12 @@ function personallyBanned(ctx: RequestContext, courseId: string, uid: string): b
   return managed?.students.some((s) => s.uid === uid && s.taboo === true) ?? false
 }
 
+function uploadedAddress(data: ClassData, base64: string): string | undefined {
+  if (base64 === '') return undefined
+  const name = Object.keys(data.images).find((key) => data.images[key] === base64)
+  return name === undefined ? undefined : IMAGE_HOST + name
+}
+
 function isMember(ctx: RequestContext, course: ClassCourse): boolean {
   return ctx.uid !== undefined && course.members[ctx.uid] !== undefined
 }
@@ -170,7 +176,10 @@ export const operations: OperationMap = {
     if (!course || !isMember(ctx, course)) return fail(403, '您不是该课程的成员')
     if (text(params.uid) !== ctx.uid) return fail(403, '无权以他人名义发言')
     if (personallyBanned(ctx, courseId, ctx.uid!)) return fail(403, '您已被禁言')
-    ;(data.chatRecords[courseId] ??= []).push(structuredClone(params))
+    // A saved picture comes as its Base64 text; one that was uploaded before is kept as its address.
+    const saved = structuredClone(params)
+    if (Array.isArray(saved.image)) saved.image = saved.image.map((entry: unknown) => uploadedAddress(data, text(entry)) ?? entry)
+    ;(data.chatRecords[courseId] ??= []).push(saved)
     return {}
   },
 
