@@ -16,6 +16,8 @@ const PATHS = {
   viewTheCourse: '/api/course/see_vi/subject/active',
   createCourse: '/api/course/create_vi/subject/active',
   reviseTheCurriculum: '/api/course/write_vi/subject/active',
+  lectureTeacher: '/api/lecturer/course/chapter/active',
+  seeChapter: '/api/see/course/chapter/active',
   createChapter: '/api/create/course/chapter/active',
   updateChapter: '/api/write/course/chapter/active',
   modifyChatMessages: '/api/course/class/administrators/chat/messages/update/active',
@@ -250,6 +252,22 @@ test.describe('lesson editor', () => {
     expect(empty).toEqual({ course_id: 501, section_name: '', duration: '', start_time: '', teacher_id: '', uid: '1001' })
     expect((await currentRoutes(page)).at(-1)).toBe('pages/class/course_chapters_seting')
   })
+
+  for (const refused of ['lectureTeacher', 'seeChapter'] as const) {
+    test(`editing: a refused ${refused} keeps the save off until a retry has loaded the lesson`, async ({ page, standin }) => {
+      await signIn(standin, page, '1001')
+      await refuseNext(standin, PATHS[refused], '网络繁忙')
+      await open(page, '/pages/class/course_chapters_seting?course_id=501&section_id=7001')
+      await expect(page.getByText('课节信息加载失败')).toBeVisible()
+      await expect(page.locator('[data-btn="save"]')).toBeDisabled()
+      await page.getByText('重新加载').click()
+      await expect(page.locator('input[name="section_name"]')).toHaveValue('函数的单调性')
+      await expect(page.locator('[data-row="teacher"]')).toContainText('王海')
+      await page.locator('[data-btn="save"]').click()
+      await expect(toast(page, '修改成功')).toBeVisible()
+      expect(await sent(standin, PATHS.updateChapter)).toHaveLength(1)
+    })
+  }
 })
 
 test.describe('course settings', () => {
