@@ -90,6 +90,7 @@ export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: C
       channelErrorFun: (name) => {
         if (name.includes('no_stream_exist') && player === webRTCChannelObj && !publisher) rejoin()
       },
+      channelSendResult: (sent) => log.log?.('class chat: message sent', sent),
       [role === 'stu' ? 'dataReceivedTypeStu' : 'dataReceivedTypeTch']: receive,
     }
     player = deps.channel(streamId, options)
