@@ -295,6 +295,21 @@ describe('uploader: pause and resume', () => {
     await idle()
     expect(h.sent.map((s) => s.fields.chunk ?? s.path)).toEqual(['0', '1', UPLOAD_PATHS.merge])
   })
+
+  it('a pause tapped during the last piece still merges, and the bar ends at 100', async () => {
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    const h = harness({ gate: (s) => (s.fields.chunk === '1' ? held : undefined) })
+    h.uploader.pick([fileOf(BYTES_PER_PIECE + 10)])
+    await idle()
+    const task = h.of('fileGreatList')[0].task
+    h.uploader.setPause({ task, paused: true, seq: 1 })
+    release()
+    await idle()
+    expect(h.sent.map((s) => s.fields.chunk ?? s.path)).toEqual(['0', '1', UPLOAD_PATHS.merge])
+    expect(h.of('percentGreatInfo').at(-1)).toMatchObject({ task, percent: 100 })
+    expect(h.of('finishedUpload')).toEqual([true])
+  })
 })
 
 describe('upload replies and ids', () => {

@@ -126,4 +126,9 @@ describe('upload rows', () => {
   it('keeps only paused rows after a finish', () => {
     expect(afterFinish([{ ...task('a'), paused: true }, task('b'), single('c')]).map((r) => r.task)).toEqual(['a'])
   })
+
+  it('drops a row paused during its last piece once it has arrived', () => {
+    const arrived = { ...task('a'), paused: true, percent: 100, loaded: 10 }
+    expect(afterFinish([arrived, { ...task('b'), paused: true, percent: 99 }]).map((r) => r.task)).toEqual(['b'])
+  })
 })

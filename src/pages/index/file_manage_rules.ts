@@ -194,7 +194,11 @@ export function applyProgress(rows: UploadRow[], p: ProgressReport): UploadRow[]
   return rows.map((r) => (r.task === p.task ? { ...r, percent: p.percent, loaded: p.loaded, total: p.total } : r))
 }
 
-/** After a finish only the paused rows stay; they finish later. */
-export const afterFinish = (rows: UploadRow[]) => rows.filter((r) => r.paused)
+/**
+ * After a finish only the paused rows that have not arrived stay; they finish later. A pause
+ * tapped during a file's last piece does not stop its merge, and the uploader shows 100 only
+ * once the server holds the whole file, so such a row goes with the others.
+ */
+export const afterFinish = (rows: UploadRow[]) => rows.filter((r) => r.paused && r.percent < 100)
 
 export const withoutRow = (rows: UploadRow[], task: string) => rows.filter((r) => r.task !== task)
