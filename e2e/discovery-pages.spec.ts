@@ -351,6 +351,33 @@ test.describe('schedule', () => {
     await expect(page.locator('[data-test="courses"]')).toContainText('少儿编程')
     expect((await sent(standin, P.schedule)).at(-1)).toEqual({ uid: 'u1', month: '2027-03' })
   })
+
+  test('a day picked and cancelled is not applied by a later confirm without a pick', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/my_schedule')
+    await expect(page.locator('[data-test="courses"]')).toBeVisible()
+    await page.locator('[data-test="month"]').click()
+    await page.locator('[data-test="next-month"]').click()
+    await page.locator('.calendar__day[data-time="2027-02-15"]').click()
+    await page.locator('[data-test="calendar-cancel"]').click()
+    await expect(page.locator('[data-test="calendar"]')).toBeHidden()
+
+    // Opened again, it shows today as the current day; confirming that changes nothing.
+    await page.locator('[data-test="month"]').click()
+    await expect(page.locator('.calendar__day--current')).toHaveAttribute('data-time', '2027-01-08')
+    await page.locator('[data-test="calendar-ok"]').click()
+    await expect(page.locator('[data-test="calendar"]')).toBeHidden()
+    await expect(page.locator('[data-test="month"]')).toHaveText('2027-01')
+    await expect(page.locator('.schedule__cell--chosen')).toHaveCount(0)
+    expect(await sent(standin, P.schedule)).toEqual([{ uid: 'u1', month: '2027-01' }])
+
+    // A day picked in this opening is applied.
+    await page.locator('[data-test="month"]').click()
+    await page.locator('.calendar__day[data-time="2027-01-20"]').click()
+    await page.locator('[data-test="calendar-ok"]').click()
+    await expect(page.locator('[data-test="cell"][data-time="2027-01-20"]')).toHaveClass(/schedule__cell--chosen/)
+    await expect.poll(async () => (await sent(standin, P.schedule)).length).toBe(2)
+  })
 })
 
 test.describe('replays', () => {
