@@ -257,10 +257,15 @@ describe('uploader: failures', () => {
 })
 
 describe('uploader: pause and resume', () => {
-  it('stops after the piece in flight and goes on from the piece the server expects, under the same id', async () => {
+  /** The harness with the piece numbered `chunk` held until released. */
+  function holding(chunk: string) {
     let release!: () => void
     const held = new Promise<void>((ok) => (release = ok))
-    const h = harness({ gate: (s) => (s.fields.chunk === '1' ? held : undefined) })
+    return { h: harness({ gate: (s) => (s.fields.chunk === chunk ? held : undefined) }), release }
+  }
+
+  it('stops after the piece in flight and goes on from the piece the server expects, under the same id', async () => {
+    const { h, release } = holding('1')
     h.uploader.pick([fileOf(BYTES_PER_PIECE * 2 + 10)])
     await idle()
     const task = h.of('fileGreatList')[0].task
@@ -283,9 +288,7 @@ describe('uploader: pause and resume', () => {
   })
 
   it('a pause tapped and taken back while a piece is in flight runs no second loop', async () => {
-    let release!: () => void
-    const held = new Promise<void>((ok) => (release = ok))
-    const h = harness({ gate: (s) => (s.fields.chunk === '0' ? held : undefined) })
+    const { h, release } = holding('0')
     h.uploader.pick([fileOf(BYTES_PER_PIECE + 10)])
     await idle()
     const task = h.of('fileGreatList')[0].task
@@ -297,9 +300,7 @@ describe('uploader: pause and resume', () => {
   })
 
   it('a pause tapped during the last piece still merges, and the bar ends at 100', async () => {
-    let release!: () => void
-    const held = new Promise<void>((ok) => (release = ok))
-    const h = harness({ gate: (s) => (s.fields.chunk === '1' ? held : undefined) })
+    const { h, release } = holding('1')
     h.uploader.pick([fileOf(BYTES_PER_PIECE + 10)])
     await idle()
     const task = h.of('fileGreatList')[0].task
