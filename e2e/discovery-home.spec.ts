@@ -150,6 +150,10 @@ test.describe('course detail', () => {
     expect(await page.evaluate(() => (window as unknown as { __briefInjected?: number }).__briefInjected)).toBeUndefined()
     await expect(detail.locator('.detail__brief img')).toHaveCount(1)
     expect(await detail.locator('.detail__brief img').getAttribute('onerror')).toBeNull()
+    // the introduction keeps its formatting but neither restyles the page nor asks for input
+    await expect(detail.locator('.detail__brief b')).toHaveText('极限、导数与积分')
+    await expect(detail.locator('.detail__brief style, .detail__brief form, .detail__brief input')).toHaveCount(0)
+    await expect(detail.locator('.detail__name')).toBeVisible()
     await shot(page, 'detail-zh')
 
     await page.locator('.detail__enrol').click()
