@@ -42,7 +42,7 @@ describe('feedback threads', () => {
 
   it.each([
     ['details', SEE, {}],
-    ['reply', REPLY, { content: '补充', ...newThread }],
+    ['reply', REPLY, { ...newThread, content: '补充' }],
     ['close', CLOSE, {}],
   ])('refuses the %s of another user’s thread', (_case, path, extra) => {
     const [thread] = call(LIST, {}).have_in_hand_list
