@@ -254,6 +254,20 @@ test.describe('personal centre', () => {
     await expect(mail.locator('input[name="email"]')).toHaveValue('lin@example.com')
   })
 
+  test('two quick taps on save send one request', async ({ page, standin }) => {
+    await signIn(page, standin, 'u1')
+    await standin.control('business/script', { path: PATHS.addMessage, delayMs: 300 })
+    await page.goto('/#/pages/my/change_mail?type=change_bind')
+    const mail = frame(page, 'pages/my/change_mail')
+    await mail.locator('input[name="email"]').fill('lin@example.com')
+    await mail.locator('[data-btn="save"]').evaluate((el: HTMLElement) => {
+      el.click()
+      el.click()
+    })
+    await expect(toast(page, '保存成功')).toBeVisible()
+    expect(await sent(standin, PATHS.addMessage)).toEqual([{ uid: 'u1', email: 'lin@example.com' }])
+  })
+
   test('the e-mail page without its type shows only its bar', async ({ page, standin }) => {
     await signIn(page, standin, 'u1')
     await page.goto('/#/pages/my/change_mail')
