@@ -166,6 +166,10 @@ test.describe('course page', () => {
     const bubbles = page.locator('.chat__bubble')
     await expect(bubbles).toHaveCount(10)
     await expect(bubbles.first()).toHaveText('本周作业已上传到课件。')
+    // the first page has taken the list to its end
+    const list = page.locator('.chat__list')
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(16)
+    const oldest = bubbles.filter({ hasText: '本周作业已上传到课件。' })
     await expect(async () => {
       await page.locator('.chat__list').evaluate((el) => {
         el.scrollTop = 0
@@ -175,6 +179,9 @@ test.describe('course page', () => {
     }).toPass()
     await expect(bubbles.first()).toHaveText('欢迎大家加入函数专题班！')
     await expect(page.locator('.chat__msg--own .chat__bubble').first()).toHaveText('老师好！')
+    // the reader stays where they were: the earlier messages wait above
+    await expect(oldest).toBeInViewport()
+    await expect(bubbles.first()).not.toBeInViewport()
   })
 
   test('a student sees no creator controls; English texts follow the language', async ({ page, standin }) => {
