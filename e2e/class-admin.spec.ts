@@ -350,7 +350,9 @@ test.describe('course settings', () => {
     await open(page, '/pages/class/chat_settings?course_id=501&course_state=1&personType=1')
     await page.locator('[data-link="students"]').click()
     await expect(page).toHaveURL(/student_and_teacher_list\?course_id=501&type=2&personType=1$/)
-    await page.locator('.van-nav-bar__left').last().click()
+    // The list's own bar, once it is on screen: the settings' bar beneath is hidden by the push.
+    await expect(top(page).locator('.van-nav-bar__title')).toHaveText('学生列表')
+    await top(page).locator('.van-nav-bar__left').click()
     await expect(page).toHaveURL(/chat_settings/)
   })
 })
