@@ -333,6 +333,31 @@ test.describe('schedule', () => {
     expect(await sent(standin, P.schedule)).toHaveLength(2)
   })
 
+  test('a day tapped on another strip page keeps that page in view after the month reloads', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/my_schedule')
+    await expect(page.locator('[data-test="courses"]')).toBeVisible()
+    // Swipe the strip one page on with a finger.
+    const box = (await page.locator('.schedule__strip').boundingBox())!
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true })
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', box.x + box.width - 20)
+    for (let x = box.x + box.width - 40; x > box.x + 20; x -= 40) await touch('touchMove', x)
+    await touch('touchEnd', box.x + 20)
+    const day16 = page.locator('[data-test="cell"][data-time="2027-01-16"]')
+    await expect(day16).toBeInViewport()
+
+    await day16.click()
+    await expect.poll(async () => (await sent(standin, P.schedule)).length).toBe(2)
+    await expect.poll(async () => (await sent(standin, P.dayList)).length).toBe(2)
+    await expect(day16).toHaveClass(/schedule__cell--chosen/)
+    await expect(day16).toBeInViewport()
+    await expect(page.locator('[data-test="cell"][data-time="2027-01-08"]')).not.toBeInViewport()
+  })
+
   test('a day picked in the calendar shows its month, its page and its courses', async ({ page, standin }) => {
     await signIn(page, standin)
     await open(page, '/pages/index/my_schedule')
