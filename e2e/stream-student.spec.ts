@@ -13,8 +13,13 @@ let pageErrors: string[] = []
 test.beforeEach(() => {
   pageErrors = []
 })
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
+test.afterEach(async ({ browser }) => {
+  try {
+    expect(pageErrors).toEqual([])
+  } finally {
+    // The pages of a test end with it: their cameras and connections do not run on into the next.
+    for (const context of browser.contexts()) await context.close()
+  }
 })
 
 async function harnessPage(page: Page, baseURL: string): Promise<Page> {
@@ -25,6 +30,13 @@ async function harnessPage(page: Page, baseURL: string): Promise<Page> {
   await page.addScriptTag({ content: bundle.js })
   return page
 }
+
+/**
+ * A lesson of its own for every run of a test: a worker's stand-in outlives its tests, and a
+ * channel or camera left by an earlier run of the same lesson would answer in this run's place.
+ */
+let lessons = 0
+const newSection = (base: number) => base * 1000 + ++lessons
 
 const live = (section: number) => ({
   section_id: section,
@@ -54,20 +66,22 @@ const playing = (page: Page, id: string, timeout = 30_000) =>
 test.describe('student stream area against the media stand-in', () => {
   test('finds the channel, shows the teacher, goes on stage from a raised hand, obeys a microphone order and is taken off', async ({ browser, baseURL, standin }) => {
     test.setTimeout(90_000)
-    const OWN = 'stuId_11_900'
+    const section = newSection(900)
+    const OWN = `stuId_11_${section}`
+    const TCH = `tchId_5_${section}`
     const tch = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
-    await tch.evaluate(() => (window as unknown as W).teacher.openChannel('channel_900', true))
+    await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`, true), section)
     await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('create:start'))
 
     const stu = await harnessPage(await (await browser.newContext({ viewport: { width: 844, height: 390 } })).newPage(), baseURL!)
-    await stu.evaluate((l) => (window as unknown as W).student.mount(l), live(900))
+    await stu.evaluate((l) => (window as unknown as W).student.mount(l), live(section))
     // A player asks the teacher for the board size once its data channel opens.
     await waitGot(tch, 'getCanvasWh')
     expect((await got(tch, 'getCanvasWh'))[0]).toEqual({ type: 'getCanvasWh', data: '', other: 'tch' })
 
-    await tch.evaluate(() => (window as unknown as W).teacher.publishCamera('tchId_5_900', 'room_900', 'Teacher'))
-    await playing(stu, 'tchId_5_900')
-    const tchVideo = stu.locator('.tch-window video#tchId_5_900')
+    await tch.evaluate(([id, s]) => (window as unknown as W).teacher.publishCamera(id, `room_${s}`, 'Teacher'), [TCH, section] as const)
+    await playing(stu, TCH)
+    const tchVideo = stu.locator(`.tch-window video#${TCH}`)
     await expect(tchVideo).toHaveJSProperty('muted', false)
     await expect(stu.locator('.placeholder:visible')).toHaveCount(6)
 
@@ -105,11 +119,12 @@ test.describe('student stream area against the media stand-in', () => {
   test('a student who enters before the channel exists creates it and answers the teacher who joins later', async ({ browser, baseURL }) => {
     test.setTimeout(60_000)
     const stu = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
-    await stu.evaluate((l) => (window as unknown as W).student.mount(l), live(901))
-    await expect.poll(async () => (await stu.request.get(`${baseURL}/LiveApp/rest/v2/broadcasts/channel_901`)).ok(), { timeout: 20_000 }).toBe(true)
+    const section = newSection(901)
+    await stu.evaluate((l) => (window as unknown as W).student.mount(l), live(section))
+    await expect.poll(async () => (await stu.request.get(`${baseURL}/LiveApp/rest/v2/broadcasts/channel_${section}`)).ok(), { timeout: 20_000 }).toBe(true)
 
     const tch = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
-    await tch.evaluate(() => (window as unknown as W).teacher.openChannel('channel_901', false))
+    await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`, false), section)
     await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('connect:open'), undefined, { timeout: 20_000 })
 
     await tch.evaluate(() => (window as unknown as W).teacher.send('dragToolDialog', { name: 'randomDialog', isVisible: false }))
