@@ -38,6 +38,8 @@ export async function changeAvatar(uid: unknown, deps: PersonDeps = webDeps): Pr
   let file: File
   try {
     const picked = await deps.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+    // Only the file itself is read; the picker's local addresses are let go at once.
+    for (const { path } of picked.tempFiles) if (path.startsWith('blob:')) URL.revokeObjectURL(path)
     if (!picked.tempFiles.length) return false
     file = picked.tempFiles[0].file
   } catch (err) {
