@@ -355,6 +355,24 @@ test.describe('course settings', () => {
     await top(page).locator('.van-nav-bar__left').click()
     await expect(page).toHaveURL(/chat_settings/)
   })
+
+  test('after every teacher was removed, the settings show the count 0 and the add tile again', async ({ page, standin }) => {
+    await signIn(standin, page, '1001')
+    await open(page, '/pages/class/chat_settings?course_id=501&course_state=1&personType=1')
+    await expect(page.locator('[data-count="teachers"]')).toHaveText('6')
+    await expect(page.locator('[data-btn="add-teacher"]')).toHaveCount(0)
+    await page.locator('[data-link="teachers"]').click()
+    const rows = top(page).locator('[data-row="member"]')
+    await expect(rows).toHaveCount(6)
+    for (let i = 0; i < 6; i++) await rows.nth(i).click()
+    await page.locator('[data-btn="remove"]').click()
+    await page.locator('.confirm-pop .van-dialog__confirm').click()
+    await expect(top(page).getByText('暂无教师')).toBeVisible()
+    await top(page).locator('.van-nav-bar__left').click()
+    await expect(page.locator('[data-count="teachers"]')).toHaveText('0')
+    await expect(page.locator('[data-head="teacher"]')).toHaveCount(0)
+    await expect(page.locator('[data-btn="add-teacher"]')).toBeVisible()
+  })
 })
 
 test.describe('member lists', () => {
