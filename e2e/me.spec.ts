@@ -71,6 +71,35 @@ test.describe('me tab', () => {
     expect(await sent(standin, PATHS.contactUs)).toEqual([{ uid: 'u1' }])
   })
 
+  for (const [mobile, dialled] of [
+    ['400-820-1234', 'tel:4008201234'],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ] as const) {
+    test(`call with the service number ${JSON.stringify(mobile)}: ${dialled ?? 'not dialled'}, the pop-up stays open`, async ({ page, standin }) => {
+      await signIn(page, standin, 'u1')
+      await standin.control('business/script', { path: PATHS.contactUs, code: 200, msg: 'ok', data: { mobile } })
+      const calls: string[] = []
+      const warnings: string[] = []
+      page.on('request', (req) => {
+        if (!/^https?:/.test(req.url())) calls.push(req.url())
+      })
+      page.on('console', (msg) => {
+        if (msg.type() === 'warning') warnings.push(msg.text())
+      })
+      await openMe(page)
+      await me(page).locator('[data-entry="contact"]').click()
+      const pop = me(page).locator('.me__contact')
+      await expect(pop.locator('[data-field="service-mobile"]')).toHaveText(mobile)
+      await pop.locator('[data-btn="call"]').click()
+      if (dialled) await expect.poll(() => calls).toEqual([dialled])
+      else await expect.poll(() => warnings.some((w) => /not a phone number|no service number/.test(w))).toBe(true)
+      await expect(pop).toBeVisible()
+      await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+      expect(calls).toEqual(dialled ? [dialled] : [])
+    })
+  }
+
   test('before any reply the header is the stored one (empty without it) and the counts read 0', async ({ page, standin }) => {
     await standin.control('business/script', { replies: [{ path: PATHS.myInfo, delayMs: 3000 }, { path: PATHS.problemList, delayMs: 3000 }] })
     await signIn(page, standin, 'u1')
