@@ -64,8 +64,8 @@ const playing = (page: Page, id: string, timeout = 30_000) =>
   )
 
 test.describe('student stream area against the media stand-in', () => {
-  test('finds the channel, shows the teacher, goes on stage from a raised hand, obeys a microphone order and is taken off', async ({ browser, baseURL, standin }) => {
-    test.setTimeout(90_000)
+  test('finds the channel, shows the teacher, goes on stage from a raised hand, obeys a microphone order, publishes again after a lost socket and is taken off', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
     const section = newSection(900)
     const OWN = `stuId_11_${section}`
     const TCH = `tchId_5_${section}`
@@ -105,6 +105,12 @@ test.describe('student stream area against the media stand-in', () => {
     await waitGot(tch, 'toggleMicroNew')
     expect((await got(tch, 'toggleMicroNew'))[0]).toEqual({ type: 'toggleMicroNew', data: { isOpenMicro: true, streamId: OWN, index: 1 }, other: 'both' })
     await expect(stu.locator('.stu-control .van-switch').nth(1)).not.toHaveClass(/van-switch--on/)
+
+    // The student's signalling socket is lost while on stage: the strip comes back and publishes again.
+    const ownLive = async () => ((await standin.control('media/state')).streams as any[]).some((s) => s.streamId === OWN && s.live)
+    expect((await standin.control('media/close-socket', { streamId: OWN })).closed).toBeGreaterThan(0)
+    await expect.poll(ownLive, { timeout: 5_000 }).toBe(false)
+    await expect.poll(ownLive, { timeout: 30_000 }).toBe(true)
 
     // Taken off the stage: the own window goes and the answer reaches the teacher.
     await tch.evaluate(() => (window as unknown as W).teacher.send('isGoLive', { id: 11, name: 'Ann', isGoLive: 1 }))
