@@ -533,6 +533,8 @@ test.describe('looks', () => {
     await signIn(page, standin)
     await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
     await open(page, '/pages/index/index')
+    // The home tab's show applies the language; its tab texts tell when it has.
+    await expect(page.getByText('Home', { exact: true }).first()).toBeVisible()
     await page.evaluate(() => (location.hash = '#/pages/index/search?type=course_square'))
     await expect(page.locator('.search-page')).toBeVisible()
     await expect(page.getByText('No history~')).toBeVisible()
