@@ -1,8 +1,13 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { createMd5, md5Hex } from './md5'
+import { createMd5 } from './md5'
 
 const text = (s: string) => new TextEncoder().encode(s)
+async function md5Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await createMd5()
+  digest.update(bytes)
+  return digest.hex()
+}
 
 describe('md5', () => {
   // The test suite of RFC 1321.

@@ -26,10 +26,3 @@ export const createMd5: DigestFactory = async () => {
     },
   }
 }
-
-/** MD5 of some bytes at once. */
-export async function md5Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await createMd5()
-  digest.update(bytes)
-  return digest.hex()
-}
