@@ -265,6 +265,14 @@ test.describe('class chat', () => {
     await outsider.evaluate(() => (window as any).wrappers.chan('out').webRTCSendData('classBanTalk', true))
     await teacher.waitForTimeout(500)
     await expect(teacher.locator('.chat__input')).toBeEnabled()
+    // a personal ban from just anyone on the channel is checked with the server, which holds none
+    const historyAsks = async () =>
+      ((await standin.control('business/log')).requests as { path: string }[]).filter((r) => r.path === '/api/course/class/administrators/chat/see/active').length
+    const asked = await historyAsks()
+    await outsider.evaluate(() => (window as any).wrappers.chan('out').webRTCSendData('chatBanTalkPerson', { course_id: '501', idList: ['1001'], isTaboo: true, personType: 3 }))
+    await expect.poll(historyAsks).toBe(asked + 1)
+    await expect(teacher.locator('.chat__input')).toBeEnabled()
+    await expect(teacher.locator('.van-toast').filter({ hasText: '您已被禁言' })).toHaveCount(0)
     await student.screenshot({ path: '/tmp/shots/classes-chat-banned.png' })
     await teacher.screenshot({ path: '/tmp/shots/classes-chat-dark.png' })
 

@@ -277,17 +277,48 @@ describe('chat logic', () => {
     expect(state.chatSendDataObj.index).toBe(0)
   })
 
-  it('applies a personal ban only when it names the user', () => {
-    const { state, logic, deps } = setup()
+  it('applies a personal ban only when it names the user, as the server holds it', async () => {
+    const { state, logic, deps, api } = setup()
+    const server = (banned: boolean) =>
+      api.getCourseRecord.mockResolvedValueOnce({ data: { personal_estoppel: banned, chat_record_paper: 1, chat_record_list: [rec(100)] } })
     state.isPersonalTaboo = false
-    logic.personalBan({ course_id: 5, idList: [4, 5], isTaboo: true, personType: 3 })
+    await logic.personalBan({ course_id: 5, idList: [4, 5], isTaboo: true, personType: 3 })
     expect(state.isPersonalTaboo).toBe(false)
     expect(deps.toast).not.toHaveBeenCalled()
-    logic.personalBan({ course_id: 5, idList: [3], isTaboo: true, personType: 3 })
+    expect(api.getCourseRecord).not.toHaveBeenCalled()
+    server(true)
+    await logic.personalBan({ course_id: 5, idList: [3], isTaboo: true, personType: 3 })
     expect(state.isPersonalTaboo).toBe(true)
     expect(deps.toast).toHaveBeenLastCalledWith('您已被禁言')
-    logic.personalBan({ course_id: 5, idList: ['3'], isTaboo: false, personType: 3 })
+    expect(api.getCourseRecord).toHaveBeenLastCalledWith({ params: { uid: '3', course_id: 5, page: 1, number: 10 } })
+    server(false)
+    await logic.personalBan({ course_id: 5, idList: ['3'], isTaboo: false, personType: 3 })
+    expect(state.isPersonalTaboo).toBe(false)
     expect(deps.toast).toHaveBeenLastCalledWith('您已被解除禁言')
+    // the history and its paging are not touched
+    expect(state.chatArr).toEqual([])
+    expect(state.page).toBe(1)
+  })
+
+  it.each([
+    ['a ban the server does not hold', true, false],
+    ['a lift while the server still bans', false, true],
+  ])('ignores %s, and shows no notice', async (_name, isTaboo, held) => {
+    const { state, logic, deps, api } = setup()
+    state.isPersonalTaboo = held
+    api.getCourseRecord.mockResolvedValueOnce({ data: { personal_estoppel: held, chat_record_paper: 0, chat_record_list: [] } })
+    await logic.personalBan({ course_id: 5, idList: [3], isTaboo, personType: 3 })
+    expect(state.isPersonalTaboo).toBe(held)
+    expect(deps.toast).not.toHaveBeenCalled()
+  })
+
+  it('keeps the ban as it was when the server cannot be asked', async () => {
+    const { state, logic, deps, api } = setup()
+    state.isPersonalTaboo = false
+    api.getCourseRecord.mockRejectedValueOnce(new Error('x'))
+    await logic.personalBan({ course_id: 5, idList: [3], isTaboo: true, personType: 3 })
+    expect(state.isPersonalTaboo).toBe(false)
+    expect(deps.toast).not.toHaveBeenCalled()
   })
 
   it('appends received messages, takes class bans and hands relayed bans to the view', () => {

@@ -8,6 +8,7 @@ import {
   buildRecord,
   HISTORY_PAGE_SIZE,
   namesUser,
+  personalBanOf,
   personalBanToast,
   receivedRecord,
   stripDataPrefix,
@@ -137,11 +138,24 @@ export function createChatLogic(state: ChatState, deps: ChatDeps) {
       deps.scrollToEnd(0)
     },
 
-    /** "chatBanTalkPersonCall". */
-    personalBan(ban: BanTalkData): void {
+    /**
+     * "chatBanTalkPersonCall". Anyone on the channel can send such a message, so the ban is taken
+     * from the server, which the member list has told before the message went out; the notice
+     * shows only when the server holds what the message says.
+     */
+    async personalBan(ban: BanTalkData): Promise<void> {
       if (!namesUser(ban, deps.uid)) return
-      state.isPersonalTaboo = ban.isTaboo === true
-      deps.toast(personalBanToast(state.isPersonalTaboo))
+      let banned: boolean
+      try {
+        const reply = await deps.api.getCourseRecord({
+          params: { uid: deps.uid, course_id: Number(deps.courseId), page: 1, number: state.number },
+        })
+        banned = personalBanOf(((reply as any)?.data ?? {}) as Record<string, unknown>)
+      } catch {
+        return
+      }
+      state.isPersonalTaboo = banned
+      if (banned === (ban.isTaboo === true)) deps.toast(personalBanToast(banned))
     },
 
     /** The app-wide "chatBanTalkPerson": relayed on the channel by the view half. */

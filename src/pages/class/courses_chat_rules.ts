@@ -166,6 +166,11 @@ export interface HistoryReply {
   chat_record_list?: unknown
 }
 
+/** The user's personal ban as a history reply tells it. */
+export function personalBanOf(reply: HistoryReply): boolean {
+  return reply.personal_estoppel === true || reply.personal_estoppel === 1 || reply.personal_estoppel === '1'
+}
+
 /** What tells one message from another: its writer, its second, its text and its pictures. */
 function messageKey(record: Partial<ChatRecord>): string {
   return JSON.stringify([text(record.uid), text(record.date), text(record.content), Array.isArray(record.image) ? record.image.map(text) : []])
@@ -180,7 +185,7 @@ function messageKey(record: Partial<ChatRecord>): string {
  * and are not shown a second time.
  */
 export function applyHistory(state: { chatArr: ChatRecord[]; page: number; isPersonalTaboo: boolean }, reply: HistoryReply): boolean {
-  state.isPersonalTaboo = reply.personal_estoppel === true || reply.personal_estoppel === 1 || reply.personal_estoppel === '1'
+  state.isPersonalTaboo = personalBanOf(reply)
   if (!(state.page <= Number(reply.chat_record_paper))) return false
   const list = Array.isArray(reply.chat_record_list) ? (reply.chat_record_list as ChatRecord[]) : []
   const shown = new Set(state.chatArr.map(messageKey))
