@@ -122,9 +122,11 @@ describe('teacher video strip', () => {
 
   it('joins at once on the socket\'s "initialized"; the join publishes once, plays the room\'s streams and starts the polls', () => {
     const t = setup()
-    t.report('initialized', { stream: {} })
+    t.report('initialized', t.stream())
     expect(t.named('joinRoom')).toEqual([])
     t.report('initialized')
+    // A later capture (a camera taken anew) reports its stream too, and joins nothing.
+    t.report('initialized', t.stream())
     expect(t.named('joinRoom')).toEqual([['joinRoom', 'room_t', 'tchId_t', 'mcu']])
     t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1_9', 'stuId_2_9', 'bad id!'] })
     t.report('joinedTheRoom', { streamId: 'tchId_t', streams: [] })
@@ -140,6 +142,21 @@ describe('teacher video strip', () => {
     expect(t.named('getRoomInfo')).toEqual([['getRoomInfo', 'room_t', 'tchId_t']])
     expect(t.named('getSoundLevelList').length).toBe(25)
     expect(t.named('getSoundLevelList')[0]).toEqual(['getSoundLevelList', ['stuId_1_9', 'stuId_2_9']])
+  })
+
+  it('each stream is played once however many joins and reports name it; a removed one or a closed socket plays anew', () => {
+    const t = setup()
+    const plays = () => t.named('play').map((c) => c[1])
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1', 'stuId_2'] })
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1', 'stuId_2'] })
+    t.report('streamInformation', { streamId: 'stuId_1' })
+    expect(plays()).toEqual(['stuId_1', 'stuId_2'])
+    t.report('play_finished', { streamId: 'stuId_1' })
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1', 'stuId_2'] })
+    expect(plays()).toEqual(['stuId_1', 'stuId_2', 'stuId_1'])
+    t.report('closed', {})
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1', 'stuId_2'] })
+    expect(plays()).toEqual(['stuId_1', 'stuId_2', 'stuId_1', 'stuId_1', 'stuId_2'])
   })
 
   it('with the play-only flag it joins and plays but does not publish, and captures nothing', () => {

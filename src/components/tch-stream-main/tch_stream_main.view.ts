@@ -110,6 +110,8 @@ export class TchStreamMainView {
   /** The holder each shown stream's video stands in. */
   private readonly holderOf = new Map<string, number>()
   private readonly speaking = new Set<string>()
+  /** Ids asked to play and not taken out since: a second play of one id would end the first. */
+  private readonly playing = new Set<string>()
   /** Ids published and not finished yet. */
   private readonly publishing = new Set<string>()
   private roomTimer: unknown = null
@@ -251,6 +253,9 @@ export class TchStreamMainView {
   }
 
   private playStream(id: string): void {
+    // Every join reports the room's streams again; a stream already played keeps its connection.
+    if (this.playing.has(id)) return
+    this.playing.add(id)
     this.webRTCAdaptor?.play(id, this.token || undefined, this.roomId)
   }
 
@@ -259,9 +264,9 @@ export class TchStreamMainView {
     const p = asRecord(payload)
     switch (name) {
       case 'initialized':
-        // The media manager reports the finished capture with its stream before any socket
-        // exists; that join could not reach the server. The socket's own report carries nothing.
-        if (p.stream === undefined) this.joinRoom()
+        // The media manager reports each finished capture with the captured stream, the first
+        // before any socket exists; only the socket's own report, which carries nothing, joins.
+        if (payload === undefined || payload === null) this.joinRoom()
         return
       case 'joinedTheRoom':
         return this.joinedTheRoom(p)
@@ -270,8 +275,11 @@ export class TchStreamMainView {
       case 'roomInformation':
         return this.roomInformation(safeIds(p.streams))
       case 'streamInformation':
-        // As with room information: a stream already in the room is not played twice.
-        if (isSafeStreamId(p.streamId) && !this.roomStreams.includes(p.streamId)) this.playStream(p.streamId)
+        if (isSafeStreamId(p.streamId)) this.playStream(p.streamId)
+        return
+      case 'closed':
+        // The server ends every session of a closed socket: a later join plays the room anew.
+        this.playing.clear()
         return
       case 'play_finished':
         if (isSafeStreamId(p.streamId)) this.removeRemoteVideo(p.streamId)
@@ -393,6 +401,7 @@ export class TchStreamMainView {
       if (player && list && list.contains(player)) player.remove()
     }
     this.holderOf.delete(id)
+    this.playing.delete(id)
     this.playerSetArr = this.playerSetArr.filter((e) => e.streamId !== id)
     this.webRTCAdaptor?.stop(id)
     this.roomStreams = this.roomStreams.filter((s) => s !== id)
