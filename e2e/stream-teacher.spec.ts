@@ -49,7 +49,25 @@ async function harnessPage(page: Page, baseURL: string): Promise<Page> {
   return page
 }
 
-const LISTEN = ['tchToggleMicro', 'tchToggleVideo', 'allToggleMicro', 'mergeVideo', 'channel_opened_streamId', 'goLiveJoinRoom', 'stuHandRecive']
+/** Records every command the page's sockets send, from the page's start. */
+const recordCommands = (page: Page) =>
+  page.addInitScript(() => {
+    const send = WebSocket.prototype.send
+    const w = window as unknown as { __commands: { command: string; streamId?: string }[] }
+    w.__commands = []
+    WebSocket.prototype.send = function (text) {
+      try {
+        const { command, streamId } = JSON.parse(String(text))
+        if (command !== 'ping') w.__commands.push({ command, streamId })
+      } catch {
+        // not a command
+      }
+      return send.call(this, text)
+    }
+  })
+const sentCommands = (page: Page): Promise<{ command: string; streamId?: string }[]> => page.evaluate(() => (window as any).__commands)
+
+const LISTEN = ['tchToggleMicro', 'tchToggleVideo', 'allToggleMicro', 'mergeVideo', 'channel_opened_streamId', 'goLiveJoinRoom', 'stuHandRecive', 'sendChatMessageEmit']
 
 const heard = (page: Page, name: string) => page.evaluate((n) => (window as any).harness.heard(n).map((h: any) => h.args), name)
 const holderVideo = (page: Page, i: number) => page.evaluate((i) => document.getElementById('video_holder' + i)?.querySelector('video')?.id ?? null, i)
@@ -72,14 +90,19 @@ test.describe('teacher stream components', () => {
 
     // The name is shown as text, whatever it holds.
     await seedStore(page, { userInfo: { name: '<b>王</b>老师' } })
+    await recordCommands(page)
     const teacher = await harnessPage(page, baseURL!)
-    await teacher.evaluate((listen) => (window as any).harness.mountTeacher(listen), LISTEN)
+    // Read in the task that mounts: the student already in the room may take holder 0 right after.
+    const tipsAtMount = await teacher.evaluate((listen) => {
+      ;(window as any).harness.mountTeacher(listen)
+      return [0, 1, 2, 3, 4, 5].map((i) => document.getElementById('video_holder' + i)?.textContent ?? null)
+    }, LISTEN)
+    expect(tipsAtMount).toEqual(Array(6).fill('待连线'))
 
     // The first switch values are raised at once, before any join.
     expect(await heard(teacher, 'tchToggleMicro')).toEqual([[true]])
     expect(await heard(teacher, 'tchToggleVideo')).toEqual([[true]])
     expect(await heard(teacher, 'allToggleMicro')).toEqual([[{ isAllBanTalk: false, arr: [] }]])
-    expect(await holderText(teacher, 0)).toBe('待连线')
 
     // The own camera shows in the teacher window; the join publishes the fixed stream id.
     await expect.poll(() => showsVideo(teacher, 'localVideo'), { timeout: 20_000 }).toBe(true)
@@ -90,27 +113,33 @@ test.describe('teacher stream components', () => {
     await expect.poll(() => showsVideo(teacher, 'remoteVideo' + stuId), { timeout: 20_000 }).toBe(true)
     expect(await teacher.evaluate((id) => (document.getElementById(id) as HTMLVideoElement).muted, 'remoteVideo' + stuId)).toBe(true)
     expect(await holderText(teacher, 1)).toBe('待连线')
+    // The strip joined once and played the student once: a second play would end the first.
+    const sent = await sentCommands(teacher)
+    expect(sent.filter((c) => c.command === 'joinRoom')).toEqual([{ command: 'joinRoom', streamId: ids.streamId }])
+    expect(sent.filter((c) => c.command === 'play' && c.streamId === stuId).length).toBe(1)
 
     // A viewer plays what the teacher publishes.
     await student.bringToFront()
     await student.evaluate((id) => (window as any).harness.play(id, 'teacherView'), ids.streamId)
     await expect.poll(() => showsVideo(student, 'teacherView'), { timeout: 20_000 }).toBe(true)
 
-    // The endpoint's channel is up once the student's messages come through.
+    // The endpoint's channel is up once a student's chat message comes through; the probes
+    // still on their way are only counted as chat.
     await expect
       .poll(
         async () => {
-          await student.evaluate(() => (window as any).harness.send('goLiveJoinRoom', { id: 7, isGolive: 1, name: 'Ann' }).catch(() => null))
-          return (await heard(teacher, 'goLiveJoinRoom')).length
+          await student.evaluate(() => (window as any).harness.send('sendChatMessage', { uid: 7, content: 'probe' }, 'tch').catch(() => null))
+          return (await heard(teacher, 'sendChatMessageEmit')).length
         },
         { timeout: 20_000, intervals: [1000] },
       )
       .toBeGreaterThan(0)
-    const joins = (await heard(teacher, 'goLiveJoinRoom')).length
+    // The channel keeps the order: once the hand that follows it is heard, the one answer has
+    // been heard, once.
+    await student.evaluate(() => (window as any).harness.send('goLiveJoinRoom', { id: 7, isGolive: 1, name: 'Ann' }))
     await student.evaluate(() => (window as any).harness.send('stuHand', { id: 7, name: 'Ann', isGoLive: true, time: 3 }, 'tch'))
     await expect.poll(() => heard(teacher, 'stuHandRecive')).toEqual([[{ id: 7, name: 'Ann', isGoLive: true, time: 3 }]])
-    // One answer raises the event once.
-    expect((await heard(teacher, 'goLiveJoinRoom')).length).toBe(joins)
+    expect(await heard(teacher, 'goLiveJoinRoom')).toEqual([[{ id: 7, isGolive: 1, name: 'Ann' }]])
 
     // The panel opens on a tap on the own window and closes on a touch of the live area.
     const panel = teacher.locator('.teacher_control')
@@ -171,17 +200,8 @@ test.describe('teacher stream components', () => {
         w.__tracks.push(...s.getTracks())
         return s
       }
-      const send = WebSocket.prototype.send
-      ;(window as any).__commands = []
-      WebSocket.prototype.send = function (text) {
-        try {
-          ;(window as any).__commands.push(JSON.parse(String(text)).command)
-        } catch {
-          // not a command
-        }
-        return send.call(this, text)
-      }
     })
+    await recordCommands(page)
     await harnessPage(page, baseURL!)
     const id = 'stuId_8_1'
     await page.evaluate((id) => {
@@ -191,7 +211,7 @@ test.describe('teacher stream components', () => {
     }, id)
     await expect.poll(() => page.evaluate(() => (window as any).harness.publisher().isPublish), { timeout: 20_000 }).toBe(true)
     // Joined 1000 ms after the publication started: the room lists the stream.
-    const commands = () => page.evaluate(() => ((window as any).__commands as string[]).filter((c) => c !== 'ping'))
+    const commands = async () => (await sentCommands(page)).map((c) => c.command)
     await expect.poll(commands, { timeout: 10_000 }).toContain('joinRoom')
     // One publish for the two reports of a ready adaptor.
     expect((await commands()).filter((c) => c === 'publish')).toEqual(['publish'])
