@@ -184,6 +184,23 @@ test.describe('course page', () => {
     await expect(bubbles.first()).not.toBeInViewport()
   })
 
+  test('a picture that the history answers as its saved Base64 text is drawn', async ({ page, standin }) => {
+    await signIn(standin, page, '1002')
+    await answerCourse(standin, 501)
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    const record = { uid: 1001, name: user('1001').name, head_photo: '', isShowDate: true, date: 1798761600, course_id: '501', content: '', image: [png] }
+    await standin.control('business/script', {
+      path: '/api/course/class/administrators/chat/see/active',
+      code: 200,
+      msg: '成功',
+      data: { personal_estoppel: false, chat_record_paper: 1, chat_record_list: [record] },
+    })
+    await page.goto(coursePage(501, '3', '1001'))
+    const picture = page.locator('.chat__msg--other .chat__picture')
+    await expect(picture).toHaveAttribute('src', `data:image/*;base64,${png}`)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
+  })
+
   test('a student sees no creator controls; English texts follow the language', async ({ page, standin }) => {
     await page.setViewportSize({ width: 390, height: 844 })
     await page.addInitScript(() => Object.defineProperty(navigator, 'language', { get: () => 'en' }))

@@ -122,6 +122,13 @@ describe('records', () => {
     expect(receivedRecord(null)).toBeNull()
   })
 
+  it('draws a picture that the history answers as bare Base64 text as a Base64 picture', () => {
+    expect(pictureSources({ image: ['iVBORw0KGgo=', 'QUJD\nREVG', 'not base64!', ''] })).toEqual([
+      'data:image/*;base64,iVBORw0KGgo=',
+      'data:image/*;base64,QUJDREVG',
+    ])
+  })
+
   it('draws only picture sources that are web addresses or Base64 pictures', () => {
     expect(pictureSources({ image: ['https://a/b.png', 'data:image/*;base64,QQ==', 'data:text/html;base64,PA==', 'javascript:1'] })).toEqual([
       'https://a/b.png',

@@ -137,10 +137,19 @@ export function receivedRecord(data: unknown): ChatRecord | null {
   return { ...record, image: record.image.map((entry) => classChatImageSource(text(entry))) }
 }
 
-/** Picture sources of a listed record, each safe for an image element. */
+/** Bare Base64 text, as a saved picture may come back in the history. */
+const BARE_BASE64 = /^[A-Za-z0-9+/\s]+={0,2}\s*$/
+
+/**
+ * Picture sources of a listed record, each safe for an image element. A picture that the history
+ * answers as its saved Base64 text is drawn as a Base64 picture, as a received one is.
+ */
 export function pictureSources(record: Partial<ChatRecord>): string[] {
   const list = Array.isArray(record.image) ? record.image : []
-  return list.map(text).filter((src) => /^https?:\/\//i.test(src) || /^data:image\/[\w*+.-]+;base64,/i.test(src) || src.startsWith('blob:'))
+  return list
+    .map(text)
+    .map((src) => (BARE_BASE64.test(src) ? 'data:image/*;base64,' + src.replace(/\s+/g, '') : src))
+    .filter((src) => /^https?:\/\//i.test(src) || /^data:image\/[\w*+.-]+;base64,/i.test(src) || src.startsWith('blob:'))
 }
 
 /** Base64 text of a picture's data URL, without the "data:image/…;base64," prefix. */
