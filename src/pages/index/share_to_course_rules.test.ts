@@ -29,12 +29,14 @@ describe('course lists and lessons', () => {
 
   it('ticks append in order, a second tick removes, a third appends at the end', () => {
     const steps = [['s1'], ['s1', 's2'], ['s2'], ['s2', 's1']]
-    let chosen: string[] = []
+    let chosen: (string | number)[] = []
     for (const [i, id] of ['s1', 's2', 's1', 's1'].entries()) {
       chosen = toggleChosen(chosen, id)
       expect(chosen).toEqual(steps[i])
     }
     expect(toggleChosen(['7'], 7)).toEqual([])
+    // Ids go out as the server gave them.
+    expect(toggleChosen(toggleChosen([], 7), 's8')).toEqual([7, 's8'])
   })
 
   it('writes the lesson lines', () => {

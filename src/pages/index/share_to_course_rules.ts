@@ -67,10 +67,14 @@ export function markLists(data: unknown): CourseLists {
 
 export const courseKey = (course: Record<string, unknown>): string => String(course.courses_id ?? course.course_id ?? '')
 
-/** A tick on a lesson: appended when not chosen, removed when it is. */
-export function toggleChosen(chosen: string[], sectionId: string | number): string[] {
-  const id = String(sectionId)
-  return chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id]
+export type SectionId = Lesson['section_id']
+
+/** Whether a lesson is chosen; ids compare by value, text or number. */
+export const isChosen = (chosen: SectionId[], sectionId: SectionId) => chosen.some((c) => String(c) === String(sectionId))
+
+/** A tick on a lesson: appended (as the server gave the id) when not chosen, removed when it is. */
+export function toggleChosen(chosen: SectionId[], sectionId: SectionId): SectionId[] {
+  return isChosen(chosen, sectionId) ? chosen.filter((c) => String(c) !== String(sectionId)) : [...chosen, sectionId]
 }
 
 /** "名称(第3节)" */
