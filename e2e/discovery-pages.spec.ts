@@ -214,6 +214,18 @@ test.describe('institutions', () => {
     expect(await sent(standin, P.details)).toEqual([{ company_id: 13 }])
     expect(await sent(standin, P.subscribe)).toEqual([])
   })
+
+  test('a second tap on subscribe while the first is on its way sends nothing', async ({ page, standin }) => {
+    await signIn(page, standin)
+    const record = { company_id: 11, company_name: '青禾教育', course_number: 4 }
+    await open(page, `/pages/index/course_subscribe_info?companyData=${encodeURIComponent(JSON.stringify(record))}&type=1`)
+    await expect(page.locator('[data-test="courses"]')).toBeVisible()
+    await standin.control('business/script', { path: P.subscribe, delayMs: 800 })
+    await page.locator('[data-test="unsubscribed"]').click()
+    await page.locator('[data-test="unsubscribed"]').click({ force: true })
+    await expect(page.locator('[data-test="subscribed"]')).toBeVisible()
+    expect(await sent(standin, P.subscribe)).toEqual([{ uid: 'u1', company_id: 11 }])
+  })
 })
 
 test.describe('interests and subscriptions', () => {
