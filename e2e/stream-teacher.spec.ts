@@ -2,35 +2,16 @@
 // the teacher page mounts the component (video strip and channel endpoint); a second page is a
 // student who creates the teacher's channel, publishes a camera into the teacher's room with the
 // project's publisher, and plays what the teacher publishes.
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import path from 'node:path'
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { root } from './harness/bundle'
+import { bundleVueHarness } from './stream-student/bundle'
 import { test, expect, seedStore } from './fixtures'
 
 let script = ''
 let style = ''
 
 test.beforeAll(async () => {
-  const out = await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(root, 'src') } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: { entry: path.join(root, 'e2e/stream-teacher/harness.ts'), formats: ['iife'], name: 'teacherHarness' },
-    },
-  })
-  const output = (Array.isArray(out) ? out[0]! : (out as { output: unknown[] })).output as Array<{ type: string; code?: string; source?: string | Uint8Array; fileName: string }>
-  script = output.find((f) => f.type === 'chunk')!.code!
-  style = String(output.find((f) => f.fileName.endsWith('.css'))?.source ?? '')
+  ;({ js: script, css: style } = await bundleVueHarness('e2e/stream-teacher/harness.ts', 'teacherHarness'))
 })
 
 let pageErrors: string[] = []
