@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { frontColorCss, iconUrl, navBarColors, setNavigationBarColor, setTabBarItem, setTabBarStyle, tabBarState } from './bars'
+import {
+  frontColorCss,
+  iconUrl,
+  navBarColors,
+  navBarTitles,
+  setNavigationBarColor,
+  setNavigationBarTitle,
+  setTabBarItem,
+  setTabBarStyle,
+  tabBarState,
+} from './bars'
 import { installPageStack } from './router'
 import { PageStack } from './stack'
 
@@ -42,5 +52,18 @@ describe('navigation bar colour', () => {
     expect(navBarColors.get(about.id)).toEqual({ frontColor: '#ffffff', backgroundColor: '#111111' })
     expect(navBarColors.has(stack.current()[0]!.id)).toBe(false)
     expect([frontColorCss('white'), frontColorCss('black'), frontColorCss('#ffffff')]).toEqual(['#ffffff', '#000000', '#ffffff'])
+  })
+})
+
+describe('navigation bar title', () => {
+  it('titles the page on top only; other pages keep their configured title', () => {
+    const stack = new PageStack({ entry: '/pages/index/index' })
+    stack.start()
+    installPageStack(stack)
+    stack.navigateTo({ url: '/pages/my/person_center' })
+    const centre = stack.top()!
+    setNavigationBarTitle({ title: 'Personal center' })
+    expect(navBarTitles.get(centre.id)).toBe('Personal center')
+    expect(navBarTitles.has(stack.current()[0]!.id)).toBe(false)
   })
 })

@@ -70,6 +70,16 @@ export function setNavigationBarColor(colors: Partial<BarColors>): void {
   })
 }
 
+/** Titles set per page, by page instance id; a page without one shows its configured title. */
+export const navBarTitles = reactive(new Map<number, string>())
+
+/** Titles the current page's platform navigation bar. */
+export function setNavigationBarTitle(options: { title: string }): void {
+  const page = pageStack()?.top()
+  if (!page || typeof options?.title !== 'string') return
+  navBarTitles.set(page.id, options.title)
+}
+
 /** "white" or "#ffffff" → the bar's text colour as CSS. */
 export function frontColorCss(value: string): string {
   if (value === 'white') return '#ffffff'
