@@ -276,6 +276,17 @@ describe('chat logic', () => {
     expect(state.chatSendDataObj.chatSendData).toMatchObject({ image: ['QUFB', 'QkJC'], content: '' })
   })
 
+  it('pictures are not sent when a ban comes while they upload', async () => {
+    const { state, logic, api } = setup()
+    await logic.loadHistory()
+    api.uploadImageAliyun.mockImplementationOnce(async () => {
+      state.isTaboo = true
+      return { data: { url_list: [{ url: 'https://img/1.png' }] } }
+    })
+    await logic.sendPictures([{ path: 'a.png', dataUrl: 'data:image/png;base64,QQ==' }])
+    expect(state.chatSendDataObj.index).toBe(0)
+  })
+
   it('a failed upload sends nothing', async () => {
     const { state, logic, api } = setup()
     await logic.loadHistory()

@@ -107,6 +107,8 @@ export function createChatLogic(state: ChatState, deps: ChatDeps) {
       } catch {
         return
       }
+      // A ban that came while the pictures were uploading holds for them too.
+      if (banned()) return
       order(buildRecord('img', deps, deps.courseId, deps.now(), state.chatArr, base64), 'img', urls)
     },
 
