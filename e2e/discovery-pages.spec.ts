@@ -345,6 +345,22 @@ test.describe('schedule', () => {
     expect(await sent(standin, P.schedule)).toHaveLength(2)
   })
 
+  test('a slow day list of an earlier pick does not cover the list of the day picked last', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/my_schedule')
+    await expect(page.locator('[data-test="courses"]')).toBeVisible()
+    await standin.control('business/script', { path: P.dayList, delayMs: 1200 })
+    await page.locator('[data-test="cell"][data-time="2027-01-12"]').click()
+    await expect.poll(async () => (await sent(standin, P.dayList)).length).toBe(2)
+    await page.locator('[data-test="cell"][data-time="2027-01-09"]').click()
+    await expect(page.getByText('暂无课程')).toBeVisible()
+    // The day list of the 12th arrives after that of the 9th and is dropped.
+    await page.waitForTimeout(1500)
+    expect((await sent(standin, P.dayList)).map((p) => p.course_id.length > 0)).toEqual([true, true, false])
+    await expect(page.getByText('暂无课程')).toBeVisible()
+    await expect(page.locator('[data-test="courses"]')).toHaveCount(0)
+  })
+
   test('a day tapped on another strip page keeps that page in view after the month reloads', async ({ page, standin }) => {
     await signIn(page, standin)
     await open(page, '/pages/index/my_schedule')
