@@ -144,7 +144,7 @@ describe('teacher video strip', () => {
     expect(t.named('getSoundLevelList')[0]).toEqual(['getSoundLevelList', ['stuId_1_9', 'stuId_2_9']])
   })
 
-  it('each stream is played once however many joins and reports name it; a removed one or a closed socket plays anew', () => {
+  it('each stream is played once however many joins and reports name it; a removed one, or all after a new socket, play anew', () => {
     const t = setup()
     const plays = () => t.named('play').map((c) => c[1])
     t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1', 'stuId_2'] })
@@ -154,9 +154,12 @@ describe('teacher video strip', () => {
     t.report('play_finished', { streamId: 'stuId_1' })
     t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1', 'stuId_2'] })
     expect(plays()).toEqual(['stuId_1', 'stuId_2', 'stuId_1'])
-    t.report('closed', {})
+    expect(t.named('publish').length).toBe(1)
+    // The socket closed and opened again: its report joins, and the join publishes and plays again.
+    t.report('initialized')
     t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1', 'stuId_2'] })
     expect(plays()).toEqual(['stuId_1', 'stuId_2', 'stuId_1', 'stuId_1', 'stuId_2'])
+    expect(t.named('publish').length).toBe(2)
   })
 
   it('with the play-only flag it joins and plays but does not publish, and captures nothing', () => {

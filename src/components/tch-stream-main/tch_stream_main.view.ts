@@ -266,7 +266,11 @@ export class TchStreamMainView {
       case 'initialized':
         // The media manager reports each finished capture with the captured stream, the first
         // before any socket exists; only the socket's own report, which carries nothing, joins.
-        if (payload === undefined || payload === null) this.joinRoom()
+        if (payload !== undefined && payload !== null) return
+        // A new socket holds no session yet: the join publishes and plays the room anew.
+        this.playing.clear()
+        this.publishing.clear()
+        this.joinRoom()
         return
       case 'joinedTheRoom':
         return this.joinedTheRoom(p)
@@ -276,10 +280,6 @@ export class TchStreamMainView {
         return this.roomInformation(safeIds(p.streams))
       case 'streamInformation':
         if (isSafeStreamId(p.streamId)) this.playStream(p.streamId)
-        return
-      case 'closed':
-        // The server ends every session of a closed socket: a later join plays the room anew.
-        this.playing.clear()
         return
       case 'play_finished':
         if (isSafeStreamId(p.streamId)) this.removeRemoteVideo(p.streamId)
