@@ -73,16 +73,18 @@ const harness = {
     merger.addStream(b, { streamId: 'b', mute: true })
     merger.start()
     const result = merger.getResult()!
-    await new Promise((r) => setTimeout(r, 1500))
     const ctx = merger.canvas.getContext('2d')!
-    const pixels = ctx.getImageData(0, 0, merger.canvas.width, merger.canvas.height).data
     // A layout clears the canvas to transparent; only drawn video frames make pixels opaque.
-    let drawn = false
-    for (let i = 3; i < pixels.length; i += 4) {
-      if (pixels[i] === 255) {
-        drawn = true
-        break
-      }
+    const opaque = () => {
+      const pixels = ctx.getImageData(0, 0, merger.canvas.width, merger.canvas.height).data
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] === 255) return true
+      return false
+    }
+    // The cameras' first frames come when they come: wait for one, up to a generous bound.
+    let drawn = opaque()
+    for (let waited = 0; !drawn && waited < 15_000; waited += 100) {
+      await new Promise((r) => setTimeout(r, 100))
+      drawn = opaque()
     }
     const report = {
       video: result.getVideoTracks().length,
