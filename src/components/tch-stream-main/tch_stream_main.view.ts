@@ -150,14 +150,7 @@ export class TchStreamMainView {
   }
 
   private begin(): void {
-    const own = this.doc.createElement('video')
-    own.id = LOCAL_VIDEO_ID
-    own.muted = true
-    own.setAttribute('muted', '')
-    own.autoplay = true
-    own.playsInline = true
-    own.setAttribute('playsinline', '')
-    Object.assign(own.style, { width: '96px', height: '54px', borderRadius: '2px', objectFit: 'cover', display: 'block' })
+    const own = this.mutedVideo(LOCAL_VIDEO_ID, '96px', '54px')
     this.container.querySelector('.teacher_con')?.appendChild(own)
     for (let i = 0; i < HOLDERS; i++) this.container.querySelector('#video_holder' + i)?.replaceChildren(this.tip())
     const options: WebRTCAdaptorOptions = {
@@ -369,15 +362,21 @@ export class TchStreamMainView {
   }
 
   private remoteVideo(id: string): HTMLVideoElement {
-    const video = this.doc.createElement('video')
-    video.id = 'remoteVideo' + id
+    const video = this.mutedVideo('remoteVideo' + id, '46px', '35px')
     video.className = 'stu_video'
+    return video
+  }
+
+  /** A muted video that plays at once and inline, covering its box with rounded corners. */
+  private mutedVideo(id: string, width: string, height: string): HTMLVideoElement {
+    const video = this.doc.createElement('video')
+    video.id = id
     video.muted = true
     video.setAttribute('muted', '')
     video.autoplay = true
     video.playsInline = true
     video.setAttribute('playsinline', '')
-    Object.assign(video.style, { width: '46px', height: '35px', objectFit: 'cover', borderRadius: '2px', display: 'block' })
+    Object.assign(video.style, { width, height, objectFit: 'cover', borderRadius: '2px', display: 'block' })
     return video
   }
 
