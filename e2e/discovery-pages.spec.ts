@@ -365,8 +365,10 @@ test.describe('schedule', () => {
     await signIn(page, standin)
     await open(page, '/pages/index/my_schedule')
     await expect(page.locator('[data-test="courses"]')).toBeVisible()
-    // Swipe the strip one page on with a finger.
-    const box = (await page.locator('.schedule__strip').boundingBox())!
+    // Swipe the strip one page on with a finger, once the page has come to rest at the left edge.
+    const strip = page.locator('.schedule__strip')
+    await expect.poll(async () => (await strip.boundingBox())?.x).toBe(0)
+    const box = (await strip.boundingBox())!
     const y = box.y + box.height / 2
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true })
