@@ -368,6 +368,8 @@ test.describe('schedule', () => {
     // Swipe the strip one page on with a finger, once the page has come to rest at the left edge.
     const strip = page.locator('.schedule__strip')
     await expect.poll(async () => (await strip.boundingBox())?.x).toBe(0)
+    // A page change the strip has scheduled for its next frames would end the gesture.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))))
     const box = (await strip.boundingBox())!
     const y = box.y + box.height / 2
     const cdp = await page.context().newCDPSession(page)
