@@ -183,12 +183,14 @@ test.describe('institutions', () => {
     await signIn(page, standin)
     await open(page, '/pages/index/course_subscribe')
     await expect(page.locator('[data-test="subscribe-item"]')).toHaveCount(2)
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('机构推荐')
     expect(await sent(standin, P.recommend)).toEqual([{ uid: 'u1', page: 1, number: 4 }])
     await shot(page, 'recommend-zh')
 
     // Opened with type "1", a subscribed institution shows as not subscribed.
     await page.locator('[data-test="subscribe-item"]').first().click()
     await expect(top(page).locator('[data-test="name"]')).toHaveText('青禾教育')
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('机构详情')
     await expect(top(page).locator('[data-test="count"]')).toHaveText('共4门课程')
     await expect(top(page).locator('[data-test="courses"]')).toContainText('小学数学·思维训练')
     await top(page).locator('[data-test="unsubscribed"]').click()
@@ -572,5 +574,14 @@ test.describe('looks', () => {
     await expect(page.getByText('No history~')).toBeVisible()
     await expect(page.locator('[data-test="cancel"]')).toHaveText('Cancel')
     await shot(page, 'search-en')
+    // The platform bars of the discovery pages take their titles in the language too.
+    for (const [path, title] of [
+      ['/pages/index/my_schedule', 'Timetable'],
+      ['/pages/index/course_subscribe', 'Subscribe to recommendations'],
+      ['/pages/index/course_subscribe_info?companyData=%7B%22company_id%22%3A11%7D&type=2', 'Institutional details'],
+    ]) {
+      await page.evaluate((p) => (location.hash = `#${p}`), path)
+      await expect(top(page).locator('.nav-bar__title')).toHaveText(title!)
+    }
   })
 })
