@@ -2,9 +2,13 @@
 // built app, all on one HTTP server bound to 127.0.0.1.
 //
 //   tsx standin/index.ts [--port 5443] [--host 127.0.0.1] [--dist dist] [--fixtures standin/fixtures]
+//                        [--tls-cert cert.pem --tls-key key.pem]
 //
+// With a certificate and key it speaks https:// and wss:// instead of http:// and ws://.
 // Prints one line "STANDIN_READY <json>" once it listens.
-import { createServer, type Server } from 'node:http'
+import { readFileSync } from 'node:fs'
+import { createServer, type RequestListener, type Server } from 'node:http'
+import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { parseArgs } from 'node:util'
 import type { Mount } from './http'
@@ -17,6 +21,8 @@ export interface StandinOptions {
   host?: string
   dist?: string
   fixtures?: string
+  /** PEM certificate and key: serve https:// and wss:// instead of http:// and ws://. */
+  tls?: { cert: string; key: string }
 }
 
 export interface Standins {
@@ -34,7 +40,7 @@ export async function startStandins(options: StandinOptions = {}): Promise<Stand
   ]
   if (options.dist) mounts.push(staticMount(options.dist))
 
-  const server = createServer(async (req, res) => {
+  const handler: RequestListener = async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`)
     try {
       for (const mount of mounts) {
@@ -47,7 +53,8 @@ export async function startStandins(options: StandinOptions = {}): Promise<Stand
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' })
       res.end('stand-in error')
     }
-  })
+  }
+  const server: Server = options.tls ? createTlsServer(options.tls, handler) : createServer(handler)
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`)
     for (const mount of mounts) {
@@ -63,7 +70,7 @@ export async function startStandins(options: StandinOptions = {}): Promise<Stand
   return {
     server,
     port,
-    url: `http://${host}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${host}:${port}`,
     async close() {
       for (const mount of mounts) await mount.close?.()
       server.closeAllConnections()
@@ -80,13 +87,19 @@ if (isMain) {
       host: { type: 'string', default: '127.0.0.1' },
       dist: { type: 'string' },
       fixtures: { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
     },
   })
+  const certFile = values['tls-cert']
+  const keyFile = values['tls-key']
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new Error('--tls-cert and --tls-key go together')
   const standins = await startStandins({
     port: Number(values.port),
     host: values.host,
     dist: values.dist,
     fixtures: values.fixtures,
+    tls: certFile && keyFile ? { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') } : undefined,
   })
   console.log(`STANDIN_READY ${JSON.stringify({ url: standins.url, port: standins.port })}`)
   const stop = () => void standins.close().then(() => process.exit(0))
