@@ -143,6 +143,8 @@ describe('teacher channel endpoint', () => {
     ['audioPlayerDialog', { type: 'audioPlayerDialog', data: { type: 'play' } }],
     ['cameraMic', { type: 'cameraMic', data: {}, other: 'tch' }],
     ['a text that is not an envelope', 'nonsense'],
+    ['a type named after an Object member', { type: 'constructor', data: {}, other: 'tch' }],
+    ['__proto__ as the type', { type: '__proto__', data: {}, other: 'tch' }],
   ])('%s raises nothing', (_name, envelope) => {
     const t = setup()
     const raised: string[] = []

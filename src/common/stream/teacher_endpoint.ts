@@ -113,7 +113,7 @@ export class TeacherEndpoint {
       this.bus.$emit('canvasChannelData', event)
       return
     }
-    const name = TEACHER_RAISES[type]
+    const name = Object.hasOwn(TEACHER_RAISES, type) ? TEACHER_RAISES[type] : undefined
     if (!name) return
     this.bus.$emit(name, event?.envelope?.data)
   }
