@@ -67,7 +67,8 @@ test.describe('the stage against the stand-ins, with a scripted teacher', () => 
     const page = await context.newPage()
     await seedStore(page, { uid: 'u1', token })
     const stu = await harnessPage(page, baseURL!)
-    await stu.evaluate((l) => (window as unknown as W).student.mount(l), live(section))
+    // STAGE_DARK=1 draws it in night mode, for a look at the screenshots.
+    await stu.evaluate(([l, dark]) => (window as unknown as W).student.mount(l, dark), [live(section), !!process.env.STAGE_DARK] as const)
     await waitGot(tch, 'getCanvasWh')
 
     // The ranking of the lesson, names as text.
