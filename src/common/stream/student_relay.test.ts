@@ -352,13 +352,15 @@ describe('going on stage when the stage is full', () => {
   it.each([
     ['an accepted invitation', (t: ReturnType<typeof setup>) => t.bus.$emit('stuConfirmGoLive', { id: 11, isGolive: 1, name: 'Ann' })],
     ['a raised hand taken', (t: ReturnType<typeof setup>) => t.receive('isGoLive', { id: 11, name: 'T', isGoLive: 0, isHand: true })],
-  ])('%s: the teacher hears a refusal, and the strip is still told so that it shows its warning', async (_, act) => {
+  ])('%s: the teacher hears a refusal, the strip is still told so that it shows its warning, then the page hears the student stays off', async (_, act) => {
     const t = setup()
     await t.open()
     t.bus.$emit('videoUpdate', seven)
     act(t)
     expect(t.sent).toEqual([{ type: 'refuseGoLive', data: { id: 11, isGolive: 0, name: 'Ann' }, other: undefined }])
-    expect(t.raised.map((r) => r.name)).toContain('tchAgreeGoLive')
+    const names = t.raised.map((r) => r.name)
+    expect(names.indexOf('tchAgreeGoLive')).toBeGreaterThan(-1)
+    expect(names.indexOf('leaveLive')).toBeGreaterThan(names.indexOf('tchAgreeGoLive'))
   })
 
   it('six entries, or seven with the own one, still join', async () => {

@@ -266,13 +266,15 @@ export class StudentRelay {
 
   /**
    * Tells the teacher the student joins the stage, and lets the strip go on stage. When the strip
-   * will refuse (the stage is full), the teacher hears a refusal instead of a join that never happens.
+   * will refuse (the stage is full), the teacher hears a refusal instead of a join that never happens,
+   * the strip still shows its warning, and the page is told the student stays off the stage.
    */
   private joinStage(record: Payload): void {
     const full = this.playerSet.length >= STAGE_LIMIT && !this.playerSet.some((e) => e.streamId === this.stuStreamId)
     if (full) this.send('refuseGoLive', { id: record.id, isGolive: 0, name: this.ownName ?? record.name })
     else this.send('goLiveJoinRoom', record)
     this.bus.$emit('tchAgreeGoLive')
+    if (full) this.bus.$emit('leaveLive')
   }
 
   /** The component is destroyed: the channel is left and everything later is dropped. */

@@ -88,6 +88,7 @@ describe('relay events to page calls', () => {
       'call stuGoLiveChoose undefined',
       'call stuGoLiveClose "confirm"',
       'call stuGoLiveClose undefined',
+      'call is_stu_up_set false',
       'call getRankList false',
       'call stuHandRecive {"id":3,"name":"Bo","isGoLive":true}',
     ])

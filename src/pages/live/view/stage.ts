@@ -109,7 +109,11 @@ export function createStageView(deps: StageViewDeps) {
     })
     bus.$on('stuGoLiveChoose', () => call('stuGoLiveChoose'))
     bus.$on('tchAgreeGoLive', () => call('stuGoLiveClose', 'confirm'))
-    bus.$on('leaveLive', () => call('stuGoLiveClose'))
+    // Off the stage, whatever the reason: the board right ends with it.
+    bus.$on('leaveLive', () => {
+      call('stuGoLiveClose')
+      call('is_stu_up_set', false)
+    })
     bus.$on('getOrderListEmit', () => call('getRankList', false))
     bus.$on('stuHandRecive', (record: unknown) => {
       const hand: HandUpRecord | null = readHandRecord(record)
