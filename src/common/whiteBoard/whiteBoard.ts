@@ -1,0 +1,602 @@
+// The board engine: turns touches on the board into board objects and outgoing board events,
+// and draws what other participants send. It wraps one canvas of the canvas library and
+// reports through two hooks of its host: `moveCallback` (every board event to send) and
+// `save_canvas` (the board has reached a state worth an undo step). It keeps no history and no
+// pages, and never reaches the channel or a server.
+//
+// The host (the live page's view module):
+//  - makes the canvas with `createBoardCanvas(element, viewportTransform)` and the engine with
+//    `new WhiteBoard(canvas, { drawType, isSvg, moveCallback, save_canvas })`;
+//  - feeds tool changes (`changeWay`, `changeTextStyle`), received events (`replayPen`,
+//    `drawing`, `drawText`, `getCanvasObject`, `clearReceived`) and history steps
+//    (`tapHistoryData`);
+//  - reads and loads board states with `toBoardState()` and `loadBoardState(text)`;
+//  - turns drawing input off and on with `setInputEnabled` when the user's level changes.
+//
+// Received strokes are drawn by a brush of their own, apart from the user's brush, so a peer's
+// stroke and the user's own never mix. Each stroke's path gets its id at the moment the brush
+// adds it. Own and received shape previews have a preview slot each.
+import { fabric } from 'fabric'
+import { BLANK_BOARD, isNum, readBoardState, readModifyRecord, readShapeRecord, readTextRecord, type PenEvent, type TextRecord } from './board_json'
+import {
+  createIdSource,
+  initialStyle,
+  isShapeType,
+  shapeRecord,
+  toolStyle,
+  wireType,
+  type Point,
+  type StyleRecord,
+} from './geometry'
+
+export type { Point, StyleRecord } from './geometry'
+export { BLANK_BOARD } from './board_json'
+
+/** One outgoing board change: the pen form goes out as "pen", the object form as "canvas". */
+export type BoardDrawEvent =
+  | { type: 'pen'; event: 'down' | 'move' | 'up'; data: Point; color: string; width: number; aID?: number }
+  | { type?: string; canvasObject?: Record<string, unknown> }
+
+export interface WhiteBoardSettings {
+  drawType?: string
+  isSvg?: number
+  drawColor?: string
+  lineWidth?: number
+  moveCallback?: (event: BoardDrawEvent) => void
+  save_canvas?: (record?: { index: number }) => void
+  /** Milliseconds since 1970; ids are drawn from it. */
+  now?: () => number
+}
+
+export interface ToolChange {
+  type?: string
+  isSvg?: number
+  color?: string
+  lineWidth?: number
+  fillColor?: string
+}
+
+type BoardObject = fabric.Object & { aID?: number }
+type Pointer = { x: number; y: number }
+type CanvasEvent = fabric.IEvent<Event> & { pointer?: Pointer; absolutePointer?: Pointer }
+/** The brush as its mouse steps can be driven by calls. */
+type DrivenBrush = fabric.PencilBrush & {
+  onMouseDown(pointer: fabric.Point, options: { e: unknown }): void
+  onMouseMove(pointer: fabric.Point, options: { e: unknown }): void
+  onMouseUp(options: { e: unknown }): boolean
+}
+
+/** The extra property every board object carries and every board state writes. */
+export const EXTRA_PROPS = ['aID']
+
+/**
+ * The board canvas as the live page uses it: free drawing, picking and object finding off,
+ * a frame selection that picks only objects wholly inside it, every object hit-tested per
+ * pixel, and the given view transform.
+ */
+export function createBoardCanvas(element: HTMLCanvasElement, viewportTransform: number[] = [1, 0, 0, 1, 0, 0]): fabric.Canvas {
+  const canvas = new fabric.Canvas(element, {
+    isDrawingMode: false,
+    selection: false,
+    skipTargetFind: true,
+    selectionFullyContained: true,
+    perPixelTargetFind: true,
+    enableRetinaScaling: true,
+  })
+  canvas.setViewportTransform(viewportTransform.slice())
+  return canvas
+}
+
+const noop = () => {}
+
+export class WhiteBoard {
+  canvas: fabric.Canvas
+  drawType: string
+  isSvg: number
+  drawColor: string
+  lineWidth: number
+  canvasObjectDefault: StyleRecord
+  doDrawing = false
+  /** The own gesture's shape preview. */
+  drawingObject: BoardObject | null = null
+  /** The preview of the shape a peer is drawing. */
+  receivedObject: BoardObject | null = null
+  mouseFrom: Point = { x: 0, y: 0 }
+  mouseTo: Point = { x: 0, y: 0 }
+  eraserRemoveObject: BoardObject | null = null
+  iText: fabric.Textbox | null = null
+  iTextObject: TextRecord | null = null
+  textFontSize: number | null = null
+  moveCallback: (event: BoardDrawEvent) => void
+  save_canvas: (record?: { index: number }) => void
+
+  private readonly nextId: () => number
+  private inputEnabled = true
+  private fillColor: string | undefined
+  /** Id of the own stroke being drawn. */
+  private penStrokeId: number | null = null
+  /** The brush of received strokes, and the id of the received stroke it draws. */
+  private readonly remoteBrush: DrivenBrush
+  private remoteStrokeId: number | null = null
+  private remoteOpen = false
+  /** Set while the remote brush adds its path, so the path gets the received id. */
+  private addingRemote = false
+
+  constructor(canvas: fabric.Canvas, settings: WhiteBoardSettings = {}) {
+    this.canvas = canvas
+    this.drawType = settings.drawType ?? 'line'
+    this.isSvg = settings.isSvg ?? 2
+    this.drawColor = settings.drawColor ?? '#bfa'
+    this.lineWidth = settings.lineWidth ?? 5
+    this.moveCallback = settings.moveCallback ?? noop
+    this.save_canvas = settings.save_canvas ?? noop
+    this.nextId = createIdSource(settings.now)
+    this.canvasObjectDefault = initialStyle(this.drawColor, this.lineWidth)
+    if (!canvas.freeDrawingBrush) canvas.freeDrawingBrush = new fabric.PencilBrush(canvas)
+    canvas.freeDrawingBrush.color = this.drawColor
+    canvas.freeDrawingBrush.width = this.lineWidth
+    this.remoteBrush = new fabric.PencilBrush(canvas) as DrivenBrush
+    canvas.on('mouse:down', (e) => this.onDown(e as CanvasEvent))
+    canvas.on('mouse:move', (e) => this.onMove(e as CanvasEvent))
+    canvas.on('mouse:up', (e) => this.onUp(e as CanvasEvent))
+    canvas.on('path:created', (e) => this.onPathCreated(e as unknown as { path: BoardObject }))
+    canvas.on('object:added', (e) => this.onAdded(e.target as BoardObject | undefined))
+    canvas.on('object:modified', (e) => this.onModified(e.target as BoardObject | undefined))
+    canvas.renderAll()
+  }
+
+  // ---- units ----
+
+  get zoom(): number {
+    const z = this.canvas.getZoom()
+    return isNum(z) && z > 0 ? z : 1
+  }
+  getTransformedPosX(x: number): number {
+    return (x - (this.canvas.viewportTransform?.[4] ?? 0)) / this.zoom
+  }
+  getTransformedPosY(y: number): number {
+    return (y - (this.canvas.viewportTransform?.[5] ?? 0)) / this.zoom
+  }
+  getTransformedWH(d: number): number {
+    return d / this.zoom
+  }
+  private boardPoint(p: Pointer): Point {
+    return { x: this.getTransformedPosX(p.x), y: this.getTransformedPosY(p.y) }
+  }
+
+  // ---- gestures ----
+
+  private onDown(e: CanvasEvent): void {
+    if (!this.inputEnabled || !e.pointer) return
+    this.mouseFrom = { x: e.pointer.x, y: e.pointer.y }
+    this.mouseTo = { ...this.mouseFrom }
+    this.doDrawing = true
+    if (this.drawType === 'text') {
+      if (this.iText) this.iText = null
+      else this.placeText()
+      this.canvas.renderAll()
+    } else if (this.drawType === 'pen') {
+      const id = this.nextId()
+      this.penStrokeId = id
+      this.send({ type: 'pen', event: 'down', data: this.boardPoint(e.pointer), color: this.drawColor, width: this.lineWidth, aID: id })
+    }
+    this.canvas.renderAll()
+  }
+
+  private onMove(e: CanvasEvent): void {
+    if (!this.inputEnabled || !this.doDrawing || !e.pointer) return
+    this.eraserRemoveObject = (e.target as BoardObject | undefined) ?? null
+    this.mouseTo = { x: e.pointer.x, y: e.pointer.y }
+    if (this.drawType === 'pen') {
+      this.send({ type: 'pen', event: 'move', data: this.boardPoint(e.pointer), color: this.drawColor, width: this.lineWidth })
+    } else if (this.drawType === 'eraser' && this.eraserRemoveObject) {
+      const target = this.eraserRemoveObject
+      this.eraserRemoveObject = null
+      this.send({ type: 'remove', canvasObject: { aID: target.aID } })
+      this.removeCanvasObject(target)
+      this.save_canvas()
+    }
+    this.drawing()
+    this.canvas.renderAll()
+  }
+
+  private onUp(e: CanvasEvent): void {
+    if (!this.doDrawing) return
+    this.doDrawing = false
+    this.drawingObject = null
+    const p = e.pointer
+    if (!this.inputEnabled || !p) return
+    const moved = p.x !== this.mouseFrom.x || p.y !== this.mouseFrom.y
+    if (moved && this.isSvg !== 2) {
+      if (this.drawType === 'pen') {
+        this.send({ type: 'pen', event: 'up', data: this.boardPoint(p), color: this.drawColor, width: this.lineWidth })
+      }
+      this.save_canvas()
+      this.canvas.renderAll()
+    }
+    this.penStrokeId = null
+  }
+
+  private onPathCreated(e: { path: BoardObject }): void {
+    const path = e.path
+    if (!path) return
+    if (this.addingRemote) {
+      if (this.remoteStrokeId !== null) path.aID = this.remoteStrokeId
+    } else if (this.penStrokeId !== null) {
+      path.aID = this.penStrokeId
+    }
+    this.applyPicking(path)
+  }
+
+  private onAdded(target: BoardObject | undefined): void {
+    if (target) this.applyPicking(target)
+    if (this.drawType !== 'image' || !target) return
+    this.send({ canvasObject: { aID: target.aID } })
+    this.save_canvas()
+  }
+
+  private onModified(target: BoardObject | undefined): void {
+    if (!this.inputEnabled || this.drawType !== 'select' || !target) return
+    if (target.type === 'activeSelection') {
+      // A change of several objects at once: each object's own values go out, taken with
+      // the selection dropped (its members then hold their board values), then picked again.
+      const members = (target as fabric.ActiveSelection).getObjects() as BoardObject[]
+      this.canvas.discardActiveObject()
+      for (const obj of members) this.send({ type: 'modify', canvasObject: modifyRecordOf(obj) })
+      if (members.length) this.canvas.setActiveObject(new fabric.ActiveSelection(members, { canvas: this.canvas }))
+    } else {
+      this.send({ type: 'modify', canvasObject: modifyRecordOf(target) })
+    }
+    this.save_canvas()
+    this.canvas.renderAll()
+  }
+
+  private send(event: BoardDrawEvent): void {
+    this.moveCallback(event)
+  }
+
+  // ---- shapes ----
+
+  /**
+   * Draws a shape: the own gesture's (no arguments, or a type and no record), or a peer's
+   * (type and received record; nothing is sent). A type outside the shape list draws nothing.
+   */
+  drawing(type?: string, record?: Record<string, unknown>): void {
+    const kind = (type ?? this.drawType).toLowerCase()
+    if (this.drawType !== 'pen') this.canvas.isDrawingMode = false
+    if (!isShapeType(kind)) return
+    const received = record !== undefined
+    let shape: Record<string, unknown> | null
+    if (received) {
+      shape = readShapeRecord(kind, record)
+    } else {
+      if (!this.doDrawing) return
+      shape = shapeRecord(
+        kind,
+        { from: this.mouseFrom, to: this.mouseTo, zoom: this.zoom, lineWidth: this.lineWidth },
+        this.canvasObjectDefault,
+      ) as Record<string, unknown> | null
+    }
+    if (!shape) return
+    const slot = received ? this.receivedObject : this.drawingObject
+    if (slot) this.canvas.remove(slot)
+    if (!isNum(shape.aID)) shape.aID = this.nextId()
+    const obj = makeShape(kind, shape)
+    if (!obj) return
+    obj.aID = shape.aID as number
+    this.canvas.add(obj)
+    if (received) this.receivedObject = obj
+    else {
+      this.drawingObject = obj
+      this.send({ type: wireType(kind), canvasObject: shape })
+    }
+  }
+
+  // ---- text ----
+
+  private placeText(): void {
+    const current = this.iText
+    if (current && current.text?.trim() === '') this.canvas.remove(current)
+    const record: TextRecord = {
+      left: this.getTransformedPosX(this.mouseFrom.x),
+      top: this.getTransformedPosY(this.mouseFrom.y),
+      width: 200,
+      fontSize: this.textFontSize ?? 16,
+      fontWeight: 'normal',
+      fill: this.drawColor,
+      padding: [5],
+      editingBorderColor: this.drawColor,
+      splitByGrapheme: true,
+      borderDashArray: [3],
+      aID: this.nextId(),
+    }
+    this.iTextObject = record
+    const text = makeText(' ', record)
+    this.iText = text
+    text.on('editing:exited', () => this.commitText(text, record))
+    this.canvas.add(text)
+    this.canvas.setActiveObject(text)
+    text.enterEditing()
+    text.selectAll()
+  }
+
+  private commitText(text: fabric.Textbox, record: TextRecord): void {
+    const content = text.text ?? ''
+    if (content.trim() === '') return
+    this.send({ type: 'Text', canvasObject: { ...record, text: content } })
+    this.save_canvas()
+  }
+
+  /** Places a peer's text; it is not the user's current text, and nothing is sent. */
+  drawText(record: unknown): void {
+    const r = readTextRecord(record)
+    if (!r) return
+    const text = makeText(r.text ?? '', r)
+    ;(text as BoardObject).aID = r.aID
+    this.canvas.add(text)
+    this.canvas.requestRenderAll()
+  }
+
+  changeTextStyle(style: { fontSize?: unknown }): void {
+    if (isNum(style.fontSize) && style.fontSize > 0) this.textFontSize = style.fontSize
+  }
+
+  // ---- tool ----
+
+  changeWay(change: ToolChange): void {
+    this.canvas.discardActiveObject()
+    this.canvas.renderAll()
+    const type = change.type ?? ''
+    if (type !== '' && type !== 'color' && type !== 'clear') this.drawType = type
+    if (isNum(change.isSvg)) this.isSvg = change.isSvg
+    if (typeof change.color === 'string' && change.color !== '') this.drawColor = change.color
+    if (isNum(change.lineWidth) && change.lineWidth > 0) this.lineWidth = change.lineWidth
+    this.fillColor = change.fillColor
+    const brush = this.canvas.freeDrawingBrush
+    brush.color = this.drawColor
+    brush.width = this.lineWidth
+    this.canvasObjectDefault = toolStyle(this.drawColor, this.lineWidth, this.fillColor)
+    if (this.iText && (this.iText.text ?? '').trim() === '') {
+      this.canvas.remove(this.iText)
+      this.iText = null
+    }
+    this.applyTool()
+    if (type === 'clear') this.clear()
+  }
+
+  /** Turns drawing input off (level below 5) or on again with the chosen tool. */
+  setInputEnabled(on: boolean): void {
+    if (this.inputEnabled === on) return
+    this.inputEnabled = on
+    if (!on) {
+      this.doDrawing = false
+      this.drawingObject = null
+      this.canvas.discardActiveObject()
+    }
+    this.applyTool()
+    this.canvas.requestRenderAll()
+  }
+
+  private applyTool(): void {
+    const c = this.canvas
+    const t = this.drawType
+    c.isDrawingMode = this.inputEnabled && t === 'pen'
+    const picking = this.inputEnabled && (t === 'select' || t === 'image')
+    const finding = picking || (this.inputEnabled && t === 'eraser')
+    this.canvasSelect(picking)
+    c.skipTargetFind = !finding
+    c.defaultCursor = t === 'select' ? 'move' : t === 'pen' ? 'crosshair' : t === 'text' ? 'text' : 'default'
+    c.hoverCursor = t === 'select' ? 'move' : 'default'
+    if (!this.inputEnabled) c.defaultCursor = 'default'
+  }
+
+  /** Picking on: objects can be found and picked, several with a frame; off: neither. */
+  canvasSelect(on: boolean): void {
+    this.canvas.selection = on
+    this.canvas.skipTargetFind = !on
+    for (const obj of this.canvas.getObjects()) this.applyPicking(obj, on)
+  }
+
+  private applyPicking(obj: fabric.Object, on = this.canvas.selection ?? false): void {
+    // Texts stay selectable while placed from the text tool, so they can be edited.
+    obj.selectable = on || (obj === this.iText && this.drawType === 'text')
+  }
+
+  // ---- board changes ----
+
+  /** Empties a board that holds something, sends "clear" and makes an undo step. */
+  clear(): void {
+    if (this.canvas.getObjects().length === 0) return
+    this.clearBoard()
+    this.send({ type: 'clear' })
+    this.save_canvas()
+  }
+
+  /** Empties the board without sending or stepping (a peer's clear). */
+  clearReceived(): void {
+    this.clearBoard()
+  }
+
+  private clearBoard(): void {
+    const bg = this.canvas.backgroundColor
+    this.canvas.clear()
+    this.canvas.backgroundColor = bg
+    this.drawingObject = null
+    this.receivedObject = null
+    this.iText = null
+    this.canvas.renderAll()
+  }
+
+  /** Removes or changes the first object with the record's id; no such object, nothing. */
+  getCanvasObject(kind: 'remove' | 'modify', record: unknown): void {
+    if (kind === 'remove') {
+      const id = (record as { aID?: unknown } | null)?.aID
+      if (!isNum(id)) return
+      const obj = this.findById(id)
+      if (obj) this.removeCanvasObject(obj)
+      return
+    }
+    const m = readModifyRecord(record)
+    if (!m) return
+    const obj = this.findById(m.aID)
+    if (!obj) return
+    obj.set(m.fields as Partial<fabric.Object>)
+    obj.setCoords()
+    this.canvas.requestRenderAll()
+  }
+
+  private findById(id: number): BoardObject | undefined {
+    return (this.canvas.getObjects() as BoardObject[]).find((o) => o.aID === id)
+  }
+
+  removeCanvasObject(obj: fabric.Object): void {
+    this.canvas.remove(obj)
+    if (obj === this.iText) this.iText = null
+    this.canvas.requestRenderAll()
+  }
+
+  /** A peer's history step: the received preview stays on the board as it is, and the step is made. */
+  tapHistoryData(record?: { index: number }): void {
+    this.receivedObject = null
+    this.save_canvas(record)
+  }
+
+  // ---- received strokes ----
+
+  /**
+   * A peer's pen event, drawn by the received-stroke brush: "down" begins a stroke (closing one
+   * left open), "move" extends it, "up" adds it to the board as a path with the "down" id.
+   */
+  replayPen(event: PenEvent): void {
+    const brush = this.remoteBrush
+    const e = { e: {} }
+    const point = new fabric.Point(event.data.x, event.data.y)
+    if (event.event === 'down') {
+      if (this.remoteOpen) this.finishRemote(e)
+      brush.color = event.color
+      brush.width = event.width
+      this.remoteStrokeId = event.aID ?? null
+      this.remoteOpen = true
+      brush.onMouseDown(point, e)
+    } else if (this.remoteOpen) {
+      brush.onMouseMove(point, e)
+      if (event.event === 'up') this.finishRemote(e)
+    }
+  }
+
+  private finishRemote(e: { e: unknown }): void {
+    this.remoteOpen = false
+    this.addingRemote = true
+    try {
+      this.remoteBrush.onMouseUp(e)
+    } finally {
+      this.addingRemote = false
+      this.remoteStrokeId = null
+    }
+    // The own brush may be mid-stroke: its preview shares the top layer, so it is drawn again.
+    const own = this.canvas.freeDrawingBrush as fabric.PencilBrush & { _render?: () => void; _points?: unknown[] }
+    if (this.canvas.isDrawingMode && own._points?.length) own._render?.()
+  }
+
+  // ---- board states ----
+
+  /** The board as a board state text, with every object's `aID`. */
+  toBoardState(): string {
+    return JSON.stringify(this.canvas.toJSON(EXTRA_PROPS))
+  }
+
+  /**
+   * Shows a board state: its objects of known kinds only, cleaned of anything that could load a
+   * picture or reach a prototype. Resolves false (and leaves the board) for a text that is no
+   * board state.
+   */
+  loadBoardState(text: unknown): Promise<boolean> {
+    const state = readBoardState(text)
+    if (!state) return Promise.resolve(false)
+    return new Promise((resolve) => {
+      this.drawingObject = null
+      this.receivedObject = null
+      this.iText = null
+      this.doDrawing = false
+      try {
+        this.canvas.loadFromJSON(state, () => {
+          const picking = this.canvas.selection ?? false
+          for (const obj of this.canvas.getObjects()) this.applyPicking(obj, picking)
+          this.canvas.renderAll()
+          resolve(true)
+        })
+      } catch (err) {
+        console.warn('board: a state could not be loaded', err)
+        resolve(false)
+      }
+    })
+  }
+
+  /** The serialisation of an empty board. */
+  static readonly blank = BLANK_BOARD
+}
+
+/** The values a "modify" sends for one object. */
+function modifyRecordOf(obj: BoardObject): Record<string, unknown> {
+  const o = obj as BoardObject & { zoomX?: number; zoomY?: number }
+  return {
+    aID: o.aID,
+    fill: o.fill,
+    stroke: o.stroke,
+    strokeWidth: o.strokeWidth,
+    width: o.width,
+    height: o.height,
+    top: o.top,
+    left: o.left,
+    angle: o.angle,
+    scaleX: o.scaleX,
+    scaleY: o.scaleY,
+    zoomX: o.zoomX,
+    zoomY: o.zoomY,
+  }
+}
+
+function makeText(content: string, r: TextRecord): fabric.Textbox {
+  return new fabric.Textbox(content, {
+    left: r.left,
+    top: r.top,
+    width: r.width,
+    fontSize: r.fontSize,
+    fontWeight: r.fontWeight,
+    fill: r.fill,
+    // The record carries the padding as a list of one, as peers send it.
+    padding: r.padding[0] ?? 5,
+    editingBorderColor: r.editingBorderColor,
+    splitByGrapheme: true,
+    borderDashArray: r.borderDashArray,
+  } as fabric.ITextboxOptions)
+}
+
+function makeShape(kind: string, record: Record<string, unknown>): BoardObject | null {
+  return makeFabricShape(kind, record) as BoardObject | null
+}
+
+function makeFabricShape(kind: string, record: Record<string, unknown>): fabric.Object | null {
+  const { aID: _id, canvasObjectDefault, path, ...rest } = record
+  const style = (canvasObjectDefault ?? {}) as Record<string, unknown>
+  switch (kind) {
+    case 'rect':
+      return new fabric.Rect(rest)
+    case 'triangle':
+      return new fabric.Triangle(rest)
+    case 'circle':
+      return new fabric.Circle(rest)
+    case 'ellipse':
+      return new fabric.Ellipse(rest)
+    case 'line':
+    case 'comment':
+      return new fabric.Path(path as string, { ...style })
+    case 'rhomb':
+    case 'star':
+      return new fabric.Polygon(path as Point[], { ...style })
+    case 'arrow':
+      return new fabric.Polygon(path as Point[], { ...style, strokeLineJoin: 'square', strokeMiterLimit: 0 })
+    default:
+      return null
+  }
+}

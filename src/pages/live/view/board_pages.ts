@@ -1,0 +1,475 @@
+// The view module's board side: the shown page's undo stack, undo and redo, adding, turning
+// and deleting pages, storing and loading them through the page (its server calls), the
+// restore on entry, and keeping the other participants' boards in step over the lesson channel.
+//
+// Exports for the view module:
+//  - `createBoardPages(deps)` with `deps.view` (the bridge's `ViewSide`, or anything with its
+//    `call`), `deps.bus` (the page's `$bus`) and `deps.liveInfo` (the module's `live_info` copy).
+//    It returns:
+//     - `hooks` {`moveCallback`, `save_canvas`}: give them to `new WhiteBoard(canvas, {...})`;
+//     - `engineReady(engine)`: call once the engine exists; on the next tick it takes the blank
+//       board state and asks for the restore (`canvas_get` with `init` true);
+//     - `on`: handlers to merge into the module's `view.start({ on })`, one per board binding
+//       (`canvas_get_arr`, `canvas_save_arr`, `canvas_del_arr`, `canvas_init_data`,
+//       `canvas_options`, `back_index`, `forward_index`, `clear_index`, `font_size`,
+//       `canvas_tool_color`, `canvas_tool_width` and the four page counters);
+//     - `mount()`: registers the bus listeners `canvasChannelData`, `stuCanvasChannelData`,
+//       `stuCanvasChannelDataBtn` and `whiteboardPrevNextChannelDataEmit` once;
+//     - `state()`: a copy of the page model, for tests and checks.
+//  - `BoardEngine`: what of the engine this part uses.
+//
+// Own changes send their board events first and their undo step's message after them; undo and
+// redo load the state before their message goes out. Pages are stored only when an own add or
+// turn leaves them, and a page message goes out only after the server took the change and, for
+// a turn, after the target page has been read, so nobody is sent to a page the sender never
+// reached. Every read carries a number, and only the answer to the latest read is shown.
+import type { EventBus } from '@/common/stream/event_bus'
+import { BLANK_BOARD, drawEventOf, isNum, isRecord, readPenEvent, type PenEvent } from '@/common/whiteBoard/board_json'
+import { isShapeType } from '@/common/whiteBoard/geometry'
+import {
+  MAX_PAGES,
+  counterDirection,
+  pageCount,
+  pageList,
+  pageMessageKind,
+  pushStep,
+  readLoadedPage,
+  readRestore,
+  receivedStep,
+  stepTarget,
+  type UndoStack,
+} from '@/common/whiteBoard/history'
+import type { BoardDrawEvent, ToolChange } from '@/common/whiteBoard/whiteBoard'
+import type { BoardBindings, BoardMethods, CanvasOptions } from '../live_board'
+
+/** What of the engine the board side uses. */
+export interface BoardEngine {
+  drawType: string
+  drawColor: string
+  lineWidth: number
+  toBoardState(): string
+  loadBoardState(text: unknown): Promise<boolean>
+  changeWay(change: ToolChange): void
+  changeTextStyle(style: { fontSize?: unknown }): void
+  tapHistoryData(record?: { index: number }): void
+  replayPen(event: PenEvent): void
+  drawText(record: unknown): void
+  drawing(type: string, record: Record<string, unknown>): void
+  getCanvasObject(kind: 'remove' | 'modify', record: unknown): void
+  clearReceived(): void
+}
+
+export interface BoardLiveInfo {
+  section_id?: string | number
+  uid?: string | number
+  userInfo?: { name?: unknown } | null
+  [key: string]: unknown
+}
+
+/** Bindings this part handles: the board's, and the restore's `canvas_init_data`. */
+export type BoardPagesBindings = BoardBindings & { canvas_init_data: unknown }
+
+type Call = <K extends keyof BoardMethods & string>(method: K, arg?: Parameters<BoardMethods[K]>[0]) => void
+
+export interface BoardPagesDeps {
+  view: { call: Call }
+  bus: EventBus
+  liveInfo: () => BoardLiveInfo | null
+  /** Runs a function on the next turn of the event loop. */
+  nextTick?: (fn: () => void) => void
+  log?: Pick<Console, 'warn'>
+}
+
+type Role = 'send' | 'recive'
+/** The record a store or delete carries to its answer. */
+export interface PageChange {
+  type: 'add' | 'next' | 'before' | 'del'
+  id: number
+  index: number
+  role: Role
+  data?: string[]
+  page?: number
+}
+/** What a read carries to its answer. */
+interface ReadTag {
+  callback: 'load' | 'turn'
+  data: { seq: number; page: number }
+}
+
+export interface BoardPageModel {
+  canvas_state: string[]
+  page_step: number
+  current_page: number
+  canvas_paper: number
+  initCanvasData: string
+}
+
+const defaultTick = (fn: () => void) => {
+  setTimeout(fn, 0)
+}
+
+export function createBoardPages(deps: BoardPagesDeps) {
+  const { bus, view } = deps
+  const log = deps.log ?? console
+  const nextTick = deps.nextTick ?? defaultTick
+
+  let engine: BoardEngine | null = null
+  let mounted = false
+  const model: BoardPageModel = {
+    canvas_state: [],
+    page_step: 0,
+    current_page: 0,
+    canvas_paper: 1,
+    initCanvasData: BLANK_BOARD,
+  }
+  let readSeq = 0
+  let lastOptions: CanvasOptions | null = null
+  let lastFontSize: number | null = null
+  let toolColor = ''
+  let toolWidth = 0
+  // Loads run one after another, so the board ends on the state asked for last.
+  let loading: Promise<unknown> = Promise.resolve()
+
+  const sectionId = () => deps.liveInfo()?.section_id ?? ''
+  const stack = (): UndoStack => ({ states: model.canvas_state, step: model.page_step })
+  const blank = () => model.initCanvasData
+
+  function load(state: string | undefined): Promise<boolean> {
+    const run = loading.then(() => (engine && state !== undefined ? engine.loadBoardState(state) : false))
+    loading = run.catch(() => false)
+    return run.catch(() => false)
+  }
+
+  function page_pass(): void {
+    nextTick(() =>
+      view.call('page_update', {
+        current_page: model.current_page,
+        canvas_page_num: model.canvas_paper,
+        page_step: model.page_step,
+        stack_length: model.canvas_state.length,
+      }),
+    )
+  }
+
+  function pageMessage(page: number, count: number): void {
+    bus.$emit('whiteboardPrevNextChannelData', { canvasPageIndex: page, canvasPageArr: pageList(count, blank()) })
+  }
+
+  /** Shows a fresh blank page as the only state. */
+  function showBlank(): void {
+    model.canvas_state = [blank()]
+    model.page_step = 0
+    void load(blank())
+  }
+
+  // ---- undo steps ----
+
+  /** The engine's history hook: an own step (no record) or a peer's step ({index}). */
+  function save_canvas(record?: { index: number }): void {
+    if (!engine) return
+    const received = record && Number.isSafeInteger(record.index) && record.index >= 0 ? { index: record.index } : undefined
+    if (record && !received) return
+    const next = pushStep(stack(), engine.toBoardState(), received, blank())
+    model.canvas_state = next.states
+    model.page_step = next.step
+    page_pass()
+    if (!received) bus.$emit('canvasChannelHistoryData', { index: model.page_step })
+  }
+
+  function moveCallback(event: BoardDrawEvent): void {
+    bus.$emit('canvasMoveCallback', event)
+  }
+
+  function stepChange(value: unknown): void {
+    const direction = counterDirection(value)
+    if (!engine || direction === null) return
+    const target = stepTarget(stack(), direction)
+    if (target === null) return
+    model.page_step = target
+    const index = target
+    void load(model.canvas_state[target]).then(() => bus.$emit('canvasChannelHistoryBtn', { index, flag: direction }))
+    page_pass()
+  }
+
+  function stepChangeRecive(record: unknown): void {
+    if (!engine || !isRecord(record)) return
+    const target = receivedStep(stack(), record.index)
+    if (target === null) return
+    model.page_step = target
+    void load(model.canvas_state[target])
+    page_pass()
+  }
+
+  // ---- pages ----
+
+  function storeParams() {
+    return {
+      id: model.current_page,
+      data: model.canvas_state.slice(),
+      index: model.page_step,
+      section_id: sectionId(),
+      paper: model.canvas_paper,
+    }
+  }
+
+  function storeAndThen(type: 'add' | 'next' | 'before', page?: number): void {
+    // The answer needs only what the change was; the stack itself goes to the server alone.
+    const e: PageChange = { type, id: model.current_page, index: model.page_step, role: 'send' }
+    if (page !== undefined) e.page = page
+    view.call('canvas_save', { params: storeParams(), e })
+  }
+
+  function add_page(value: unknown): void {
+    if (!engine || !isNum(value) || value <= 0) return
+    if (model.canvas_paper >= MAX_PAGES) return
+    storeAndThen('add')
+  }
+
+  function turn(value: unknown, direction: 1 | -1): void {
+    if (!engine || !isNum(value) || value <= 0) return
+    const target = model.current_page + direction
+    if (target < 0 || target > model.canvas_paper - 1) return
+    storeAndThen(direction === 1 ? 'next' : 'before', target)
+  }
+
+  function saveCanvasCallback(reply: unknown): void {
+    if (!engine || !isRecord(reply) || !isRecord(reply.e)) return
+    const e = reply.e as unknown as PageChange
+    if (e.role !== 'send' || e.id !== model.current_page) return
+    if (e.type === 'add') {
+      if (model.canvas_paper >= MAX_PAGES) return
+      model.canvas_paper += 1
+      model.current_page = model.canvas_paper - 1
+      showBlank()
+      page_pass()
+      pageMessage(model.current_page, model.canvas_paper)
+    } else if (e.type === 'next' || e.type === 'before') {
+      const target = e.type === 'next' ? model.current_page + 1 : model.current_page - 1
+      if (target < 0 || target > model.canvas_paper - 1) return
+      getCanvas(target, 'turn')
+    }
+  }
+
+  function del_page(value: unknown): void {
+    if (!engine || !isNum(value) || value <= 0) return
+    if (model.canvas_paper < 2) return
+    const e: PageChange = { type: 'del', id: model.current_page, index: model.page_step, role: 'send' }
+    view.call('canvas_del', { params: { id: model.current_page, section_id: sectionId() }, e })
+  }
+
+  function delCanvasCallback(reply: unknown): void {
+    if (!engine || !isRecord(reply) || !isRecord(reply.e)) return
+    const e = reply.e as unknown as PageChange
+    if (e.role !== 'send' || e.id !== model.current_page || model.canvas_paper < 2) return
+    if (model.current_page >= model.canvas_paper - 1) model.current_page -= 1
+    model.canvas_paper -= 1
+    getCanvas(model.current_page, 'load')
+    pageMessage(model.current_page, model.canvas_paper)
+    page_pass()
+  }
+
+  /** Asks the page to read a page; only the answer to the latest read counts. */
+  function getCanvas(page: number, callback: ReadTag['callback']): void {
+    const tag: ReadTag = { callback, data: { seq: ++readSeq, page } }
+    view.call('canvas_get', { params: { id: page, section_id: sectionId() }, init: false, callback: tag })
+  }
+
+  function getCanvasCallback(reply: unknown): void {
+    if (!engine || !isRecord(reply) || reply.init === true) return
+    const tag = reply.callback
+    if (!isRecord(tag) || !isRecord(tag.data) || tag.data.seq !== readSeq) return
+    const page = tag.data.page as number
+    const loaded = readLoadedPage(reply.res, blank())
+    if (!loaded) return
+    model.canvas_state = loaded.states
+    model.page_step = loaded.step
+    if (loaded.paper !== null) model.canvas_paper = loaded.paper
+    model.current_page = Math.min(Math.max(0, page), model.canvas_paper - 1)
+    void load(loaded.states[loaded.step])
+    if (tag.callback === 'turn') pageMessage(model.current_page, model.canvas_paper)
+    page_pass()
+  }
+
+  /** A peer's page message: an added, deleted or turned page. */
+  function pageChangeRecive(record: unknown): void {
+    if (!engine || !isRecord(record) || !Number.isSafeInteger(record.canvasPageIndex) || !Array.isArray(record.canvasPageArr)) return
+    const count = pageCount(record.canvasPageArr.length, model.canvas_paper)
+    const index = Math.min(Math.max(0, record.canvasPageIndex as number), count - 1)
+    const kind = pageMessageKind(model.canvas_paper, model.current_page, { canvasPageIndex: index, count })
+    if (kind === 'none') return
+    if (kind === 'add') {
+      model.canvas_paper = count
+      model.current_page = index
+      showBlank()
+      page_pass()
+      return
+    }
+    model.current_page = index
+    if (kind === 'delete') model.canvas_paper = count
+    getCanvas(index, 'load')
+    page_pass()
+  }
+
+  // ---- restore ----
+
+  function engineReady(created: BoardEngine): void {
+    engine = created
+    if (lastOptions) canvasChange(lastOptions)
+    if (lastFontSize !== null) created.changeTextStyle({ fontSize: lastFontSize })
+    nextTick(() => {
+      model.initCanvasData = created.toBoardState()
+      view.call('canvas_get', { params: { id: model.current_page, section_id: sectionId() }, init: true })
+    })
+  }
+
+  function initCanvasCallback(value: unknown): void {
+    if (!engine || value === '' || value === undefined) return
+    const restored = readRestore(value)
+    model.canvas_state = restored.states
+    model.page_step = restored.step
+    model.canvas_paper = restored.paper
+    model.current_page = restored.page
+    if (restored.states.length) void load(restored.states[restored.step])
+    page_pass()
+  }
+
+  // ---- received board events ----
+
+  function canvasChannelData(received: unknown): void {
+    if (!engine) return
+    const event = drawEventOf(received)
+    if (!event) return
+    const type = (event.type as string).toLowerCase()
+    if (type === 'pen') {
+      const pen = readPenEvent(event)
+      if (pen) engine.replayPen(pen)
+      return
+    }
+    const object = event.canvasObject
+    if (type === 'clear') engine.clearReceived()
+    else if (type === 'text') engine.drawText(object)
+    else if (type === 'remove' || type === 'modify') engine.getCanvasObject(type, object)
+    else if (isShapeType(type) && isRecord(object)) engine.drawing(type, object)
+  }
+
+  function historyRecive(record: unknown): void {
+    if (!engine || !isRecord(record) || !Number.isSafeInteger(record.index) || (record.index as number) < 0) return
+    engine.tapHistoryData({ index: record.index as number })
+  }
+
+  // ---- tools ----
+
+  function ownPen(extra: Record<string, unknown>): Record<string, unknown> {
+    const info = deps.liveInfo()
+    const name = info?.userInfo?.name
+    return { name: typeof name === 'string' ? name : '', uid: info?.uid ?? '', ...extra }
+  }
+
+  function canvasChange(options: CanvasOptions): void {
+    lastOptions = options
+    if (!engine || !isRecord(options)) return
+    engine.changeWay({
+      type: options.type,
+      lineWidth: options.lineWidth,
+      color: options.color,
+      isSvg: options.isSvg,
+      fillColor: options.fillColor,
+    })
+    if (options.type === 'lightPen') {
+      bus.$emit('whiteBoardMoveTrigger', ownPen({ lightPenColor: options.color, lightPenSize: options.lineWidth, isLightPen: true }))
+    }
+  }
+
+  function setCanvasToolColor(value: unknown): void {
+    if (typeof value !== 'string' || value === '') return
+    toolColor = value
+    nextTick(() => {
+      view.call('setWhiteBoardPenArr', { index: 0, name: 'lightPenColor', val: value })
+      bus.$emit(
+        'whiteBoardMoveTrigger',
+        ownPen({
+          lightPenColor: value,
+          lightPenSize: engine?.lineWidth ?? toolWidth,
+          isLightPen: engine?.drawType === 'lightPen',
+        }),
+      )
+    })
+  }
+
+  function setCanvasToolWidth(value: unknown): void {
+    if (!isNum(value) || value <= 0) return
+    toolWidth = value
+    nextTick(() => {
+      view.call('setWhiteBoardPenArr', { index: 0, name: 'lightPenSize', val: value })
+      bus.$emit(
+        'whiteBoardMoveTrigger',
+        ownPen({
+          lightPenColor: engine?.drawColor ?? toolColor,
+          lightPenSize: value,
+          isLightPen: engine?.drawType === 'lightPen',
+        }),
+      )
+    })
+  }
+
+  function textBoxFontSize(value: unknown): void {
+    if (!isNum(value)) return
+    lastFontSize = value
+    engine?.changeTextStyle({ fontSize: value })
+  }
+
+  function clearChange(value: unknown, old: unknown): void {
+    if (!engine || old === undefined || value === old) return
+    engine.changeWay({ type: 'clear' })
+  }
+
+  type Handlers = { [K in keyof BoardPagesBindings]?: (value: BoardPagesBindings[K], old: BoardPagesBindings[K] | undefined) => void }
+  const on: Handlers = {
+    canvas_get_arr: (v) => getCanvasCallback(v),
+    canvas_save_arr: (v) => saveCanvasCallback(v),
+    canvas_del_arr: (v) => delCanvasCallback(v),
+    canvas_init_data: (v) => initCanvasCallback(v),
+    canvas_options: (v) => canvasChange(v),
+    back_index: (v) => stepChange(v),
+    forward_index: (v) => stepChange(v),
+    clear_index: (v, old) => clearChange(v, old),
+    font_size: (v) => textBoxFontSize(v),
+    canvas_tool_color: (v) => setCanvasToolColor(v),
+    canvas_tool_width: (v) => setCanvasToolWidth(v),
+    beforePageTriggerData: (v) => turn(v, -1),
+    nextPageTriggerData: (v) => turn(v, 1),
+    add_page_trigger_data: (v) => add_page(v),
+    del_page_trigger_data: (v) => del_page(v),
+  }
+
+  const guarded =
+    (name: string, fn: (arg: unknown) => void) =>
+    (arg: unknown): void => {
+      try {
+        fn(arg)
+      } catch (err) {
+        log.warn(`board: ${name} was not applied`, err)
+      }
+    }
+
+  function mount(): void {
+    if (mounted) return
+    mounted = true
+    bus.$on('canvasChannelData', guarded('a board event', canvasChannelData))
+    bus.$on('stuCanvasChannelData', guarded('a history step', historyRecive))
+    bus.$on('stuCanvasChannelDataBtn', guarded('an undo or redo', stepChangeRecive))
+    bus.$on('whiteboardPrevNextChannelDataEmit', guarded('a page change', pageChangeRecive))
+  }
+
+  return {
+    hooks: { moveCallback, save_canvas },
+    engineReady,
+    on,
+    mount,
+    state: (): BoardPageModel => ({ ...model, canvas_state: model.canvas_state.slice() }),
+    /** Resolves once the loads asked for so far have been shown (for tests and checks). */
+    settled: () => loading.then(() => undefined),
+  }
+}
+
+export type BoardPages = ReturnType<typeof createBoardPages>
