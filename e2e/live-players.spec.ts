@@ -119,6 +119,67 @@ test.describe('media window players', () => {
     expect(after[1]).toMatchObject({ type: 'pause', id: ID })
   })
 
+  test('on Android the audio player draws the sound’s spectrum while it plays', async ({ browser, baseURL }) => {
+    const ua = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+    const page = await harnessPage(await (await browser.newContext({ viewport: LANDSCAPE, userAgent: ua })).newPage(), baseURL!)
+    await page.evaluate((wav) => {
+      const p = (window as unknown as W).players
+      p.stage(true)
+      p.mountAudio('a', { audioPlayer: 'audioPlayer3', audio_url: p.wavUrl(wav), duration: '' })
+    }, toneWav(6))
+    const canvas = page.locator('.audio-box canvas')
+    await expect(canvas).toHaveCount(1)
+    await expect(page.locator('.audio-anim')).toHaveCount(0)
+    // The length comes from the sound itself.
+    await expect(page.locator('.audio-alltime')).toHaveText('00:06')
+    await page.locator('.audio-icon').click()
+    await expect(page.locator('.audio-current')).toHaveText('00:01', { timeout: 5_000 })
+    const lit = () =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+        let n = 0
+        for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++
+        return n
+      })
+    await expect.poll(lit).toBeGreaterThan(50)
+    await page.screenshot({ path: '/tmp/shots/live-players-audio-android.png' })
+  })
+
+  test('the video player plays a recorded clip from its big button, answers a peer’s pause without a time once, and takes a peer’s play without an echo', async ({ browser, baseURL }) => {
+    const page = await harnessPage(await (await browser.newContext({ viewport: LANDSCAPE })).newPage(), baseURL!)
+    const ID = 'videoPlayer9'
+    const url = await page.evaluate(() => (window as unknown as W).players.recordClip(3000))
+    await page.evaluate(([url, id]) => {
+      const p = (window as unknown as W).players
+      p.stage(true)
+      p.mountVideo('v', { dragIndex: 9, videoPlayer: id, url, dragType: 'add', width: 320, height: 180 })
+      p.mountRing('r', 0.65)
+    }, [url, ID] as const)
+    const video = page.locator(`.video_player9 video#${ID}`)
+    await expect(video).toHaveJSProperty('controls', true)
+    await page.locator('.video-player-big-play').click()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true)
+    await expect(page.locator('.video-player-big-play')).toBeHidden()
+    await page.screenshot({ path: '/tmp/shots/live-players-video.png' })
+    expect(await sent(page, 'videoPlayerDialog')).toEqual([{ type: 'play', id: ID, time: expect.any(Number) }])
+
+    await page.evaluate((id) => (window as unknown as W).players.peer('videoPlayerBack', { type: 'pause', id }), ID)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+    await page.waitForTimeout(300)
+    const answered = await sent(page, 'videoPlayerDialog')
+    expect(answered).toHaveLength(2)
+    expect(answered[1]).toMatchObject({ type: 'pause', id: ID })
+
+    await page.evaluate((id) => (window as unknown as W).players.peer('videoPlayerBack', { type: 'play', id, time: 0 }), ID)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+    // Minimising the window pauses the video as the user's own pause.
+    await page.evaluate(() => (window as unknown as W).players.set('v', 'dragType', 'mini'))
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+    await page.waitForTimeout(300)
+    const all = await sent(page, 'videoPlayerDialog')
+    expect(all.map((c: any) => c.type)).toEqual(['play', 'pause', 'pause'])
+  })
+
   test('the camera window plays a camera published by a second page, stops when the stream ends, and its closing ends its player', async ({ browser, baseURL, standin }) => {
     test.setTimeout(90_000)
     const section = newSection()

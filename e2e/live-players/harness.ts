@@ -58,8 +58,42 @@ function wavUrl(base64: string): string {
   return URL.createObjectURL(new Blob([bytes], { type: 'audio/wav' }))
 }
 
+/** Records a moving picture of a canvas for `ms` and gives it as an object address. */
+async function recordClip(ms: number): Promise<string> {
+  const canvas = document.createElement('canvas')
+  canvas.width = 320
+  canvas.height = 180
+  const g = canvas.getContext('2d')!
+  const stream = canvas.captureStream(25)
+  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' })
+  const chunks: Blob[] = []
+  recorder.ondataavailable = (e) => chunks.push(e.data)
+  const started = performance.now()
+  const draw = () => {
+    const t = (performance.now() - started) / 1000
+    g.fillStyle = '#16324f'
+    g.fillRect(0, 0, 320, 180)
+    g.fillStyle = '#f7b502'
+    g.beginPath()
+    g.arc(40 + ((t * 90) % 240), 90, 28, 0, Math.PI * 2)
+    g.fill()
+    g.fillStyle = '#fff'
+    g.font = '20px sans-serif'
+    g.fillText(t.toFixed(1) + ' s', 12, 28)
+    if (recorder.state === 'recording') requestAnimationFrame(draw)
+  }
+  recorder.start(200)
+  draw()
+  await new Promise((ok) => setTimeout(ok, ms))
+  const done = new Promise((ok) => (recorder.onstop = ok))
+  recorder.stop()
+  await done
+  return URL.createObjectURL(new Blob(chunks, { type: 'video/webm' }))
+}
+
 const players = {
   raised,
+  recordClip,
   cameraLog,
   stage,
   wavUrl,
