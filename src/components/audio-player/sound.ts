@@ -46,7 +46,8 @@ export function elementSound(doc: Document = document): SoundFactory {
         if (!unloaded) fn()
       })
     on('loadedmetadata', () => events.load())
-    on('playing', () => events.play())
+    // The start of playback, once per play (a stall and its recovery raise no new play).
+    on('play', () => events.play())
     // The element also pauses when it reaches the end; that is the end, not a pause.
     on('pause', () => {
       if (!el.ended) events.pause()
