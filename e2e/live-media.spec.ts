@@ -5,7 +5,7 @@ import type { CDPSession, Page } from '@playwright/test'
 import { bundleVueHarness } from './stream-student/bundle'
 import { test, expect } from './fixtures'
 
-test.use({ viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true })
+test.use({ viewport: { width: 844, height: 390 }, hasTouch: true })
 
 let script = ''
 let style = ''
@@ -169,12 +169,21 @@ test.describe('shared media windows', () => {
     await page.screenshot({ path: test.info().outputPath('level-1.png') })
   })
 
-  test("the teacher's camera opens one window; a screen share covers the board", async ({ page, baseURL }) => {
+  test("the teacher's camera opens one window beside sound and video; a screen share covers the board", async ({ page, baseURL }) => {
     await livePage(page, baseURL!)
+    const media = (dragIndex: number, type: string, rest: Record<string, unknown>) => ({ ...picture(baseURL!, dragIndex, type), file: { type, title: type, ...rest } })
+    await teacher(page, 'dragDialog', { type: 'add', arr: [], data: media(4001, 'mp3', { url: `${baseURL}/pictures/a.mp3`, duration: 12 }) })
+    await teacher(page, 'dragDialog', { type: 'add', arr: [], data: media(4002, 'mp4', { url: '', ios_url: `${baseURL}/pictures/a.mp4` }) })
+    await expect(page.locator('.media-window--mp3')).toHaveCount(1)
+    await expect(page.locator('.media-window--mp4')).toHaveCount(1)
     await teacher(page, 'switchDesktopCapture', { type: 'camera', name: '王老师', section_id: 900, uid: 7 })
     await teacher(page, 'switchDesktopCapture', { type: 'camera', name: '王老师', section_id: 900, uid: 7 })
     await expect(page.locator('.media-window--camera')).toHaveCount(1)
     await expect(page.locator('.media-window--camera .media-window__name')).toHaveText('王老师的辅助摄像头')
+    await teacher(page, 'dragDialog', { type: 'move', arr: [], data: { ...media(4002, 'mp4', {}), dragLocal: { left: 300, top: 0 } } })
+    await teacher(page, 'dragDialog', { type: 'move', arr: [], data: { ...media(4001, 'mp3', {}), dragLocal: { left: 0, top: 200 } } })
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: test.info().outputPath('players.png') })
     await teacher(page, 'switchDesktopCapture', { type: 'full', name: '王老师', section_id: 900, uid: 7 })
     const screen = page.locator('#board > video#screenVideo_900_7')
     await expect(screen).toHaveCount(1)
