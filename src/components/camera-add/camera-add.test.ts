@@ -50,6 +50,17 @@ describe('auxiliary camera window', () => {
     expect(p.deps.document?.getElementById(ID)).toBe(video)
   })
 
+  it('two camera windows each play into their own element', async () => {
+    const a = setup()
+    const b = setup({ type: 'camera', title: 'Bob的辅助摄像头', url: 'cameraVideo_900_13' })
+    await nextTick()
+    vi.advanceTimersByTime(PLAY_DELAY_MS)
+    const [pa, pb] = [a.made[0]!, b.made[0]!]
+    expect(pa.deps.adaptorOptions?.remoteVideoElement).toBe(a.wrapper.find('video').element)
+    expect(pb.deps.adaptorOptions?.remoteVideoElement).toBe(b.wrapper.find('video').element)
+    expect(b.wrapper.find('video').attributes('id')).toBe('cameraVideo_900_13')
+  })
+
   it('a touch on the picture does not reach the page', async () => {
     const t = setup()
     await nextTick()
