@@ -249,6 +249,19 @@ describe('the invitation', () => {
     expect([d.stage.handsup_states.value, d.stage.handsup_pull.value]).toEqual([3, true])
   })
 
+  it.each([
+    ['an invitation', async (c: Awaited<ReturnType<typeof classroom>>) => c.teacher('isGoLive', { id: 11, name: 'Ann', isGoLive: 0 }), 3],
+    ['an admission', async (c: Awaited<ReturnType<typeof classroom>>) => c.teacher('isGoLive', { id: 11, name: 'Ann', isGoLive: true, isHand: true }), 2],
+  ])('%s closes the question before a raise, and a late "确定" raises nothing', async (_case, order, state) => {
+    const c = await classroom()
+    c.stage.stuHandsClick()
+    await order(c)
+    expect([c.stage.hansup_sure.value, c.stage.handsup_states.value]).toEqual([false, state])
+    c.stage.applyGoLive()
+    await settle()
+    expect(c.sent.filter((s) => s.type === 'stuHand' && s.data.isGoLive === true)).toEqual([])
+  })
+
   it('the hand button toggles the invitation pop-up in state 3 and the on-stage pop-up in state 2', async () => {
     const c = await classroom()
     c.stage.stuGoLiveChoose()
@@ -441,6 +454,22 @@ describe('the hands ranking', () => {
     release({ data: { section_hands: [{ user_name: 'Old', go_to_the_stage: 0, raise_hands: 0 }] } })
     await slow
     expect(c.stage.rankList.value.map((r) => r.user_name)).toEqual(['Cy'])
+  })
+
+  it('the entry load overtaken by a reload the teacher asked for shows the later rows and still bumps once', async () => {
+    let release: (v: unknown) => void = () => {}
+    const answers: (() => Promise<unknown>)[] = [
+      () => new Promise((r) => (release = r)),
+      () => Promise.resolve({ data: { section_hands: [{ user_name: 'New', go_to_the_stage: 1, raise_hands: 2 }] } }),
+    ]
+    const c = await classroom({ rankList: () => answers.shift()!() })
+    const entry = c.stage.getRankList(true)
+    await c.teacher('getOrderList', undefined)
+    release({ data: { section_hands: [{ user_name: 'Old', go_to_the_stage: 0, raise_hands: 0 }] } })
+    await entry
+    await settle()
+    expect([c.stage.rankList.value.map((r) => r.user_name), c.stage.rankListTrigger.value]).toEqual([['New'], 1])
+    expect(c.raised.filter((n) => n === 'getRankList')).toHaveLength(1)
   })
 
   it('reads rows defensively', () => {

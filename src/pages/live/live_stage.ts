@@ -282,6 +282,8 @@ export function useLiveStage(deps: StageDeps) {
     if (handsup_states.value === 2 || handsup_states.value === 3) return
     handsup_states.value = 3
     answered = false
+    // The question before a raise no longer applies.
+    hansup_sure.value = false
     startTicker(() => {
       // One refusal per invitation: the ticker ends here, the pop-up stays until the view half closes it.
       stopTicker()
@@ -313,8 +315,10 @@ export function useLiveStage(deps: StageDeps) {
     const confirm = result === 'confirm'
     handsup_states.value = confirm ? 2 : 0
     handsup_pull.value = false
-    // Off the stage the on-stage pop-up has nothing left to offer.
-    if (!confirm) out_live_show.value = false
+    // On the stage the question before a raise no longer applies; off it the on-stage pop-up has
+    // nothing left to offer.
+    if (confirm) hansup_sure.value = false
+    else out_live_show.value = false
     answered = false
     stopTicker()
     const { id, name } = me()
@@ -357,10 +361,12 @@ export function useLiveStage(deps: StageDeps) {
     } catch {
       return // the HTTP client has told the user; the ranking stays as it was
     }
-    if (stopped || seq !== rankSeq) return
+    if (stopped) return
     const rows = readRankRows(reply)
     if (!rows) return
-    rankList.value = rows
+    // A later load's rows win; the entry load still tells the others to reload when a reload
+    // asked by the teacher has overtaken it.
+    if (seq === rankSeq) rankList.value = rows
     if (bump === true) rankListTrigger.value += 1
   }
 
