@@ -88,7 +88,8 @@ test.describe('the stage against the stand-ins, with a scripted teacher', () => 
     expect(typeof raised.data.time).toBe('number')
     // The button counts the seconds down.
     await expect(hand).toHaveText(/^(10|9|8)s$/)
-    await expect(hand).toHaveText('5s')
+    // Each count stands for one second only: look often enough not to step over it.
+    await expect.poll(async () => (await hand.textContent())?.trim(), { intervals: [100] }).toBe('5s')
     if (process.env.STAGE_SHOTS) await stu.screenshot({ path: `${process.env.STAGE_SHOTS}/stage-raised.png` })
     // Nobody answers: down after 10 s, with the time of the lowering.
     await waitGot(tch, 'stuHand', 2, 15_000)
