@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { createBridge } from '@/runtime/bridge'
+import { EventBus } from '@/common/stream/event_bus'
+import { memberInitial, memberKinds, useMemberManage, type MemberBindings, type MemberMethods } from './member_manage_logic'
+import { member_manage, muteList } from './member-manage.view'
+import type { MemberEntry } from './types'
+
+const member = (id: number, isGoLive: 0 | 1 | 2 = 0, over: Partial<MemberEntry> = {}): MemberEntry => ({
+  id,
+  head_url: '',
+  name: `m${id}`,
+  isGoLive,
+  isOpenMicro: true,
+  isOpenVideo: true,
+  isAllow: false,
+  isHand: false,
+  ...over,
+})
+
+/** The tool's two halves over one bus, turns run by hand. */
+function setup(members: MemberEntry[]) {
+  const turns: (() => void)[] = []
+  const nextTurn = (fn: () => void) => turns.push(fn)
+  const runTurns = () => turns.splice(0).forEach((fn) => fn())
+  const tool = useMemberManage({ emit: () => {}, nextTurn, members })
+  const bridge = createBridge<MemberBindings, MemberMethods>({ kinds: memberKinds, initial: memberInitial }, tool.methods)
+  const push = () => {
+    bridge.logic.set('memberListArr', tool.memberListArr.value)
+    bridge.logic.set('goLiveData', tool.goLiveData.value)
+    bridge.logic.set('mute_trigger', tool.mute_trigger.value)
+  }
+  const bus = new EventBus()
+  const emitted: [string, unknown][] = []
+  for (const name of ['isGoLive', 'allToggleMicro']) bus.$on(name, (v: unknown) => emitted.push([name, v]))
+  push()
+  const view = new member_manage({ bus, view: bridge.view, nextTurn })
+  const flush = () => new Promise((ok) => setTimeout(ok, 0))
+  return { tool, bus, emitted, push, runTurns, view, flush, bridge }
+}
+
+describe('member tool', () => {
+  it('starts without made-up members', () => {
+    expect(useMemberManage({ emit: () => {}, nextTurn: () => {} }).memberListArr.value).toEqual([])
+  })
+
+  it('an invitation emits isGoLive 0 and shows the member invited on the next turn; the answers settle it', async () => {
+    const { tool, emitted, push, runTurns, bus, flush } = setup([member(5)])
+    tool.go_live(0, tool.memberListArr.value[0]!)
+    push()
+    expect(emitted).toEqual([['isGoLive', { id: 5, name: 'm5', isGoLive: 0 }]])
+    runTurns()
+    push()
+    expect(tool.memberListArr.value[0]!.isGoLive).toBe(2)
+    expect(tool.goLiveData.value).toBe('')
+    expect(emitted).toHaveLength(1)
+    for (const [event, state] of [['goLiveJoinRoom', 1], ['refuseGoLiveEmit', 0], ['goLiveJoinRoom', 1], ['goLiveLeaveRoom', 0]] as const) {
+      bus.$emit(event, { id: '5', name: 'm5', isGolive: 1 })
+      await flush()
+      expect(tool.memberListArr.value[0]!.isGoLive).toBe(state)
+    }
+  })
+
+  it('a take-down emits isGoLive 1 and does not show the member as invited', () => {
+    const { tool, emitted, push, runTurns } = setup([member(5, 1)])
+    tool.go_live(0, tool.memberListArr.value[0]!)
+    push()
+    runTurns()
+    expect(emitted).toEqual([['isGoLive', { id: 5, name: 'm5', isGoLive: 1 }]])
+    expect(tool.memberListArr.value[0]!.isGoLive).toBe(1)
+  })
+
+  it('mute all: one element per member, only those on stage filled; the counter start sends nothing', async () => {
+    const members = [member(1), member(2, 1, { isOpenMicro: false }), member(3, 2)]
+    expect(muteList(members)).toEqual([null, { isOpenMicro: false, isOpenVideo: true, streamId: 'stuId_2' }, null])
+    const { tool, emitted, push } = setup(members)
+    await Promise.resolve()
+    expect(emitted).toEqual([])
+    tool.muteTrigger()
+    push()
+    expect(emitted).toEqual([['allToggleMicro', { isAllBanTalk: false, arr: [null, { isOpenMicro: false, isOpenVideo: true, streamId: 'stuId_2' }, null] }]])
+    expect(JSON.parse(JSON.stringify(emitted[0]![1])).arr[0]).toBeNull()
+  })
+
+  it('device flags take the opposite of the state before the switch, on the next turn; unknown streams are ignored', () => {
+    const { bus, view, runTurns } = setup([member(1, 1), member(2, 1)])
+    bus.$emit('openCloseVideo', { streamId: 'stuId_1', isOpenVideo: true })
+    bus.$emit('openCloseMicro', { streamId: 'stuId_2', isOpenMicro: true })
+    bus.$emit('openCloseMicro', { streamId: 'stuId_9', isOpenMicro: true })
+    bus.$emit('toggleAllow', { streamId: 'stuId_1', isAllow: false })
+    expect(view.members[0]!.isAllow).toBe(true)
+    expect(view.members[0]!.isOpenVideo).toBe(true)
+    runTurns()
+    expect(view.members.map((m) => [m.isOpenVideo, m.isOpenMicro])).toEqual([
+      [false, true],
+      [true, false],
+    ])
+    bus.$emit('openCloseMicro', { streamId: 'stuId_1', isAllBanTalk: false })
+    runTurns()
+    expect(view.allBanned).toBe(true)
+    expect(view.members[0]!.isOpenMicro).toBe(false)
+  })
+
+  it('a malformed member text or answer changes nothing; a closed tool hears nothing more', async () => {
+    const { tool, emitted, bus, view, bridge, flush } = setup([member(5)])
+    view.goLive('{not json')
+    view.goLive(JSON.stringify({ name: 'no id', isGoLive: 0 }))
+    bus.$emit('goLiveJoinRoom', 'x')
+    bus.$emit('goLiveJoinRoom', { name: 'no id' })
+    await flush()
+    expect(emitted).toEqual([])
+    expect(tool.memberListArr.value[0]!.isGoLive).toBe(0)
+    bridge.close()
+    bus.$emit('goLiveJoinRoom', { id: 5 })
+    await flush()
+    expect(tool.memberListArr.value[0]!.isGoLive).toBe(0)
+  })
+})
