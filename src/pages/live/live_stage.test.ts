@@ -3,6 +3,7 @@ import { effectScope, ref, watch, type WatchSource } from 'vue'
 import { createBridge } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
 import { StudentRelay, type RelayChannel } from '@/common/stream/student_relay'
+import { STAGE_LIMIT } from '@/common/stream/player_set'
 import {
   applyHandRecord,
   readRankRows,
@@ -307,6 +308,22 @@ describe('leaving the stage', () => {
     await settle()
     expect(c.types()).toEqual(['goLiveLeaveRoom'])
     expect(c.stage.goDownTrigger.value).toBe(0)
+  })
+
+  it.each([
+    ['"同意"', async (c: Awaited<ReturnType<typeof classroom>>) => {
+      c.stage.stuGoLiveChoose()
+      c.stage.confirm_golive()
+    }],
+    ['an admission', async (c: Awaited<ReturnType<typeof classroom>>) => c.teacher('isGoLive', { id: 11, name: 'Ann', isGoLive: true, isHand: true })],
+  ])('%s on a full stage answers with a refusal and leaves the user off the stage', async (_case, join) => {
+    const c = await classroom()
+    c.bus.$emit('videoUpdate', Array.from({ length: STAGE_LIMIT }, (_, i) => ({ streamId: `stuId_${100 + i}_900` })))
+    await join(c)
+    await settle()
+    expect([c.stage.handsup_states.value, c.isStuUp.value]).toEqual([0, false])
+    expect(c.types()).not.toContain('goLiveJoinRoom')
+    expect(c.sent.find((s) => s.type === 'refuseGoLive')!.data).toEqual({ id: 11, isGolive: 0, name: 'Ann' })
   })
 
   it('an acceptance and a take-down that cross end in the state that arrives last', async () => {
