@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref as vueRef } from 'vue'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { EventBus } from '@/common/stream/event_bus'
 
 const calls = vi.hoisted(() => ({ stuSign: vi.fn(), stuSignDetail: vi.fn() }))
@@ -102,7 +102,7 @@ describe('signing in', () => {
   })
 
   it('the restore marks a running sign-in as done from outside, through the reference', async () => {
-    const ref = vueRef<SignInApi | null>(null)
+    const ref = shallowRef<SignInApi | null>(null)
     const w = mount(defineComponent({ setup: () => () => h(SignIn, { ref, signInDialogVisible: true, course_id: 5, section_id: 9001 }) }))
     ref.value!.start(5010)
     ref.value!.stu_sign_flag = 1
