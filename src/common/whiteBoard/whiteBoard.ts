@@ -568,7 +568,8 @@ function makeText(content: string, r: TextRecord): fabric.Textbox {
     padding: r.padding[0] ?? 5,
     editingBorderColor: r.editingBorderColor,
     splitByGrapheme: true,
-    borderDashArray: r.borderDashArray,
+    // A copy: the library doubles a dash list of odd length in place.
+    borderDashArray: r.borderDashArray.slice(),
   } as fabric.ITextboxOptions)
 }
 

@@ -1,0 +1,292 @@
+// The lesson board in Chromium: the board controls, the engine on a real canvas, the view
+// module's board side and the business stand-in's stored pages, with the test as the lesson channel.
+import type { Page } from '@playwright/test'
+import { test, expect, seedStore, type Standin } from './fixtures'
+import { bundleBoardHarness } from './live-board/bundle'
+
+const BLANK = '{"version":"5.2.4","objects":[]}'
+let bundle = { js: '', css: '' }
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000)
+  bundle = await bundleBoardHarness()
+})
+
+let pageErrors: string[] = []
+test.beforeEach(() => {
+  pageErrors = []
+})
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
+let lessons = 0
+const newSection = () => 900_000 + process.pid * 100 + ++lessons
+
+type H = { boardHarness: any; boardReady?: boolean }
+
+async function boardPage(page: Page, standin: Standin, options: Record<string, unknown> = {}): Promise<number> {
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)))
+  const { token } = await standin.control('business/token', { uid: 'u1' })
+  await seedStore(page, { uid: 'u1', token })
+  await page.goto('/__control/media/blank')
+  await page.addStyleTag({ content: bundle.css })
+  await page.addScriptTag({ content: bundle.js })
+  const section = newSection()
+  await page.evaluate((o) => (window as unknown as H).boardHarness.mount(o), { section_id: section, ...options })
+  await page.waitForFunction(() => (window as unknown as H).boardReady === true)
+  // The restore has run once the first page update is in.
+  await page.waitForFunction(() => (window as unknown as H).boardHarness.state().initCanvasData.startsWith('{'))
+  await page.waitForTimeout(50)
+  return section
+}
+
+const h = <T>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([f, a]) => {
+    const harness = (window as unknown as H).boardHarness
+    return harness[f as string](...(a as unknown[]))
+  }, [fn, args] as const)
+const events = (page: Page, name: string) => h<any[]>(page, 'events', name)
+const objects = (page: Page) => h<any[]>(page, 'objects')
+const state = (page: Page) => h<any>(page, 'state')
+
+/** The board's interactive layer, where touches land. */
+const boardBox = async (page: Page) => (await page.locator('#board .upper-canvas').boundingBox())!
+
+async function drag(page: Page, from: [number, number], to: [number, number], steps = 8) {
+  const box = await boardBox(page)
+  await page.mouse.move(box.x + from[0], box.y + from[1])
+  await page.mouse.down()
+  await page.mouse.move(box.x + to[0], box.y + to[1], { steps })
+  await page.mouse.up()
+}
+
+async function chooseTool(page: Page, icon: string) {
+  await page.locator('[data-test="tool"]').click()
+  await page.locator(`[data-test="tool-${icon}"]`).click()
+}
+
+/** Calls a catalogue operation of the business stand-in as the app does. */
+async function post(page: Page, path: string, params: unknown): Promise<any> {
+  return page.evaluate(
+    async ([p, body]) => {
+      const token = JSON.parse(localStorage.getItem('token') || '""')
+      const res = await fetch(p as string, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ params: body }) })
+      return res.json()
+    },
+    [path, params] as const,
+  )
+}
+const SAVE = '/api/course/drawing/board/storage/active'
+const GET = '/api/course/drawing/board/query/active'
+
+test.use({ viewport: { width: 844, height: 390 } })
+
+test('a pen stroke goes out point by point, lands as one path with its id, and undo and redo step through it', async ({ page, standin }) => {
+  await boardPage(page, standin)
+  expect(await page.evaluate(() => (window as unknown as H).boardHarness.engine.toBoardState())).toBe(BLANK)
+  await chooseTool(page, 'pencil')
+  await h(page, 'clearEvents')
+  await drag(page, [50, 50], [200, 120])
+  const pen = await events(page, 'canvasMoveCallback')
+  expect(pen[0]).toMatchObject({ type: 'pen', event: 'down', data: { x: 50, y: 50 }, color: '#E62322 ', width: 8 })
+  expect(typeof pen[0].aID).toBe('number')
+  expect(pen.slice(1, -1).every((e) => e.event === 'move' && !('aID' in e))).toBe(true)
+  expect(pen.at(-1)).toMatchObject({ event: 'up', data: { x: 200, y: 120 } })
+  expect(await events(page, 'canvasChannelHistoryData')).toEqual([{ index: 1 }])
+  const board = JSON.parse(await page.evaluate(() => (window as unknown as H).boardHarness.engine.toBoardState()))
+  expect(board.version).toBe('5.2.4')
+  expect(board.objects).toHaveLength(1)
+  expect(board.objects[0]).toMatchObject({ type: 'path', version: '5.2.4', stroke: '#E62322 ', strokeWidth: 8, aID: pen[0].aID })
+  expect((await state(page)).canvas_state[0]).toBe(BLANK)
+
+  await page.locator('[data-test="undo"]').click()
+  await expect.poll(() => objects(page)).toEqual([])
+  expect(await events(page, 'canvasChannelHistoryBtn')).toEqual([{ index: 0, flag: -1 }])
+  await page.locator('[data-test="redo"]').click()
+  await expect.poll(async () => (await objects(page)).map((o) => o.aID)).toEqual([pen[0].aID])
+  expect(await events(page, 'canvasChannelHistoryBtn')).toEqual([{ index: 0, flag: -1 }, { index: 1, flag: 1 }])
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/1')
+})
+
+test('shapes: a circle dragged up and left ends at the touch-down point; a tap makes nothing', async ({ page, standin }) => {
+  await boardPage(page, standin, { scale: 2, width: 640, height: 360 })
+  await chooseTool(page, 'rect')
+  await page.locator('[data-test="shape"]').click()
+  await page.locator('[data-test="shape-circle"]').click()
+  await h(page, 'clearEvents')
+  const box = await boardBox(page)
+  await page.mouse.click(box.x + 100, box.y + 100)
+  expect(await objects(page)).toEqual([])
+  expect(await events(page, 'canvasChannelHistoryData')).toEqual([])
+  await drag(page, [200, 200], [120, 100])
+  const shapes = await events(page, 'canvasMoveCallback')
+  expect(shapes.every((e) => e.type === 'Circle')).toBe(true)
+  // At scale 2: radius min(80, 100) / 2 / 2 = 20 board units, its box ending at (100, 100).
+  expect(shapes.at(-1).canvasObject).toMatchObject({ radius: 20, left: 60, top: 60, stroke: '#E62322 ', fill: 'transparent' })
+  const objs = await objects(page)
+  expect(objs).toHaveLength(1)
+  expect(objs[0]).toMatchObject({ type: 'circle', radius: 20, left: 60, top: 60, aID: shapes.at(-1).canvasObject.aID })
+  expect(await events(page, 'canvasChannelHistoryData')).toEqual([{ index: 1 }])
+})
+
+test('text: a tap places a text, the next ends it and sends it; the eraser removes what it passes', async ({ page, standin }) => {
+  await boardPage(page, standin)
+  await chooseTool(page, 'text')
+  await h(page, 'clearEvents')
+  const box = await boardBox(page)
+  await page.mouse.click(box.x + 60, box.y + 60)
+  await page.keyboard.type('Hi <b>')
+  await page.mouse.click(box.x + 400, box.y + 250)
+  const text = (await events(page, 'canvasMoveCallback')).find((e) => e.type === 'Text')
+  expect(text.canvasObject).toMatchObject({ left: 60, top: 60, width: 200, fontSize: 16, padding: [5], splitByGrapheme: true, borderDashArray: [3], text: 'Hi <b>' })
+  expect((await objects(page)).map((o) => o.type)).toEqual(['textbox'])
+
+  await chooseTool(page, 'rect')
+  await drag(page, [300, 40], [400, 120])
+  await drag(page, [300, 200], [400, 280])
+  expect((await objects(page)).map((o) => o.type)).toEqual(['textbox', 'rect', 'rect'])
+  await chooseTool(page, 'eraser')
+  await h(page, 'clearEvents')
+  // Across both rectangles' left edges, and through empty board between them.
+  await drag(page, [304, 20], [304, 300], 30)
+  const removed = (await events(page, 'canvasMoveCallback')).filter((e) => e.type === 'remove')
+  expect(removed).toHaveLength(2)
+  expect((await events(page, 'canvasChannelHistoryData')).length).toBe(2)
+  expect((await objects(page)).map((o) => o.type)).toEqual(['textbox'])
+})
+
+test('a peer board: strokes, shapes, texts, changes and clears apply without echo, and hostile records change nothing', async ({ page, standin }) => {
+  await boardPage(page, standin)
+  await chooseTool(page, 'pencil')
+  await h(page, 'clearEvents')
+  const box = await boardBox(page)
+  // The own stroke runs while a peer's stroke arrives: each keeps its own points.
+  await page.mouse.move(box.x + 40, box.y + 300)
+  await page.mouse.down()
+  await h(page, 'receive', 'pen', { type: 'pen', event: 'down', data: { x: 300, y: 20 }, color: '#016FFF', width: 4, aID: 4242 })
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + 40 + i * 20, box.y + 300)
+    await h(page, 'receive', 'pen', { type: 'pen', event: 'move', data: { x: 300 + i * 10, y: 20 + i * 5 }, color: '#016FFF', width: 4 })
+  }
+  await h(page, 'receive', 'pen', { type: 'pen', event: 'up', data: { x: 400, y: 70 }, color: '#016FFF', width: 4 })
+  await page.mouse.up()
+  const paths = await objects(page)
+  const peer = paths.find((o) => o.aID === 4242)
+  const own = paths.find((o) => o.aID !== 4242)
+  expect(peer).toMatchObject({ type: 'path', stroke: '#016FFF', strokeWidth: 4 })
+  expect(own).toMatchObject({ type: 'path', stroke: '#E62322 ', strokeWidth: 8 })
+  expect(own.top).toBeGreaterThan(250)
+  expect(peer.top + peer.height).toBeLessThan(120)
+  // The own pen keeps its colour and width.
+  expect(await page.evaluate(() => (window as any).boardHarness.engine.canvas.freeDrawingBrush.color)).toBe('#E62322 ')
+
+  await h(page, 'receive', 'canvas', { type: 'Rect', canvasObject: { top: 10, left: 10, width: 50, height: 40, stroke: '#000', strokeWidth: 2, fill: 'transparent', aID: 77 } })
+  await h(page, 'receive', 'canvas', { type: 'text', canvasObject: { left: 100, top: 100, width: 200, fontSize: 20, fill: '#000', padding: [5], text: '<img src=x onerror=alert(1)>', aID: 78 } })
+  await h(page, 'receive', 'canvas', { type: 'modify', canvasObject: JSON.parse('{"aID":77,"left":120,"__proto__":{"x":1},"type":"image","canvas":null}') })
+  await h(page, 'receive', 'canvas', { type: 'Image', canvasObject: { src: 'http://127.0.0.1:9/x.png', aID: 79 } })
+  await h(page, 'receive', 'canvas', { type: 'remove', canvasObject: { aID: 123456 } })
+  const objs = await objects(page)
+  expect(objs.map((o) => o.type)).toEqual(['path', 'path', 'rect', 'textbox'])
+  expect(objs[2]).toMatchObject({ type: 'rect', left: 120, aID: 77 })
+  expect(objs[3]).toMatchObject({ text: '<img src=x onerror=alert(1)>', aID: 78 })
+  expect(await page.locator('img').count()).toBe(0)
+
+  await h(page, 'clearEvents')
+  await h(page, 'receive', 'canvas', { type: 'remove', canvasObject: { aID: 4242 } })
+  expect((await objects(page)).some((o) => o.aID === 4242)).toBe(false)
+  await h(page, 'receive', 'canvas', { type: 'clear' })
+  expect(await objects(page)).toEqual([])
+  expect(await events(page, 'canvasMoveCallback')).toEqual([])
+  expect(await events(page, 'canvasChannelHistoryData')).toEqual([])
+  // The sender's history message makes the matching step.
+  const before = (await state(page)).canvas_state.length
+  await h(page, 'receive', 'canvasChannelHistoryData', { index: before })
+  expect((await state(page)).canvas_state.at(-1)).toBe(BLANK)
+})
+
+test('pages: add, turn and delete store and read pages on the business server', async ({ page, standin }) => {
+  const section = await boardPage(page, standin)
+  await chooseTool(page, 'pencil')
+  await drag(page, [40, 40], [200, 100])
+  const first = (await objects(page))[0]
+  await h(page, 'clearEvents')
+  await page.locator('[data-test="add"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
+  expect(await objects(page)).toEqual([])
+  const stored = await post(page, GET, { id: 0, section_id: section })
+  expect(stored.result.data.index).toBe(1)
+  expect(stored.result.data.data[0]).toBe(BLANK)
+  expect(JSON.parse(stored.result.data.data[1]).objects[0].aID).toBe(first.aID)
+  expect(await events(page, 'whiteboardPrevNextChannelData')).toEqual([{ canvasPageIndex: 1, canvasPageArr: [BLANK, BLANK] }])
+
+  await drag(page, [300, 200], [400, 250])
+  await page.waitForTimeout(550)
+  await page.locator('[data-test="prev"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
+  await expect.poll(async () => (await objects(page)).map((o) => o.aID)).toEqual([first.aID])
+  expect((await events(page, 'whiteboardPrevNextChannelData')).at(-1)).toEqual({ canvasPageIndex: 0, canvasPageArr: [BLANK, BLANK] })
+  // Undo still works on the page read back.
+  expect((await state(page)).page_step).toBe(1)
+
+  await page.locator('[data-test="next"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
+  await expect.poll(async () => (await objects(page)).length).toBe(1)
+  await page.locator('[data-test="del"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/1')
+  await expect.poll(async () => (await objects(page)).map((o) => o.aID)).toEqual([first.aID])
+  expect((await events(page, 'whiteboardPrevNextChannelData')).at(-1)).toEqual({ canvasPageIndex: 0, canvasPageArr: [BLANK] })
+  await expect(page.locator('[data-test="del"]')).toBeDisabled()
+})
+
+test('a failed store keeps the page; a stored page with foreign or broken states shows only what the board knows', async ({ page, standin }) => {
+  const requests: string[] = []
+  page.on('request', (r) => requests.push(r.url()))
+  const section = await boardPage(page, standin, { snapshot: { tapHistoryArr: [BLANK], canvasPageArr: [BLANK, BLANK], canvasPageIndex: 0, tapHistoryIndex: -1 } })
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
+  const hostile =
+    '{"version":"5.2.4","background":"#f00","objects":[' +
+    '{"type":"image","src":"http://127.0.0.1:9/spy.png","left":0,"top":0,"width":10,"height":10},' +
+    '{"type":"rect","left":5,"top":5,"width":20,"height":20,"fill":{"type":"pattern","source":"http://127.0.0.1:9/p.png"},"clipPath":{"type":"image","src":"http://127.0.0.1:9/c.png"},"__proto__":{"polluted":true},"aID":1},' +
+    '{"type":"group","objects":[]},' +
+    '{"type":"circle","left":50,"top":50,"radius":10,"stroke":"#000","aID":2}]}'
+  await post(page, SAVE, { id: 1, data: [BLANK, '{"broken', hostile], index: 2, section_id: section, paper: 2 })
+
+  await standin.control('business/script', { path: SAVE, code: 500, msg: '保存失败' })
+  await page.locator('[data-test="next"]').click()
+  await page.waitForTimeout(300)
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
+  expect(await events(page, 'whiteboardPrevNextChannelData')).toEqual([])
+  await expect(page.locator('[data-test="next"]')).toBeEnabled()
+
+  await page.locator('[data-test="next"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
+  await expect.poll(async () => (await objects(page)).map((o) => o.type)).toEqual(['rect', 'circle'])
+  const rect = (await objects(page))[0]
+  expect(rect.fill).toBe('rgb(0,0,0)')
+  expect(rect.clipPath).toBeUndefined()
+  expect(await page.evaluate(() => ({}) as Record<string, unknown>).then(() => page.evaluate(() => ({}) as { polluted?: unknown }).then((o) => o.polluted))).toBeUndefined()
+  // A step onto the broken state leaves the board as it was.
+  await page.locator('[data-test="undo"]').click()
+  await page.waitForTimeout(200)
+  expect((await objects(page)).map((o) => o.type)).toEqual(['rect', 'circle'])
+  expect(requests.filter((u) => u.includes(':9/'))).toEqual([])
+  expect(await page.evaluate(() => (window as any).boardHarness.engine.canvas.backgroundColor ?? '')).toBe('')
+})
+
+test('below level 5 the tools are gone and the board takes no drawing input', async ({ page, standin }) => {
+  await boardPage(page, standin)
+  await chooseTool(page, 'pencil')
+  await page.evaluate(() => ((window as any).boardHarness.level.value = 1))
+  await expect(page.locator('[data-test="tool"]')).toHaveCount(0)
+  await expect(page.locator('[data-test="add"]')).toHaveCount(0)
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/1')
+  await h(page, 'clearEvents')
+  await drag(page, [40, 40], [200, 100])
+  expect(await objects(page)).toEqual([])
+  expect(await events(page, 'canvasMoveCallback')).toEqual([])
+  await page.evaluate(() => ((window as any).boardHarness.level.value = 10))
+  await drag(page, [40, 40], [200, 100])
+  expect((await objects(page)).length).toBe(1)
+})
