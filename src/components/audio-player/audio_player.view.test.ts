@@ -183,7 +183,7 @@ describe('local actions are announced once', () => {
   it('dragging the bar to its end seeks one second before it; releasing plays and is announced', () => {
     const t = setup({ duration: 100 })
     vi.advanceTimersByTime(SETUP_DELAY_MS)
-    // A peer's command came last: the drag is still the user's own.
+    // A peer's command came last: the move of the bar is the user's own, and so is what follows.
     t.peer({ type: 'timeupdate', id: ID, time: 3 })
     t.bar.dispatchEvent(new Event('touchstart'))
     expect(t.sound().calls.at(-1)).toBe('pause')
@@ -199,6 +199,21 @@ describe('local actions are announced once', () => {
       { type: 'timeupdate', id: ID, time: 99 },
       { type: 'play', id: ID, time: 99 },
     ])
+  })
+
+  it('a touch of the bar without a move after a peer’s command pauses and plays on this screen only', () => {
+    const t = setup({ duration: 100 })
+    vi.advanceTimersByTime(SETUP_DELAY_MS)
+    t.peer({ type: 'play', id: ID, time: 10 })
+    t.turn()
+    t.sound().sought(10)
+    t.sound().started()
+    t.bar.dispatchEvent(new Event('touchstart'))
+    t.sound().paused()
+    t.bar.dispatchEvent(new Event('touchend'))
+    t.sound().started()
+    expect(t.sound().calls.slice(-2)).toEqual(['pause', 'play'])
+    expect(t.sent).toEqual([])
   })
 })
 

@@ -306,10 +306,13 @@ export class AudioPlayerView {
     this.sound?.seek(seconds)
   }
 
-  /** A touch on the bar pauses the sound, and its release plays it; both are the user's own. */
+  /**
+   * A touch on the bar pauses the sound, and its release plays it, also when it was paused before.
+   * Neither is an action of its own: whether they are announced is left as the last action set it
+   * (a move of the bar in between is the user's).
+   */
   private barTouch(phase: 'start' | 'end'): void {
     if (this.destroyed || !this.sound) return
-    this.isChannel = false
     if (phase === 'start') this.sound.pause()
     else this.sound.play()
   }

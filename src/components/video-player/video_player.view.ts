@@ -160,10 +160,9 @@ export class VideoPlayerView {
     this.listen(video, 'pause', () => {
       showBig()
       // Reaching the end pauses the element as well; that is no one's pause.
-      if (!video.ended) sync.onPause()
+      sync.onPause(!video.ended)
     })
     this.listen(video, 'timeupdate', () => sync.onTimeUpdate())
-    this.listen(video, 'seeked', () => sync.onSeeked())
     this.listen(video, 'error', failed)
     // A source that cannot be loaded reports on the source element.
     this.listen(source, 'error', failed)

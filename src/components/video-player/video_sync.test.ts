@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from '@/common/stream/adaptor_types'
 import type { PlayerSyncCommand } from '@/common/stream/channel_messages'
-import { ECHO_WINDOW_MS, VideoSync, type VideoPlayerPort } from './video_sync'
+import { VideoSync, type VideoPlayerPort } from './video_sync'
 
 const ID = 'videoPlayer2'
 
@@ -31,7 +31,6 @@ function setup() {
       this.calls.push(`seek ${t}`)
       state.pos = t
       sync.onTimeUpdate()
-      sync.onSeeked()
     },
   }
   sync.player = player
@@ -39,7 +38,6 @@ function setup() {
   const userSeek = (t: number) => {
     state.pos = t
     sync.onTimeUpdate()
-    sync.onSeeked()
   }
   const turn = () => vi.advanceTimersByTime(1)
   return { sync, player, state, sent, userSeek, turn, peer: (c: unknown) => sync.received(c) }
@@ -96,7 +94,7 @@ describe('peer commands [V3, V4, V6]', () => {
     expect(t.sent).toEqual([])
   })
 
-  it('after a peer’s seek while paused, the user’s own play is announced', () => {
+  it('after a peer’s seek while paused, its echo and the user’s next play stay on this screen; the pause after is announced', () => {
     const t = setup()
     t.player.play()
     t.player.pause()
@@ -104,34 +102,48 @@ describe('peer commands [V3, V4, V6]', () => {
     t.peer({ type: 'timeupdate', id: ID, time: 40 })
     t.turn()
     expect(t.player.calls.at(-1)).toBe('seek 40')
+    // A drag before the next play or pause still follows the peer.
+    t.userSeek(45)
+    t.turn()
+    t.player.play()
     expect(t.sent).toEqual([])
-    t.player.play()
-    expect(t.sent).toEqual([{ type: 'play', id: ID, time: 40 }])
-  })
-
-  it('a peer’s "play" on a player already playing expects nothing: the user’s next pause is announced', () => {
-    const t = setup()
-    t.player.play()
-    t.sent.length = 0
-    t.peer({ type: 'play', id: ID, time: 1 })
-    expect(t.sync.isChannel).toBe(false)
+    t.state.pos = 50
     t.player.pause()
-    expect(t.sent).toEqual([{ type: 'pause', id: ID, time: 0 }])
+    expect(t.sent).toEqual([{ type: 'pause', id: ID, time: 50 }])
+    t.userSeek(20)
+    t.turn()
+    expect(t.sent.at(-1)).toEqual({ type: 'timeupdate', id: ID, time: 20 })
   })
 
-  it('an expected event that never comes lapses, so a later own action is announced', () => {
+  it.each([
+    ['a "play" on a player already playing', true, { type: 'play', id: ID, time: 1 }, 'pause'],
+    ['a "pause" with a time on a paused player', false, { type: 'pause', id: ID, time: 1 }, 'play'],
+    ['a "timeupdate" while playing', true, { type: 'timeupdate', id: ID, time: 8 }, 'pause'],
+  ] as const)('after %s, the next play or pause event is not announced, whatever causes it', (_, playing, command, next) => {
     const t = setup()
-    // The element refuses to play (no gesture): no play event follows the command.
+    if (playing) t.player.play()
+    t.sent.length = 0
+    t.peer(command)
+    expect(t.sync.isChannel).toBe(true)
+    t.player[next]()
+    expect(t.sent).toEqual([])
+    expect(t.sync.isChannel).toBe(false)
+    t.player[next === 'play' ? 'pause' : 'play']()
+    expect(t.sent).toHaveLength(1)
+  })
+
+  it('a play the element refuses leaves the user’s own tap on this screen: the others already play', () => {
+    const t = setup()
+    const play = t.player.play
     t.player.play = function () {
       this.calls.push('play')
     }
     t.peer({ type: 'play', id: ID })
-    expect(t.sync.isChannel).toBe(true)
-    vi.advanceTimersByTime(ECHO_WINDOW_MS)
-    expect(t.sync.isChannel).toBe(false)
-    t.state.paused = false
-    t.sync.onPlay()
-    expect(t.sent).toEqual([{ type: 'play', id: ID, time: 0 }])
+    t.player.play = play
+    t.player.play()
+    expect(t.sent).toEqual([])
+    t.player.pause()
+    expect(t.sent).toEqual([{ type: 'pause', id: ID, time: 0 }])
   })
 
   it.each([
@@ -177,7 +189,7 @@ describe('a peer’s pause without a time [V5]', () => {
   })
 })
 
-describe('minimising [V7]', () => {
+describe('minimising [V7] and the end of the file', () => {
   it('pauses a playing video and announces it; a paused one stays quiet', () => {
     const t = setup()
     t.player.play()
@@ -186,5 +198,28 @@ describe('minimising [V7]', () => {
     expect(t.sent).toEqual([{ type: 'pause', id: ID, time: 0 }])
     t.sync.minimise()
     expect(t.sent).toHaveLength(1)
+  })
+
+  it('after a peer’s command the minimise pauses quietly', () => {
+    const t = setup()
+    t.player.play()
+    t.sent.length = 0
+    t.peer({ type: 'timeupdate', id: ID, time: 12 })
+    t.sync.minimise()
+    expect(t.player.calls.at(-1)).toBe('pause')
+    expect(t.sent).toEqual([])
+  })
+
+  it('the pause at the end of the file is no one’s: not announced, and it ends a peer’s command too', () => {
+    const t = setup()
+    t.player.play()
+    t.sent.length = 0
+    t.sync.onPause(false)
+    t.peer({ type: 'timeupdate', id: ID, time: 0 })
+    t.sync.onPlay()
+    t.sync.onPause(false)
+    expect(t.sent).toEqual([])
+    t.sync.onPlay()
+    expect(t.sent).toEqual([{ type: 'play', id: ID, time: 0 }])
   })
 })

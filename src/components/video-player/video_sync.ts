@@ -1,16 +1,18 @@
 // Keeps one video player in step with the same player on every other screen. A local play,
-// pause or seek (while paused) is announced as a command; a peer's command is applied, and the
-// one event that applying it causes is not announced again.
+// pause or seek (while paused) is announced as a command; a peer's command is applied, and what
+// follows from applying it is not announced again.
 //
 // Rules:
-//  [V1] A local play or pause event is announced once, with the position.
+//  [V1] A play or pause event is announced once, with the position, unless a peer's command came
+//       first (V4).
 //  [V2] While paused (after the first play or pause event), a change of position is announced as
-//       "timeupdate", at most once per turn, with the latest position.
+//       "timeupdate", at most once per turn, with the latest position, unless a peer's command
+//       came first (V4).
 //  [V3] A peer's "play" plays from the own position, "pause" pauses, "timeupdate" seeks to its time.
-//  [V4] Applying a peer's command expects the event it causes (play, pause, or the end of the
-//       seek); that event is not announced. A command that changes nothing expects nothing, and an
-//       expectation that no event meets lapses after ECHO_WINDOW_MS, so the user's next own
-//       action is announced.
+//  [V4] Applying a peer's command marks the player as following the channel until its next play
+//       or pause event, whatever causes that event; that event is not announced. So after a
+//       peer's seek while paused the user's next play stays on this screen, and a minimise that
+//       follows a peer's command pauses quietly.
 //  [V5] A peer's "pause" without a time is answered at once with one "pause" and the position.
 //  [V6] Commands of another player, of another type, or of a malformed form are dropped.
 //  [V7] Minimising the window pauses the player as a local pause.
@@ -26,11 +28,6 @@ export interface VideoPlayerPort {
   seek(seconds: number): void
 }
 
-type Expected = 'play' | 'pause' | 'seek'
-
-/** How long a peer's command waits for the event it causes. */
-export const ECHO_WINDOW_MS = 5000
-
 /** A peer's video command for the player of `id`, or null. */
 export function videoCommandFor(id: string, payload: unknown): PlayerSyncCommand | null {
   if (id === '' || !payloadValidators.videoPlayerDialog(payload)) return null
@@ -44,20 +41,14 @@ export class VideoSync {
   targetVideo = ''
   video_status: '' | 'playing' | 'pause' = ''
   currentTime: number | undefined = undefined
-  private readonly expected = new Map<Expected, unknown>()
-  private flushScheduled = false
-  /** The position a peer's seek reached; it is not announced back. */
-  private peerPosition: number | undefined = undefined
+  /** True from applying a peer's command until the player's next play or pause event. */
+  isChannel = false
+  private flushTimer: unknown = null
 
   constructor(
     private readonly emit: (command: PlayerSyncCommand) => void,
     private readonly clock: Clock,
   ) {}
-
-  /** True while a peer's command waits for the event it causes. */
-  get isChannel(): boolean {
-    return this.expected.size > 0
-  }
 
   private send(type: 'play' | 'pause' | 'timeupdate', time: number): void {
     if (!this.videoId) return
@@ -65,34 +56,24 @@ export class VideoSync {
     this.emit({ type, id: this.videoId, time })
   }
 
-  private expect(kind: Expected): void {
-    const old = this.expected.get(kind)
-    if (old !== undefined) this.clock.clearTimeout(old)
-    this.expected.set(
-      kind,
-      this.clock.setTimeout(() => this.expected.delete(kind), ECHO_WINDOW_MS),
-    )
-  }
-
-  /** True (and the expectation met) when the event was expected. */
-  private met(kind: Expected): boolean {
-    const timer = this.expected.get(kind)
-    if (timer === undefined) return false
-    this.clock.clearTimeout(timer)
-    this.expected.delete(kind)
-    return true
+  /** Ends the following of a peer's command; true when the event was caused by following. */
+  private settle(): boolean {
+    const following = this.isChannel
+    this.isChannel = false
+    return following
   }
 
   // --- events of the player ----------------------------------------------------------------
 
   onPlay(): void {
     this.video_status = 'playing'
-    if (!this.met('play')) this.send('play', this.position())
+    if (!this.settle()) this.send('play', this.position())
   }
 
-  onPause(): void {
+  /** A pause event; `announce` false for one that is no one's action (the end of the file). */
+  onPause(announce = true): void {
     this.video_status = 'pause'
-    if (!this.met('pause')) this.send('pause', this.position())
+    if (!this.settle() && announce) this.send('pause', this.position())
   }
 
   onTimeUpdate(): void {
@@ -101,21 +82,12 @@ export class VideoSync {
     const position = this.position()
     if (position === this.currentTime) return
     this.currentTime = position
-    if (this.flushScheduled) return
-    this.flushScheduled = true
-    this.clock.setTimeout(() => {
-      this.flushScheduled = false
-      if (this.expected.has('seek') || this.currentTime === undefined || this.currentTime === this.peerPosition) return
+    if (this.flushTimer !== null) return
+    this.flushTimer = this.clock.setTimeout(() => {
+      this.flushTimer = null
+      if (this.isChannel || this.currentTime === undefined) return
       this.send('timeupdate', this.currentTime)
     }, 0)
-  }
-
-  /** A seek has ended: the position it reached no longer counts as a peer's. */
-  onSeeked(): void {
-    if (!this.expected.has('seek')) return
-    // The position reached stays the peer's, also when its announcement would fall on a later turn.
-    this.currentTime = this.peerPosition = this.position()
-    this.met('seek')
   }
 
   // --- commands ------------------------------------------------------------------------------
@@ -126,21 +98,17 @@ export class VideoSync {
     if (!command || !player) return
     switch (command.type) {
       case 'play':
-        if (player.paused()) {
-          this.expect('play')
-          player.play()
-        }
+        this.isChannel = true
+        if (player.paused()) player.play()
         return
       case 'pause':
-        if (!player.paused()) {
-          this.expect('pause')
-          player.pause()
-        }
+        this.isChannel = true
+        if (!player.paused()) player.pause()
         if (command.time === undefined) this.send('pause', this.position())
         return
       case 'timeupdate':
         if (command.time === undefined) return
-        this.expect('seek')
+        this.isChannel = true
         player.seek(command.time)
         return
       default:
@@ -159,9 +127,9 @@ export class VideoSync {
     return Number.isFinite(p) ? p : 0
   }
 
-  /** Ends the waiting expectations; nothing is announced afterwards by them. */
+  /** Drops a pending announcement; nothing is announced afterwards. */
   dispose(): void {
-    for (const timer of this.expected.values()) this.clock.clearTimeout(timer)
-    this.expected.clear()
+    if (this.flushTimer !== null) this.clock.clearTimeout(this.flushTimer)
+    this.flushTimer = null
   }
 }
