@@ -1,0 +1,155 @@
+// The live page in landscape against the stand-ins: entered from a lesson of the course detail,
+// it reports the user present, waits behind "等待中" until a scripted teacher (a second page
+// publishing with the project's own stream classes) is in the player set, and leaves through
+// the blank page back to the course detail.
+import { readFileSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { test, expect, seedStore, type Standin } from './fixtures'
+import { sentParams } from './signin_helpers'
+import { bundleStudentHarness } from './stream-student/bundle'
+
+const PRESENCE = '/api/entering/leaving/active'
+const DETAILS = '/api/course/square/details/active'
+
+let bundle = { js: '', css: '' }
+test.beforeAll(async () => {
+  test.setTimeout(120_000)
+  bundle = await bundleStudentHarness()
+})
+
+let pageErrors: string[] = []
+test.beforeEach(async ({ standin }) => {
+  pageErrors = []
+  await standin.control('business/reset')
+})
+test.afterEach(async ({ browser }) => {
+  try {
+    expect(pageErrors).toEqual([])
+  } finally {
+    for (const context of browser.contexts()) await context.close()
+  }
+})
+
+interface FixtureCourse {
+  course_id: number
+  sections: Record<string, unknown>[]
+  [field: string]: unknown
+}
+const fixtures = JSON.parse(readFileSync(new URL('../standin/fixtures/courses.json', import.meta.url), 'utf8')) as { courses: FixtureCourse[] }
+
+/** A lesson of its own for every run: a channel left by an earlier run would answer in its place. */
+let lessons = 0
+const newSection = () => 960_000 + (process.pid % 1000) * 100 + ++lessons
+
+/** The course detail of course 101, enrolled, with one live lesson `section`. */
+async function answerDetails(standin: Standin, section: number, times = 3) {
+  const { sections, enroll_types: _t, password: _p, cards: _c, ...rest } = fixtures.courses.find((c) => c.course_id === 101)!
+  const lesson = { ...sections[0], section_id: section, status: '10' }
+  const record = { ...rest, enroll: true, course_enroll_id: 9100, subscribe: false, elearning_course_section_list: [lesson] }
+  await standin.control('business/script', { path: DETAILS, code: 200, msg: '成功', data: record, times })
+}
+
+type W = { teacher: any }
+
+async function teacherPage(page: Page, baseURL: string): Promise<Page> {
+  page.on('pageerror', (e) => pageErrors.push(`teacher: ${e.message}`))
+  await page.goto(`${baseURL}/__control/media/blank`)
+  await page.addStyleTag({ content: bundle.css })
+  await page.addScriptTag({ content: bundle.js })
+  return page
+}
+
+async function student(browser: import('@playwright/test').Browser, standin: Standin, dark = false): Promise<Page> {
+  const { token } = await standin.control('business/token', { uid: 'u1' })
+  const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[live]', m.text().slice(0, 300)))
+  await seedStore(page, { uid: 'u1', token, userInfo: { uid: 'u1', name: '林晓' }, isDark: dark })
+  return page
+}
+
+const shots = process.env.LIVE_SHOTS
+
+test.describe('the live page shell', () => {
+  test('entered from a lesson: reports presence, waits for the teacher, and leaves back to the lesson list', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const section = newSection()
+    await answerDetails(standin, section)
+    const page = await student(browser, standin)
+    await page.goto('/#/pages/index/course_detail?course_id=101')
+    await page.locator('.detail__enter').click()
+    await expect(page).toHaveURL(/#\/pages\/live\/live\?/)
+
+    const live = page.locator('.live')
+    await expect(live).toBeVisible()
+    const waiting = page.locator('.live__waiting')
+    await expect(waiting).toBeVisible()
+    await expect(waiting).toContainText('等待中')
+    // One presence report at once, with the lesson and the user.
+    await expect.poll(() => sentParams(standin, PRESENCE)).toEqual([{ section_id: String(section), uid: 'u1', type: 1, enter_and_leave: 1 }])
+    // The hands ranking is read, and the board is sized 16:9 inside the board area.
+    await expect(live.locator('.hands-rank__head')).toHaveText(/姓名\s*上台\s*举手/)
+    const canvas = live.locator('.live__canvas canvas')
+    await expect(canvas).toHaveCount(1, { timeout: 10_000 })
+    const size = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])
+    expect(Math.abs(size[0]! / size[1]! - 16 / 9)).toBeLessThan(0.02)
+    if (shots) await page.screenshot({ path: `${shots}/live-waiting.png` })
+
+    // A teacher comes: the lesson channel and a teacher camera in the lesson's room.
+    const tch = await teacherPage(await (await browser.newContext()).newPage(), baseURL!)
+    await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`, true), section)
+    await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
+    await expect(waiting).toBeHidden({ timeout: 30_000 })
+    // The student's side bar: the invitation, the close button and the own hand; no teacher controls at level 1.
+    await expect(live.locator('.live__invite')).toBeVisible()
+    await expect(live.locator('.live__close')).toBeVisible()
+    await expect(live.locator('.hand-button')).toBeVisible()
+    await expect(live.locator('.hands-count')).toHaveCount(0)
+    await expect(live.locator('.live__tools')).toHaveCount(0)
+
+    // The invitation pop-up.
+    await live.locator('.live__invite').click()
+    await expect(page.getByText('邀请好友')).toBeVisible()
+    if (shots) await page.screenshot({ path: `${shots}/live-invite.png` })
+    await page.locator('.share-pop__close').click()
+    await expect(page.getByText('邀请好友')).toBeHidden()
+    if (shots) await page.screenshot({ path: `${shots}/live-teacher.png` })
+
+    // The teacher's camera ends: the mask comes back.
+    await standin.control('media/end-stream', { streamId: `tchId_u2_${section}` })
+    await expect(waiting).toBeVisible({ timeout: 30_000 })
+
+    // Out through the blank page, back to the course detail; no leave report.
+    await waiting.locator('.live__waiting-close').click()
+    await expect(page).toHaveURL(/#\/pages\/index\/course_detail\?course_id=101$/)
+    await expect(page.locator('.detail__enter')).toBeVisible()
+    expect((await sentParams(standin, PRESENCE)).map((p) => p.enter_and_leave)).toEqual([1])
+  })
+
+  test('opened by route with the parameters, in night mode: the close button leaves through the blank page', async ({ browser, standin }) => {
+    const section = newSection()
+    const page = await student(browser, standin, true)
+    await page.goto('/#/pages/my/my')
+    await expect(page.locator('.tab-bar__text').first()).toBeVisible()
+    const query = new URLSearchParams({
+      section_id: String(section),
+      role: 'stu',
+      room_name: `room_${section}`,
+      merged_id: `room_${section}Merged`,
+      channel_id: `channel_${section}`,
+      course_name: 'A&B #1 100%',
+      course_code: 'C1001',
+      course_id: '101',
+      course_start_time: '1772326800',
+      course_end_time: '1782781200',
+    })
+    await page.goto(`/#/pages/live/live?${query}`)
+    await expect(page.locator('.live')).toHaveClass(/dark/)
+    await expect(page.locator('.live__waiting')).toBeVisible()
+    await expect.poll(() => sentParams(standin, PRESENCE)).toEqual([{ section_id: String(section), uid: 'u1', type: 1, enter_and_leave: 1 }])
+    if (shots) await page.screenshot({ path: `${shots}/live-waiting-dark.png` })
+    await page.locator('.live__waiting-close').click()
+    await expect(page).not.toHaveURL(/pages\/live\//)
+  })
+})

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createBridge } from '@/runtime/bridge'
+import { EventBus } from '@/common/stream/event_bus'
+import { liveInitial, liveKinds, type LiveBindings, type LiveMethods } from './live_bridge'
+import { boardSize, createLiveView, createPageBus, pointerPosition, scaleFor } from './live.view'
+
+describe('board geometry', () => {
+  it.each([
+    // A container wider than 16:9 of the live height: full height, w = 16·H/9.
+    [742, 390, 693, 390],
+    // A narrower one: full width, h = 9·W/16.
+    [640, 390, 640, 360],
+    [0, 390, 0, 0],
+    [640, Number.NaN, 0, 0],
+  ])('container %i × live height %i → board %i × %i', (W, H, w, h) => {
+    expect(boardSize(W, H)).toEqual({ width: w, height: h })
+  })
+
+  it('takes the scale only from a usable teacher board width', () => {
+    expect(scaleFor(640, 1280)).toBe(0.5)
+    expect(scaleFor(640, 320)).toBe(2)
+    for (const w of [0, -640, Number.NaN, Infinity, '1280', null, undefined]) expect(scaleFor(640, w)).toBeNull()
+  })
+
+  it('sends a finger in board units: at c = 0.5, 100 px from the board edge is x = 200', () => {
+    const board = { left: 102, top: 0, containerHeight: 390, boardHeight: 360 }
+    expect(pointerPosition({ pageX: 202, pageY: 115 }, board, 0.5)).toEqual({ x: 200, y: 200 })
+    expect(pointerPosition({ pageX: 202, pageY: 115 }, board, 1)).toEqual({ x: 100, y: 100 })
+    // Over the left column: no pointer.
+    expect(pointerPosition({ pageX: 50, pageY: 115 }, board, 1)).toBeNull()
+  })
+})
+
+function sized(el: HTMLElement, width: number, height: number): HTMLElement {
+  Object.defineProperty(el, 'clientWidth', { configurable: true, get: () => width })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => height })
+  Object.defineProperty(el, 'offsetWidth', { configurable: true, get: () => width })
+  return el
+}
+
+describe('the view module', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function setUp(boardWidth = 640) {
+    const calls: [string, unknown][] = []
+    const record = (name: string) => (arg: unknown) => void calls.push([name, arg])
+    const names = [
+      'initData', 'setVideoUpdate', 'allowUpdate', 'is_stu_up_set', 'canvas_scale_set', 'timerDialogVisibleCall', 'timerToolCall',
+      'randomDialogVisibleCall', 'randomToolCall', 'signInToolCall', 'stuGoLiveChoose', 'stuGoLiveClose', 'stuHandRecive', 'getRankList',
+      'dragDialogFun', 'setMediaArr', 'playScreenVideoCall',
+    ]
+    const methods = Object.fromEntries(names.map((n) => [n, record(n)])) as unknown as LiveMethods
+    const bridge = createBridge<LiveBindings, LiveMethods>({ kinds: liveKinds, initial: liveInitial }, methods, { schedule: (fn) => fn() })
+    const bus = new EventBus()
+    const live = sized(document.createElement('div'), 844, 390)
+    const left = sized(document.createElement('div'), 102, 390)
+    const board = sized(document.createElement('div'), boardWidth, 390)
+    const canvasHost = document.createElement('div')
+    board.appendChild(canvasHost)
+    live.append(left, board)
+    document.body.appendChild(live)
+    const warn = vi.fn()
+    const view = createLiveView({
+      view: bridge.view,
+      bus,
+      elements: () => ({ live, left, board, canvasHost }),
+      win: { addEventListener: () => {}, removeEventListener: () => {}, innerWidth: 844, innerHeight: 390 },
+      log: { warn },
+    })
+    return { calls, bridge, bus, view, canvasHost, live, warn }
+  }
+
+  it('sizes the board 2000 ms after the start and sends the layout record', () => {
+    const { calls, view, canvasHost } = setUp(640)
+    view.start()
+    vi.advanceTimersByTime(1999)
+    expect(calls.filter(([n]) => n === 'initData')).toEqual([])
+    vi.advanceTimersByTime(1)
+    const canvas = canvasHost.querySelector('canvas')!
+    expect([canvas.width, canvas.height]).toEqual([640, 360])
+    expect(calls.find(([n]) => n === 'initData')?.[1]).toEqual({
+      laser_x: 308, laser_y: 183, laser_max_left: 102, canvas_w: 640, canvas_h: 390, live_h: 390, live_l_w: 102, canvasH: 360, canvasW: 640,
+    })
+    view.stop()
+  })
+
+  it('passes the player set, the board right, the tool orders and the scale to the page', () => {
+    const { calls, bridge, bus, view, warn } = setUp(640)
+    view.start()
+    bridge.logic.set('live_info', { role: 'stu', section_id: '9001', uid: 'u1' })
+    bridge.logic.set('is_stu_up', true)
+    bus.$emit('videoUpdate', [{ streamId: 'tchId_5_9001', name: 'T', isOpenMicro: true, isOpenVideo: true, info: { streamId: 'tchId_5_9001', stream: {} } }])
+    expect(view.level()).toBe(1)
+    // The state before the teacher's switch: false → the right is granted, and on stage that is level 5 at once.
+    bus.$emit('toggleAllowEmit', { streamId: 'stuId_u1_9001', isAllow: false })
+    expect(view.level()).toBe(5)
+    bus.$emit('toggleAllowEmit', { streamId: 'stuId_u1_9001', isAllow: 'no' })
+    bus.$emit('randomToolTrigger', { type: 'start', data: [] })
+    bus.$emit('randomToolTrigger', { type: 'pause', data: { uid: 1, name: 'A' } })
+    bus.$emit('timerDialogVisibleTrigger', { name: 'timerDialog', isVisible: true })
+    bus.$emit('timerToolTrigger', { type: 'start', data: 5000 })
+    bus.$emit('signInToolTrigger', { type: 'finish' })
+    bus.$emit('setCanvasWhTrigger', { w: 0 })
+    bus.$emit('setCanvasWhTrigger', { w: 1280 })
+    vi.advanceTimersByTime(2000)
+    expect(calls.filter(([n]) => n !== 'initData' && n !== 'getRankList')).toEqual([
+      ['setVideoUpdate', [{ streamId: 'tchId_5_9001', name: 'T', isOpenMicro: true, isOpenVideo: true, info: { streamId: 'tchId_5_9001' } }]],
+      ['allowUpdate', { streamId: 'stuId_u1_9001', isAllow: false }],
+      ['randomDialogVisibleCall', true],
+      ['randomToolCall', { type: 'start', data: [] }],
+      ['randomToolCall', { type: 'pause', data: { uid: 1, name: 'A' } }],
+      ['timerDialogVisibleCall', true],
+      ['timerToolCall', { type: 'start', data: 5000 }],
+      ['signInToolCall', { type: 'finish' }],
+      ['canvas_scale_set', 0.5],
+    ])
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(view.state().canvas_scale).toEqual([0.5, 0, 0, 0.5, 0, 0])
+    view.stop()
+  })
+
+  it('sends the own pointer at level 5 only, and a touch start raises bodyTouch', () => {
+    const { bridge, bus, view, live } = setUp(640)
+    const moves: unknown[] = []
+    let touches = 0
+    bus.$on('whiteBoardMoveTrigger', (pen: unknown) => moves.push(pen))
+    bus.$on('bodyTouch', () => touches++)
+    view.start()
+    bridge.logic.set('live_info', { role: 'stu', section_id: '9001', uid: 'u1', userInfo: { name: 'Ann' } })
+    bridge.logic.set('uid', 'u1')
+    vi.advanceTimersByTime(2000)
+    const touch = (type: string) => {
+      const e = new Event(type) as Event & { touches: unknown[]; changedTouches: unknown[] }
+      e.touches = [{ pageX: 150, pageY: 100 }]
+      e.changedTouches = e.touches
+      live.dispatchEvent(e)
+    }
+    touch('touchstart')
+    touch('touchmove')
+    expect(moves).toEqual([])
+    bridge.logic.set('isAllow', true)
+    bridge.logic.set('is_stu_up', true)
+    touch('touchmove')
+    expect(touches).toBe(1)
+    expect(moves).toHaveLength(1)
+    expect(moves[0]).toMatchObject({ name: 'Ann', uid: 'u1', isLightPen: false })
+    view.stop()
+    touch('touchmove')
+    expect(moves).toHaveLength(1)
+  })
+
+  it('puts a new bus in place for each visit', () => {
+    const first = createPageBus()
+    const second = createPageBus()
+    expect(first).not.toBe(second)
+    expect((globalThis as { $bus?: unknown }).$bus).toBe(second)
+  })
+})

@@ -1,0 +1,323 @@
+// The live page's view module "whiteBoard": the page's one bus, the board's size and scale, the
+// access level as the view sees it, the own pointer, and the wiring of the view parts (stage,
+// media windows) to the page's bindings and to the bus that the lesson channel relay speaks on.
+//
+// Start-up: the page creates the bus (`createPageBus`) before its other view halves are set up;
+// once mounted it calls `createLiveView(deps).start()`, which links the bridge, registers the bus
+// listeners, and 2000 ms later sizes the board, places its canvas, starts the touch handlers and
+// sends the layout record (`initData`). `stop()` ends the timers and listeners it started.
+import type { ViewSide } from '@/runtime/bridge'
+import { EventBus } from '@/common/stream/event_bus'
+import { portablePlayerSet, type PlayerEntry } from '@/common/stream/player_set'
+import { createStageView } from './view/stage'
+import { createMediaView } from './view/media_windows'
+import type { LiveBindings, LiveMethods } from './live_bridge'
+import { funcAllowOf, type LiveInfo, type LiveLayout, type SystemInfoRecord } from './live_shell'
+import { ownName, type StageLiveInfo } from './live_stage'
+
+/** Pause from mount to the board's sizing, and from a "setCanvasWh" to its scale. */
+export const SIZE_DELAY_MS = 2000
+export const SCALE_DELAY_MS = 2000
+/** The pointer picture's half size: the resting pointer sits in the board's middle. */
+const POINTER_HALF = 12
+
+/** Creates the page's bus and makes it the `$bus` of every view half of this visit. */
+export function createPageBus(): EventBus {
+  const bus = new EventBus()
+  ;(globalThis as { $bus?: unknown }).$bus = bus
+  return bus
+}
+
+/** The largest 16:9 board inside a container of width W and a live area of height H. */
+export function boardSize(W: number, H: number): { width: number; height: number } {
+  if (!(W > 0) || !(H > 0)) return { width: 0, height: 0 }
+  let height = (9 * W) / 16
+  let width = W
+  if (height > H) {
+    height = H
+    width = (16 * height) / 9
+  }
+  return { width: Math.floor(width), height: Math.floor(height) }
+}
+
+/** The board scale c for the teacher's board width, or null when the width is not a usable one. */
+export function scaleFor(ownWidth: number, teacherWidth: unknown): number | null {
+  if (typeof teacherWidth !== 'number' || !Number.isFinite(teacherWidth) || teacherWidth <= 0) return null
+  const c = ownWidth / teacherWidth
+  return Number.isFinite(c) && c > 0 ? c : null
+}
+
+/** Where a finger is on the board, in board units: its position on the board element divided by c. */
+export function pointerPosition(
+  touch: { pageX: number; pageY: number },
+  board: { left: number; top: number; containerHeight: number; boardHeight: number },
+  c: number,
+): { x: number; y: number } | null {
+  const x = touch.pageX - board.left
+  const y = touch.pageY - board.top - (board.containerHeight - board.boardHeight) / 2
+  if (!(c > 0) || x < 0) return null
+  return { x: x / c, y: y / c }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+export interface LiveViewElements {
+  /** The whole live area (touches start and move here). */
+  live: HTMLElement | null
+  /** The left column: the video strip and the hands ranking. */
+  left: HTMLElement | null
+  /** The board container. */
+  board: HTMLElement | null
+  /** Where the canvas goes, inside the board container. */
+  canvasHost: HTMLElement | null
+}
+
+export interface LiveViewClock {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface LiveViewDeps {
+  view: ViewSide<LiveBindings, LiveMethods>
+  bus: EventBus
+  elements: () => LiveViewElements
+  clock?: LiveViewClock
+  win?: Pick<Window, 'addEventListener' | 'removeEventListener' | 'innerWidth' | 'innerHeight'>
+  doc?: Pick<Document, 'createElement' | 'getElementById'>
+  /** The board canvas has been placed (the engine is created on it). */
+  onCanvas?: (canvas: HTMLCanvasElement, size: { width: number; height: number }) => void
+  log?: Pick<Console, 'warn'>
+}
+
+export function createLiveView(deps: LiveViewDeps) {
+  const { view, bus } = deps
+  const log = deps.log ?? console
+  const clock: LiveViewClock = deps.clock ?? {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  }
+  const win = deps.win ?? (typeof window === 'undefined' ? null : window)
+
+  // Module state.
+  let userid: LiveBindings['uid'] = ''
+  let liveInfo: LiveInfo = {}
+  let is_allow = true
+  let isStuUp = false
+  let system_info: SystemInfoRecord | '' = ''
+  let canvas_scale_num = 1
+  let canvas_scale: [number, number, number, number, number, number] = [1, 0, 0, 1, 0, 0]
+  let init_data: LiveLayout | null = null
+  let boardW = 0
+  let boardH = 0
+  let canvas: HTMLCanvasElement | null = null
+  let started = false
+  let stopped = false
+  const timers = new Set<unknown>()
+  const offs: (() => void)[] = []
+
+  const later = (fn: () => void, ms: number) => {
+    const t = clock.setTimeout(() => {
+      timers.delete(t)
+      if (!stopped) fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  const call = <K extends keyof LiveMethods & string>(method: K, arg?: Parameters<LiveMethods[K]>[0]) => {
+    if (stopped) return
+    try {
+      view.call(method, arg)
+    } catch (err) {
+      log.warn(`live view: the call ${method} could not be made`, err)
+    }
+  }
+
+  /** The view's copy of the permission level. */
+  const level = () => funcAllowOf(liveInfo.role, is_allow, isStuUp)
+
+  /** The own user as the stage's records name it. */
+  const me = (): StageLiveInfo => ({
+    uid: userid !== '' ? userid : liveInfo.uid,
+    section_id: liveInfo.section_id,
+    userInfo: isRecord(liveInfo.userInfo) ? liveInfo.userInfo : null,
+  })
+  const stage = createStageView({ bus, call: (m, a) => call(m, a as never), liveInfo: me })
+  const media = createMediaView({
+    bus,
+    call: (m, a) => call(m, a as never),
+    scale: () => canvas_scale_num,
+    board: () => ({ width: boardW, height: boardH }),
+    screenHost: () => deps.elements().board,
+  })
+
+  const listen = (name: string, fn: (...args: any[]) => void) => {
+    bus.$on(name, fn)
+    offs.push(() => {
+      const list = bus.event_obj[name]
+      const at = list ? list.indexOf(fn) : -1
+      if (list && at >= 0) list.splice(at, 1)
+    })
+  }
+
+  function registerListeners(): void {
+    listen('setCanvasWhTrigger', (record: unknown) => {
+      const w = isRecord(record) ? record.w : undefined
+      later(() => applyScale(w), SCALE_DELAY_MS)
+    })
+    listen('toggleAllowEmit', (record: unknown) => {
+      if (!isRecord(record) || typeof record.isAllow !== 'boolean') return
+      is_allow = !record.isAllow
+      call('allowUpdate', { streamId: typeof record.streamId === 'string' ? record.streamId : undefined, isAllow: record.isAllow })
+    })
+    listen('videoUpdate', (list: unknown) => {
+      if (Array.isArray(list)) call('setVideoUpdate', portablePlayerSet(list as PlayerEntry[]))
+    })
+    listen('signInToolTrigger', (command: unknown) => call('signInToolCall', command as never))
+    listen('timerToolTrigger', (command: unknown) => call('timerToolCall', command as never))
+    listen('timerDialogVisibleTrigger', (record: unknown) => {
+      if (isRecord(record) && typeof record.isVisible === 'boolean') call('timerDialogVisibleCall', record.isVisible)
+    })
+    listen('randomDialogVisibleTrigger', (record: unknown) => {
+      if (isRecord(record) && typeof record.isVisible === 'boolean') call('randomDialogVisibleCall', record.isVisible)
+    })
+    listen('randomToolTrigger', (command: unknown) => {
+      if (isRecord(command) && command.type === 'start') call('randomDialogVisibleCall', true)
+      call('randomToolCall', command as never)
+    })
+    stage.mount()
+    media.mount()
+  }
+
+  /** Sizes the board from the current container and live area. */
+  function measureBoard(): { width: number; height: number } {
+    const { board, live } = deps.elements()
+    return boardSize(board?.clientWidth ?? 0, live?.clientHeight ?? 0)
+  }
+
+  function applyScale(w: unknown): void {
+    const size = measureBoard()
+    const c = scaleFor(size.width, w)
+    if (c === null) {
+      log.warn('live view: a board width that gives no scale was ignored')
+      return
+    }
+    canvas_scale_num = c
+    canvas_scale = [c, 0, 0, c, 0, 0]
+    call('canvas_scale_set', c)
+  }
+
+  function onTouchStart(): void {
+    bus.$emit('bodyTouch')
+  }
+
+  function onTouchMove(e: TouchEvent): void {
+    if (level() < 5) return
+    const touch = e.touches[0] ?? e.changedTouches[0]
+    const { board } = deps.elements()
+    if (!touch || !board) return
+    const rect = board.getBoundingClientRect()
+    const pos = pointerPosition(
+      { pageX: touch.pageX, pageY: touch.pageY },
+      { left: rect.left, top: rect.top, containerHeight: board.clientHeight, boardHeight: boardH },
+      canvas_scale_num,
+    )
+    if (!pos) return
+    bus.$emit('whiteBoardMoveTrigger', { name: ownName(me()), uid: userid, x: pos.x, y: pos.y, isLightPen: false })
+  }
+
+  /** Sizes the board once the page is in landscape: a page still turning waits for its turn. */
+  function sizeBoard(): void {
+    const { live, board, left, canvasHost } = deps.elements()
+    if (!live || !board || !canvasHost) return
+    if (win && win.innerHeight > win.innerWidth) {
+      const retry = () => {
+        win.removeEventListener('resize', retry)
+        if (!stopped) sizeBoard()
+      }
+      win.addEventListener('resize', retry)
+      offs.push(() => win.removeEventListener('resize', retry))
+      return
+    }
+    const size = boardSize(board.clientWidth, live.clientHeight)
+    boardW = size.width
+    boardH = size.height
+    const doc = deps.doc ?? document
+    canvas = doc.createElement('canvas')
+    canvas.width = size.width
+    canvas.height = size.height
+    canvas.id = 'live_board_canvas'
+    canvasHost.replaceChildren(canvas)
+    canvasHost.style.width = `${size.width}px`
+    canvasHost.style.height = `${size.height}px`
+
+    live.addEventListener('touchstart', onTouchStart, { passive: true })
+    live.addEventListener('touchmove', onTouchMove, { passive: true })
+    offs.push(() => {
+      live.removeEventListener('touchstart', onTouchStart)
+      live.removeEventListener('touchmove', onTouchMove)
+    })
+
+    const leftWidth = left?.offsetWidth ?? 0
+    init_data = {
+      laser_x: board.clientWidth / 2 - POINTER_HALF,
+      laser_y: board.clientHeight / 2 - POINTER_HALF,
+      laser_max_left: leftWidth,
+      canvas_w: board.clientWidth,
+      canvas_h: board.clientHeight,
+      live_h: live.clientHeight,
+      live_l_w: leftWidth,
+      canvasH: size.height,
+      canvasW: size.width,
+    }
+    call('initData', init_data)
+    deps.onCanvas?.(canvas, size)
+  }
+
+  function start(): void {
+    if (started || stopped) return
+    started = true
+    view.start({
+      on: {
+        uid: (v) => {
+          if (v !== '' && v !== null && v !== undefined) userid = v
+        },
+        live_info: (v) => {
+          if (isRecord(v) && v.section_id !== undefined && v.section_id !== '') liveInfo = v
+        },
+        is_stu_up: (v) => {
+          isStuUp = v === true
+        },
+        systemInfo: (v) => {
+          if (isRecord(v)) system_info = v as SystemInfoRecord
+        },
+        isAllow: (v) => {
+          is_allow = v === true
+        },
+        ...stage.on,
+        ...media.on,
+      },
+      stop,
+    })
+    registerListeners()
+    later(sizeBoard, SIZE_DELAY_MS)
+  }
+
+  function stop(): void {
+    if (stopped) return
+    stopped = true
+    for (const t of timers) clock.clearTimeout(t)
+    timers.clear()
+    for (const off of offs.splice(0)) off()
+    media.stop()
+  }
+
+  return {
+    start,
+    stop,
+    level,
+    /** For tests and checks: the module's state. */
+    state: () => ({ userid, liveInfo, is_allow, isStuUp, system_info, canvas_scale_num, canvas_scale: [...canvas_scale], init_data, boardW, boardH, hasCanvas: canvas !== null }),
+  }
+}
+
+export type LiveView = ReturnType<typeof createLiveView>
