@@ -290,3 +290,34 @@ test('below level 5 the tools are gone and the board takes no drawing input', as
   await drag(page, [40, 40], [200, 100])
   expect((await objects(page)).length).toBe(1)
 })
+
+test('select: moving one object sends its values; moving a framed group sends each object with its own id', async ({ page, standin }) => {
+  await boardPage(page, standin)
+  const rect = (aID: number, left: number) => ({ type: 'Rect', canvasObject: { top: 100, left, width: 60, height: 60, stroke: '#000', strokeWidth: 2, fill: '#ccc', aID } })
+  await h(page, 'receive', 'canvas', rect(1, 100))
+  // A received history step keeps a peer's shape; the next one starts its own preview.
+  await h(page, 'receive', 'canvasChannelHistoryData', { index: 1 })
+  await h(page, 'receive', 'canvas', rect(2, 250))
+  await h(page, 'receive', 'canvasChannelHistoryData', { index: 2 })
+  await chooseTool(page, 'select')
+  await h(page, 'clearEvents')
+  await drag(page, [130, 130], [160, 150])
+  let modified = (await events(page, 'canvasMoveCallback')).filter((e) => e.type === 'modify')
+  expect(modified).toEqual([expect.objectContaining({ canvasObject: expect.objectContaining({ aID: 1, left: 130, top: 120, scaleX: 1, angle: 0 }) })])
+  expect(await events(page, 'canvasChannelHistoryData')).toEqual([{ index: 3 }])
+
+  await h(page, 'clearEvents')
+  // A frame around both rectangles, then the group is moved 20 to the right.
+  await drag(page, [110, 90], [330, 200])
+  await drag(page, [280, 130], [300, 130])
+  modified = (await events(page, 'canvasMoveCallback')).filter((e) => e.type === 'modify')
+  expect(modified.map((e) => [e.canvasObject.aID, Math.round(e.canvasObject.left), Math.round(e.canvasObject.top)])).toEqual([
+    [1, 150, 120],
+    [2, 270, 100],
+  ])
+  const objs = await objects(page)
+  expect(objs.filter((o) => o.type === 'rect').map((o) => [o.aID, Math.round(o.left as number)])).toEqual([
+    [1, 150],
+    [2, 270],
+  ])
+})
