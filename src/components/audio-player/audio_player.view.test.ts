@@ -358,12 +358,32 @@ describe('Android spectrum', () => {
     t.frames.shift()!()
     expect(g.clearRect).toHaveBeenCalledWith(0, 0, canvas.width, canvas.height - 2)
     expect(g.fillRect).toHaveBeenCalled()
-    // The source is made once for the address.
+    // The source is made once for the address, and the spectrum drawn once.
     t.view.audio_init()
     expect(context.createMediaElementSource).toHaveBeenCalledTimes(1)
+    expect(context.createAnalyser).toHaveBeenCalledTimes(1)
     t.view.destroy()
     expect(source.disconnect).toHaveBeenCalled()
     expect(context.close).toHaveBeenCalled()
+  })
+
+  it('a sound a peer started before the set-up gets its spectrum once the canvas is there', () => {
+    const t = setup({ app_os: 'android' })
+    const source = { connect: vi.fn(), disconnect: vi.fn() }
+    const analyser = { frequencyBinCount: 4, connect: vi.fn(), getByteFrequencyData: vi.fn() }
+    const context = { createMediaElementSource: vi.fn(() => source), createAnalyser: vi.fn(() => analyser), destination: {} }
+    ;(t.view as unknown as { deps: { makeContext: () => SpectrumContext } }).deps.makeContext = () => context as unknown as SpectrumContext
+    const g = { clearRect: vi.fn(), fillRect: vi.fn(), createLinearGradient: vi.fn(() => ({ addColorStop: vi.fn() })), fillStyle: '' }
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(g as never)
+    t.peer({ type: 'play', id: ID, time: 0 })
+    t.turn()
+    expect(t.sounds).toHaveLength(1)
+    expect(context.createMediaElementSource).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(SETUP_DELAY_MS)
+    t.turn()
+    expect(t.sounds).toHaveLength(1)
+    expect(context.createMediaElementSource).toHaveBeenCalledWith(t.sound().element)
+    expect(context.createAnalyser).toHaveBeenCalledTimes(1)
   })
 
   it('a host that refuses a CORS load plays the sound without the spectrum', () => {

@@ -117,6 +117,8 @@ export class AudioPlayerView {
   private lastCurrent = ''
   /** The spectrum is off for this sound (its host refused a CORS load). */
   private spectrumOff = false
+  /** The sound whose spectrum is drawn. */
+  private spectrumSound: Sound | null = null
   private caps: number[] = []
   private readonly cleanups: (() => void)[] = []
 
@@ -221,7 +223,10 @@ export class AudioPlayerView {
     this.elements.bar.appendChild(range)
     this.range = range
     this.paintRange()
+    // A peer's play may have made the sound before its canvas was there.
+    const early = this.sound !== null
     this.build()
+    if (early && this.android) this.nextTurn(() => this.audio_init())
   }
 
   /** Makes the sound of the address once; an address that is not a web address plays nothing. */
@@ -379,7 +384,7 @@ export class AudioPlayerView {
     const sound = this.sound
     const el = sound?.element
     const canvas = this.canvas
-    if (this.destroyed || !el || !canvas || this.spectrumOff) return
+    if (this.destroyed || !el || !canvas || this.spectrumOff || this.spectrumSound === sound) return
     el.crossOrigin = 'anonymous'
     let entry = this.sourceCache.get(this.audioUrl)
     // A media element feeds one source only: the cached one is reused for the same element.
@@ -400,6 +405,7 @@ export class AudioPlayerView {
     analyser.connect(entry.context.destination)
     const g = canvas.getContext('2d')
     if (!g) return
+    this.spectrumSound = sound
     const width = canvas.width
     const height = canvas.height
     const y0 = height - 2
