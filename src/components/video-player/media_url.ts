@@ -15,12 +15,3 @@ export function playableMediaUrl(url: unknown): string {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' || parsed.protocol === 'blob:' ? text : ''
 }
 
-/**
- * The address a video window plays: the file's `ios_url` when it holds a playable address,
- * else its `url` (windows added from the in-class disk carry the address in `url` only).
- */
-export function videoWindowUrl(file: unknown): string {
-  if (file === null || typeof file !== 'object') return ''
-  const f = file as { ios_url?: unknown; url?: unknown }
-  return playableMediaUrl(f.ios_url) || playableMediaUrl(f.url)
-}

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { EventBus } from '@/common/stream/event_bus'
 import videoPlayer from './video-player.vue'
 import { NOT_SUPPORTED_MESSAGE } from './video_player.view'
-import { playableMediaUrl, videoWindowUrl } from './media_url'
+import { playableMediaUrl } from './media_url'
 
 const URL_ = 'https://files.test/v.mp4'
 
@@ -114,13 +114,5 @@ describe('media addresses', () => {
     [null, ''],
   ])('%j → %j', (url, want) => {
     expect(playableMediaUrl(url)).toBe(want)
-  })
-
-  it('a video window plays its ios_url when that is an address, else its url', () => {
-    expect(videoWindowUrl({ ios_url: 'https://a.test/i.mp4', url: 'https://a.test/u.mp4' })).toBe('https://a.test/i.mp4')
-    expect(videoWindowUrl({ url: 'https://a.test/u.mp4' })).toBe('https://a.test/u.mp4')
-    expect(videoWindowUrl({ ios_url: '', url: 'https://a.test/u.mp4' })).toBe('https://a.test/u.mp4')
-    expect(videoWindowUrl({ ios_url: 'javascript:x', url: 'https://a.test/u.mp4' })).toBe('https://a.test/u.mp4')
-    expect(videoWindowUrl(null)).toBe('')
   })
 })
