@@ -131,6 +131,7 @@ describe('what a window-list change goes out as', () => {
     ['pdf', {}, { type: 'add', data: arr[1] }],
     ['mini', { modify_index: 0 }, { type: 'mini', data: arr[0] }],
     ['mini', { modify_index: 'all' }, { type: 'mini' }],
+    ['mini', { modify_index: 5 }, null],
     ['full', { target: 'fullscreen' }, { type: 'full', data: true }],
     ['full', { target: 'window' }, { type: 'full', data: false }],
     ['updateData', {}, { type: 'updateData', data: arr[1] }],

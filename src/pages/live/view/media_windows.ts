@@ -80,8 +80,12 @@ export function announcement(change: MediaArrPlus, scale: number): Announcement 
   const last = arr[arr.length - 1]
   if (ADD_KINDS.has(change.type)) return { type: 'add', data: last, arr }
   switch (change.type) {
-    case 'mini':
-      return change.modify_index === 'all' ? { type: 'mini', arr } : { type: 'mini', data: arr[Number(change.modify_index)], arr }
+    case 'mini': {
+      if (change.modify_index === 'all') return { type: 'mini', arr }
+      // Without its window the message would minimise every window elsewhere.
+      const w = arr[Number(change.modify_index)]
+      return w ? { type: 'mini', data: w, arr } : null
+    }
     case 'full':
       return { type: 'full', data: change.target !== 'window', arr }
     case 'move': {
