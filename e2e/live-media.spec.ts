@@ -169,14 +169,28 @@ test.describe('shared media windows', () => {
     await page.screenshot({ path: test.info().outputPath('level-1.png') })
   })
 
-  test("the teacher's camera opens one window beside sound and video; a screen share covers the board", async ({ page, baseURL }) => {
+  test("the tool box opens the own auxiliary camera; its close is not sent", async ({ page, baseURL }) => {
+    await livePage(page, baseURL!)
+    await page.evaluate(() => (window as any).harness.toolBox('辅助摄像头'))
+    const camera = page.locator('.media-window--camera')
+    await expect(camera).toHaveCount(1)
+    await expect(camera.locator('.media-window__name')).toHaveText('辅助摄像头')
+    await expect(camera.locator('video#cameraVideo_900_11')).toHaveCount(1)
+    // One at a time.
+    await page.evaluate(() => (window as any).harness.toolBox('辅助摄像头'))
+    await expect(camera).toHaveCount(1)
+    await camera.locator('[data-action="close"]').tap()
+    await expect(camera).toHaveCount(0)
+    expect(await sent(page, 'dragDialog')).toEqual([])
+  })
+
+  test("the teacher's camera opens a window beside sound and video; a screen share covers the board", async ({ page, baseURL }) => {
     await livePage(page, baseURL!)
     const media = (dragIndex: number, type: string, rest: Record<string, unknown>) => ({ ...picture(baseURL!, dragIndex, type), file: { type, title: type, ...rest } })
     await teacher(page, 'dragDialog', { type: 'add', arr: [], data: media(4001, 'mp3', { url: `${baseURL}/pictures/a.mp3`, duration: 12 }) })
     await teacher(page, 'dragDialog', { type: 'add', arr: [], data: media(4002, 'mp4', { url: '', ios_url: `${baseURL}/pictures/a.mp4` }) })
     await expect(page.locator('.media-window--mp3')).toHaveCount(1)
     await expect(page.locator('.media-window--mp4')).toHaveCount(1)
-    await teacher(page, 'switchDesktopCapture', { type: 'camera', name: '王老师', section_id: 900, uid: 7 })
     await teacher(page, 'switchDesktopCapture', { type: 'camera', name: '王老师', section_id: 900, uid: 7 })
     await expect(page.locator('.media-window--camera')).toHaveCount(1)
     await expect(page.locator('.media-window--camera .media-window__name')).toHaveText('王老师的辅助摄像头')

@@ -84,6 +84,7 @@ const harness = {
   setLevel: (n: number) => void (level.value = n),
   setScale: (c: number) => void (scale.value = c),
   cloudFileAdd: (entry: unknown) => media!.cloud_file_add(entry as never),
+  toolBox: (name: string) => media!.tool_box_click(name),
   windows: () => JSON.parse(JSON.stringify(media!.windows.value)),
   chosen: () => media!.chosenTab.value,
   full: () => media!.full_screen_flag.value.val,

@@ -31,7 +31,7 @@ function setup({ level = 10, scale = 1, ...over }: Partial<Omit<MediaDeps, 'leve
       level: () => env.level,
       layout: () => LAYOUT,
       canvasScale: () => env.scale,
-      liveInfo: () => ({ section_id: '900' }),
+      liveInfo: () => ({ section_id: '900', uid: 7 }),
       clock: { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
       nextCycle: (fn) => cycles.push(fn),
       viewerOrigin: VIEWER,
@@ -114,6 +114,7 @@ describe('rules', () => {
     // [chosen, closed, count, next]
     [2, 0, 3, 1],
     [2, 2, 3, 1],
+    [1, 1, 3, 0],
     [0, 0, 3, 0],
     [1, 2, 3, 1],
     [0, 0, 1, 0],
@@ -214,27 +215,66 @@ describe('adding windows', () => {
     expect(m.windows.value).toEqual([])
   })
 
-  it('takes no picture below level 5 and opens no camera window from the tool box', async () => {
+  it('shows every uploaded picture, also when a second pick is answered first', async () => {
+    const replies: ((v: unknown) => void)[] = []
+    const uploadImage = vi.fn(() => new Promise((resolve) => replies.push(resolve)))
+    const { m } = setup({ uploadImage, chooseImage: picker(['a.png']) })
+    m.tool_box_click('图片')
+    await vi.advanceTimersByTimeAsync(0)
+    m.tool_box_click('图片')
+    await vi.advanceTimersByTimeAsync(0)
+    replies[1]!({ data: { bs64_list: [{ file1: 'https://cdn.example/2.png' }] } })
+    await vi.advanceTimersByTimeAsync(5)
+    replies[0]!({ data: { bs64_list: [{ file1: 'https://cdn.example/1.png' }] } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(m.windows.value.map((w) => w.file.url)).toEqual(['https://cdn.example/2.png', 'https://cdn.example/1.png'])
+  })
+
+  it('takes no picture below level 5, and the camera entry only at the teacher level', async () => {
     const chooseImage = vi.fn(picker(['a.png']))
-    const { m } = setup({ level: 1, chooseImage })
+    const { m, env } = setup({ level: 1, chooseImage })
     m.tool_box_click('图片')
     await vi.advanceTimersByTimeAsync(0)
     expect(chooseImage).not.toHaveBeenCalled()
-    expect(m.tool_box_click('辅助摄像头')).toBe(true)
+    for (const level of [1, 5]) {
+      env.level = level
+      expect(m.tool_box_click('辅助摄像头')).toBe(true)
+    }
     expect(m.windows.value).toEqual([])
     expect(m.tool_box_click('签到')).toBe(false)
   })
 
-  it("adds the teacher's camera once per stream, counted, and as a received change even after a local add", () => {
+  it('opens the own auxiliary camera from the tool box, unannounced, while no camera window is open', () => {
+    const { m } = setup()
+    expect(m.tool_box_click('辅助摄像头')).toBe(true)
+    expect(m.media_arr_plus.value.type).toBe('recived')
+    expect(m.windows.value).toEqual([
+      { dragIndex: 'camera1', dragType: 'add', dragLocal: { left: 10, top: 10 }, dragZindex: 10, file: { type: 'camera', title: '辅助摄像头', url: 'cameraVideo_900_7' } },
+    ])
+    m.tool_box_click('辅助摄像头')
+    expect(m.windows.value).toHaveLength(1)
+    // Closed, it opens again; beside a camera someone shares, it does not.
+    m.close_media(0)
+    m.tool_box_click('辅助摄像头')
+    expect(ids(m)).toEqual(['camera1'])
+    m.close_media(0)
+    m.playScreenVideoCall({ type: 'camera', title: '王老师的辅助摄像头', url: 'cameraVideo_900_8' })
+    m.tool_box_click('辅助摄像头')
+    expect(ids(m)).toEqual([1])
+    expect(m.media_drag_index.value).toBe(1)
+  })
+
+  it("adds a window per camera order of the teacher, counted, and as a received change even after a local add", () => {
     const { m } = setup()
     m.cloud_file_add({ type_number: 5, name: 'p', content: 'https://cdn.example/p.png' })
     m.playScreenVideoCall({ type: 'camera', title: '王老师的辅助摄像头', url: 'cameraVideo_900_7' })
     expect(m.media_arr_plus.value.type).toBe('recived')
     expect(m.windows.value[1]).toMatchObject({ dragIndex: 1, dragZindex: 10, dragType: 'add', file: { type: 'camera', url: 'cameraVideo_900_7' } })
+    // A repeated order (the camera shared again) opens the next window, as everywhere else.
     m.playScreenVideoCall({ type: 'camera', title: 'again', url: 'cameraVideo_900_7' })
     m.playScreenVideoCall({ type: 'camera', title: 'bad', url: 'javascript:1' })
-    expect(m.windows.value).toHaveLength(2)
-    expect(m.media_drag_index.value).toBe(1)
+    expect(ids(m)).toEqual([T0, 1, 2])
+    expect(m.media_drag_index.value).toBe(2)
   })
 })
 
@@ -321,7 +361,7 @@ describe('window controls', () => {
     // [windows, chosen, closed, chosen after, its window, full after]
     [3, 2, 0, 1, 3, true],
     [3, 2, 2, 1, 2, true],
-    [3, 1, 1, 1, 3, true],
+    [3, 1, 1, 0, 1, true],
     [3, 0, 1, 0, 1, true],
     [1, 0, 0, 0, null, false],
   ])('closing in full screen: of %i windows with tab %i chosen, closing %i leaves tab %i', (count, chosen, closed, after, dragIndex, fullAfter) => {
@@ -445,6 +485,19 @@ describe('received changes', () => {
     expect(m.full_screen_flag.value.val).toBe(false)
   })
 
+  it('takes the place the sender names when its window there is the same, among windows of one identity', () => {
+    const { m } = setup()
+    m.restoreWindows({ fileDialogArr: [win(1), win(5, { title: 'a' }), win(5, { title: 'b' })], dragIndex: 0, dragTabsActive: 0 })
+    const sender = m.windows.value
+    m.dragDialogFun({ type: 'tabs', arr: sender, data: 2 })
+    expect(m.chosenTab.value).toBe(2)
+    m.dragDialogFun({ type: 'close', arr: sender, data: { ...sender[2]!, index: 2 } })
+    expect(m.windows.value.map((w) => w.file.title)).toEqual(['w1', 'a'])
+    // A place that holds another window here: found by identity.
+    m.dragDialogFun({ type: 'close', arr: [], data: { ...win(5), index: 0 } })
+    expect(m.windows.value.map((w) => w.file.title)).toEqual(['w1'])
+  })
+
   it.each([
     ['an unknown window moved', { type: 'move', arr: [], data: { ...win(99), dragLocal: { left: 1, top: 1 } } }],
     ['an unknown window closed', { type: 'close', arr: [], data: { ...win(99), index: 0 } }],
@@ -476,7 +529,8 @@ describe('received changes', () => {
       dragTabsActive: 1,
       isFullScreen: true,
     })
-    expect(ids(m)).toEqual([1, 3])
+    // Windows that share an identity (pictures of one upload elsewhere) are all kept.
+    expect(ids(m)).toEqual([1, 1, 3])
     expect(m.windows.value[0]!.dragLocal).toEqual({ left: 100, top: 50 })
     expect(m.media_arr_plus.value.type).toBe('recived')
     expect(m.media_drag_index.value).toBe(4)

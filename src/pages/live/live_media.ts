@@ -31,7 +31,7 @@ import { computed, nextTick, onScopeDispose, ref, type WatchSource } from 'vue'
 import type { BindingKinds, LogicSide } from '@/runtime/bridge'
 import { api } from '@/common/api'
 import { chooseImage, PickCancelled, type ChooseImageOptions, type ChooseImageResult } from '@/runtime/pickers'
-import { isSafeIdPart, isSafeStreamId, MAX_LIST_LENGTH } from '@/common/stream/channel_messages'
+import { auxCameraId, isSafeIdPart, isSafeStreamId, MAX_LIST_LENGTH } from '@/common/stream/channel_messages'
 import type { UploadRecord } from '@/common/http'
 import { originOf, settings } from '@/settings'
 
@@ -171,6 +171,11 @@ export const FIRST_ZINDEX = 10
 export const SCROLL_QUIET_MS = 1000
 export const PPT_QUIET_MS = 500
 export const MIN_LEVEL = 5
+/** The teacher's level: the tool box's camera entry. */
+export const TEACHER_LEVEL = 10
+/** The own auxiliary camera's window, opened from the tool box: one at a time. */
+export const OWN_CAMERA_INDEX = 'camera1'
+export const OWN_CAMERA_TITLE = '辅助摄像头'
 
 const MAX_URL_LENGTH = 4096
 const MAX_TITLE_LENGTH = 512
@@ -269,13 +274,11 @@ export function readFileDialog(raw: unknown, options: ReadOptions = {}): FileDia
 
 /**
  * The chosen tab after window `closed` of `count` leaves the list: the same window stays chosen;
- * when the chosen one closes, the next takes its place (the one before, when it was the last).
+ * when the chosen one closes, the one before it takes its place (the next one, for the first).
  */
 export function nextChosenTab(chosen: number, closed: number, count: number): number {
   if (count <= 1) return 0
-  if (closed < chosen) return chosen - 1
-  if (closed === chosen) return Math.min(chosen, count - 2)
-  return chosen
+  return closed <= chosen && chosen >= 1 ? chosen - 1 : chosen
 }
 
 /** A dragged window's position, kept inside the board area. */
@@ -416,7 +419,6 @@ export function useLiveMedia(deps: MediaDeps) {
   let drag: DragStart | null = null
   const scrollTimers = new Map<string, unknown>()
   let pptTimer: unknown = null
-  let uploadSeq = 0
 
   const allowed = () => deps.level() >= MIN_LEVEL
   const inRange = (i: unknown): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < windows.value.length
@@ -628,10 +630,26 @@ export function useLiveMedia(deps: MediaDeps) {
       void pickPicture()
       return true
     }
-    // A camera window needs the stream id of a camera someone shares; none is known for one
-    // opened from here, so the entry adds nothing, and nothing while a camera window is open.
-    if (entry === '辅助摄像头') return true
+    if (entry === '辅助摄像头') {
+      openOwnCamera()
+      return true
+    }
     return false
+  }
+
+  /**
+   * "辅助摄像头": a window with the own auxiliary camera, the stream this user shares a second
+   * camera under, while no camera window is open. It stays on this device: the others open
+   * camera windows from the sharing order itself.
+   */
+  function openOwnCamera(): void {
+    if (deps.level() < TEACHER_LEVEL || windows.value.some((w) => w.file.type === 'camera')) return
+    const { section_id, uid } = deps.liveInfo()
+    if (!isSafeIdPart(section_id) || !isSafeIdPart(uid)) return
+    const file = readMediaFile({ type: 'camera', title: OWN_CAMERA_TITLE, url: auxCameraId(section_id, uid) })
+    if (!file) return
+    const own: FileDialog = { ...newWindow(OWN_CAMERA_INDEX, file), dragLocal: { left: 10, top: 10 } }
+    commit('recived', [...cloneArr(windows.value), own])
   }
 
   /** "图片": one picture from the album, uploaded, then shown as a window of its own. */
@@ -646,7 +664,6 @@ export function useLiveMedia(deps: MediaDeps) {
     }
     const files = picked.tempFiles.length ? picked.tempFiles : picked.tempFilePaths.map((path) => ({ path, name: '', file: undefined }))
     if (files.length === 0) return
-    const seq = ++uploadSeq
     let reply: unknown
     try {
       reply = await upload({
@@ -656,7 +673,7 @@ export function useLiveMedia(deps: MediaDeps) {
     } catch {
       return
     }
-    if (stopped || seq !== uploadSeq) return
+    if (stopped) return
     const t = clock.now()
     const added: FileDialog[] = []
     uploadedAddresses(reply).forEach((address, n) => {
@@ -679,9 +696,14 @@ export function useLiveMedia(deps: MediaDeps) {
 
   // ---- received changes ------------------------------------------------------------------
 
-  /** The local index of the window a received record names, by its `dragIndex`. */
-  function localIndexOf(item: unknown): number {
-    return isRecord(item) && isSafeIdPart(item.dragIndex) ? indexOf(item.dragIndex) : -1
+  /**
+   * The local index of the window a received record names. The sender's place `at` when the
+   * window there is the same one (the lists agree), else the first window with its `dragIndex`.
+   */
+  function localIndexOf(item: unknown, at?: unknown): number {
+    if (!isRecord(item) || !isSafeIdPart(item.dragIndex)) return -1
+    if (inRange(at) && sameIndex(windows.value[at]!.dragIndex, item.dragIndex)) return at
+    return indexOf(item.dragIndex)
   }
 
   function dragDialogFun(message: unknown): void {
@@ -698,7 +720,7 @@ export function useLiveMedia(deps: MediaDeps) {
         return
       }
       case 'close': {
-        const i = localIndexOf(item)
+        const i = localIndexOf(item, isRecord(item) ? item.index : undefined)
         if (i >= 0) close_media(i, true)
         return
       }
@@ -706,15 +728,15 @@ export function useLiveMedia(deps: MediaDeps) {
         if (!sent || typeof item !== 'boolean') return
         if (item) {
           // The sender's front window, found here by its identity.
-          let front: unknown = null
+          let front = -1
           let top = -Infinity
-          for (const w of sent) {
+          sent.forEach((w, n) => {
             if (isRecord(w) && finite(w.dragZindex) && w.dragZindex > top) {
               top = w.dragZindex
-              front = w
+              front = n
             }
-          }
-          const i = localIndexOf(front)
+          })
+          const i = localIndexOf(sent[front], front)
           if (i >= 0) choose(i, 'recived')
         }
         full_screen_flag.value = { val: item, type: 'recived' }
@@ -752,7 +774,7 @@ export function useLiveMedia(deps: MediaDeps) {
         const n = Number(item)
         if (!Number.isInteger(n) || n < 0) return
         // The sender's tab n, found here by its identity; as the index itself when the sender's list is not given.
-        const i = sent ? localIndexOf(sent[n]) : inRange(n) ? n : -1
+        const i = sent ? localIndexOf(sent[n], n) : inRange(n) ? n : -1
         if (i >= 0) choose(i, 'recived')
         return
       }
@@ -773,8 +795,8 @@ export function useLiveMedia(deps: MediaDeps) {
   function playScreenVideoCall(record: unknown): void {
     const file = readMediaFile(record)
     if (!file || file.type !== 'camera') return
-    // One window per shared camera: a repeated order does not open a second player of the same stream.
-    if (windows.value.some((w) => w.file.type === 'camera' && w.file.url === file.url)) return
+    // Every order opens a window and advances the counter, as on every other device, so that the
+    // camera windows carry the same identities everywhere.
     media_drag_index.value += 1
     commit('recived', [...cloneArr(windows.value), newWindow(media_drag_index.value, file)])
   }
@@ -787,7 +809,7 @@ export function useLiveMedia(deps: MediaDeps) {
     const arr: FileDialog[] = []
     for (const raw of list) {
       const w = readFileDialog(raw, readOptions())
-      if (!w || arr.some((x) => sameIndex(x.dragIndex, w.dragIndex))) continue
+      if (!w) continue
       w.dragLocal = { left: w.dragLocal.left * c, top: w.dragLocal.top * c }
       arr.push(w)
     }
