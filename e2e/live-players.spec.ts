@@ -56,6 +56,9 @@ function toneWav(seconds: number, rate = 8000, hz = 440): string {
 
 type W = { players: any }
 const sent = (page: Page, name: string) => page.evaluate((n) => (window as unknown as W).players.sent(n), name)
+const videoStatus = (page: Page, key: string) => page.evaluate((k) => (window as unknown as W).players.videoStatus(k), key)
+/** Lets the page run what it has put off to its next turn. */
+const nextTurn = (page: Page) => page.evaluate(() => new Promise((done) => setTimeout(done, 0)))
 const audioState = (page: Page) =>
   page.evaluate(() => {
     const el = (window as unknown as W).players.audioElement('a') as HTMLAudioElement | null
@@ -106,7 +109,8 @@ test.describe('media window players', () => {
       p.peer('audioPlayerBack', { type: 'pause', id, time: 'now' })
       p.peer('audioPlayerBack', null)
     }, ID)
-    await page.waitForTimeout(300)
+    // An applied pause would have come on the page's next turn.
+    await nextTurn(page)
     expect((await audioState(page))!.paused).toBe(false)
     expect(await sent(page, 'audioPlayerDialog')).toHaveLength(1)
     await page.screenshot({ path: '/tmp/shots/live-players-audio.png' })
@@ -165,19 +169,32 @@ test.describe('media window players', () => {
 
     await page.evaluate((id) => (window as unknown as W).players.peer('videoPlayerBack', { type: 'pause', id }), ID)
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
-    await page.waitForTimeout(300)
+    // The player has taken the element's pause event: what it sends for it is out.
+    await expect.poll(() => videoStatus(page, 'v')).toBe('pause')
     const answered = await sent(page, 'videoPlayerDialog')
     expect(answered).toHaveLength(2)
     expect(answered[1]).toMatchObject({ type: 'pause', id: ID })
 
     await page.evaluate((id) => (window as unknown as W).players.peer('videoPlayerBack', { type: 'play', id, time: 0 }), ID)
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+    await expect.poll(() => videoStatus(page, 'v')).toBe('playing')
     // Minimising the window pauses the video as the user's own pause.
     await page.evaluate(() => (window as unknown as W).players.set('v', 'dragType', 'mini'))
+    await expect.poll(() => videoStatus(page, 'v')).toBe('pause')
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
-    await page.waitForTimeout(300)
     const all = await sent(page, 'videoPlayerDialog')
     expect(all.map((c: any) => c.type)).toEqual(['play', 'pause', 'pause'])
+
+    // A peer seeks the paused video: neither the seek nor the user's next play goes back; the pause after does.
+    await page.evaluate((id) => (window as unknown as W).players.peer('videoPlayerBack', { type: 'timeupdate', id, time: 1 }), ID)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.seeking && Math.abs(v.currentTime - 1) < 0.05)).toBe(true)
+    await page.locator('.video-player-big-play').click()
+    await expect.poll(() => videoStatus(page, 'v')).toBe('playing')
+    expect(await sent(page, 'videoPlayerDialog')).toHaveLength(3)
+    await video.evaluate((v: HTMLVideoElement) => v.pause())
+    await expect.poll(() => videoStatus(page, 'v')).toBe('pause')
+    const last = await sent(page, 'videoPlayerDialog')
+    expect(last.map((c: any) => c.type)).toEqual(['play', 'pause', 'pause', 'pause'])
   })
 
   test('the camera window plays a camera published by a second page, stops when the stream ends, and its closing ends its player', async ({ browser, baseURL, standin }) => {

@@ -124,6 +124,10 @@ const players = {
     mounted[key]?.el.remove()
     delete mounted[key]
   },
+  /** The play state a mounted video player last took from its element ("playing" or "pause"). */
+  videoStatus(key: string): string {
+    return mounted[key]?.exposed()?.view()?.sync.video_status ?? ''
+  },
   /** The media element of a mounted audio player. */
   audioElement(key: string): HTMLAudioElement | null {
     return (mounted[key]?.exposed()?.view()?.sound?.element as HTMLAudioElement | undefined) ?? null
