@@ -196,7 +196,9 @@ test.describe('shared media windows', () => {
     await expect(page.locator('.media-window--camera .media-window__name')).toHaveText('王老师的辅助摄像头')
     await teacher(page, 'dragDialog', { type: 'move', arr: [], data: { ...media(4002, 'mp4', {}), dragLocal: { left: 300, top: 0 } } })
     await teacher(page, 'dragDialog', { type: 'move', arr: [], data: { ...media(4001, 'mp3', {}), dragLocal: { left: 0, top: 200 } } })
-    await page.waitForTimeout(400)
+    // The windows slide to their places before the picture is taken.
+    await expect.poll(async () => (await page.locator('[data-drag-index="4002"]').boundingBox())?.x).toBe(102 + 300)
+    await expect.poll(async () => (await page.locator('[data-drag-index="4001"]').boundingBox())?.y).toBe(200)
     await page.screenshot({ path: test.info().outputPath('players.png') })
     await teacher(page, 'switchDesktopCapture', { type: 'full', name: '王老师', section_id: 900, uid: 7 })
     const screen = page.locator('#board > video#screenVideo_900_7')
