@@ -398,6 +398,9 @@ export class WhiteBoard {
   }
 
   private applyPicking(obj: fabric.Object, on = this.canvas.selection ?? false): void {
+    // Drawn straight onto the board: a cache canvas per stroke made a board of 200 strokes
+    // take about 60 times as long to draw (measured in bench/board), and costs memory.
+    obj.objectCaching = false
     // Texts stay selectable while placed from the text tool, so they can be edited.
     obj.selectable = on || (obj === this.iText && this.drawType === 'text')
   }

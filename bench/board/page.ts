@@ -1,0 +1,64 @@
+// Page side of the board benchmark: an engine on a 1280 × 720 board, timed through what a
+// lesson does most: replaying received strokes, serialising the board for an undo step, and
+// loading a board state back (undo, redo, a page read, the restore).
+import { WhiteBoard, createBoardCanvas } from '@/common/whiteBoard/whiteBoard'
+
+const POINTS = 60
+let engine: WhiteBoard | null = null
+
+function fresh(): WhiteBoard {
+  // The last board's canvases and listeners go first, so rounds do not pile up.
+  engine?.canvas.dispose()
+  document.body.innerHTML = ''
+  const el = document.createElement('canvas')
+  el.width = 1280
+  el.height = 720
+  document.body.appendChild(el)
+  engine = new WhiteBoard(createBoardCanvas(el), { drawType: 'mouse', isSvg: 2 })
+  return engine
+}
+
+/** Strokes as peers send them: a down, 58 moves and an up, each a small wave across the board. */
+function replay(board: WhiteBoard, strokes: number): void {
+  for (let s = 0; s < strokes; s++) {
+    const y0 = 20 + ((s * 7) % 680)
+    for (let i = 0; i < POINTS; i++) {
+      const event = i === 0 ? 'down' : i === POINTS - 1 ? 'up' : 'move'
+      const data = { x: 20 + i * 20, y: y0 + Math.sin(i / 4) * 15 }
+      board.replayPen({ type: 'pen', event, data, color: '#016FFF', width: 6, ...(i === 0 ? { aID: s + 1 } : {}) })
+    }
+  }
+  board.canvas.renderAll()
+}
+
+const bench = {
+  /** Milliseconds to replay `n` strokes onto a fresh board. */
+  replay(n: number): number {
+    const board = fresh()
+    const t = performance.now()
+    replay(board, n)
+    return performance.now() - t
+  },
+  /** Milliseconds and characters of one serialisation of a board of `n` strokes. */
+  serialise(n: number): { ms: number; chars: number } {
+    const board = fresh()
+    replay(board, n)
+    const t = performance.now()
+    const text = board.toBoardState()
+    return { ms: performance.now() - t, chars: text.length }
+  },
+  /** Milliseconds to load and draw a board state of `n` strokes. */
+  async load(n: number): Promise<number> {
+    const board = fresh()
+    replay(board, n)
+    const text = board.toBoardState()
+    board.clearReceived()
+    const t = performance.now()
+    const ok = await board.loadBoardState(text)
+    if (!ok || board.canvas.getObjects().length !== n) throw new Error('load failed')
+    return performance.now() - t
+  },
+}
+
+;(window as unknown as { bench: typeof bench; engine: () => WhiteBoard | null }).bench = bench
+;(window as unknown as { engine: () => WhiteBoard | null }).engine = () => engine
