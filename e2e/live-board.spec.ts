@@ -136,6 +136,11 @@ test('text: a tap places a text, the next ends it and sends it; the eraser remov
   await chooseTool(page, 'text')
   await h(page, 'clearEvents')
   const box = await boardBox(page)
+  // A text left blank sends nothing and goes.
+  await page.mouse.click(box.x + 300, box.y + 300)
+  await page.mouse.click(box.x + 500, box.y + 300)
+  expect(await objects(page)).toEqual([])
+  expect(await events(page, 'canvasMoveCallback')).toEqual([])
   await page.mouse.click(box.x + 60, box.y + 60)
   await page.keyboard.type('Hi <b>')
   await page.mouse.click(box.x + 400, box.y + 250)

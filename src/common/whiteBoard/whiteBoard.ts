@@ -172,7 +172,7 @@ export class WhiteBoard {
     this.mouseTo = { ...this.mouseFrom }
     this.doDrawing = true
     if (this.drawType === 'text') {
-      if (this.iText) this.iText = null
+      if (this.iText) this.endText()
       else this.placeText()
       this.canvas.renderAll()
     } else if (this.drawType === 'pen') {
@@ -318,6 +318,13 @@ export class WhiteBoard {
     this.canvas.setActiveObject(text)
     text.enterEditing()
     text.selectAll()
+  }
+
+  /** The tap after a placement ends the text; one left blank goes from the board. */
+  private endText(): void {
+    const current = this.iText
+    this.iText = null
+    if (current && (current.text ?? '').trim() === '') this.canvas.remove(current)
   }
 
   private commitText(text: fabric.Textbox, record: TextRecord): void {
