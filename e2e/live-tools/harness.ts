@@ -53,6 +53,7 @@ const tools = {
             h(
               popWithTitle,
               {
+                class: 'count-down-dialog',
                 title: '计时器',
                 show: timerDialogVisible.value,
                 closeable: func,
