@@ -1,0 +1,239 @@
+import type { Page } from '@playwright/test'
+import { test, expect, seedStore } from './fixtures'
+import { bundleChatHarness } from './live-chat/bundle'
+
+let bundle = { js: '', css: '' }
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000)
+  bundle = await bundleChatHarness()
+})
+
+let pageErrors: string[] = []
+test.beforeEach(() => {
+  pageErrors = []
+})
+test.afterEach(async ({ browser }) => {
+  try {
+    expect(pageErrors).toEqual([])
+  } finally {
+    for (const context of browser.contexts()) await context.close()
+  }
+})
+
+// A 1×1 picture for the stored pictures' addresses, which no test lets out to the network.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPj/HwAFeAKAb3HWSQAAAABJRU5ErkJggg==', 'base64')
+
+async function harnessPage(page: Page, baseURL: string): Promise<Page> {
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)))
+  await page.route('https://img.tavelin.example/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }))
+  await page.goto(`${baseURL}/__control/media/blank`)
+  await page.addStyleTag({ content: bundle.css })
+  await page.addScriptTag({ content: bundle.js })
+  return page
+}
+
+/** A lesson of its own for every run: a channel left by an earlier run would answer in its place. */
+let lessons = 0
+const newSection = () => 960_000 + (process.pid % 1000) * 100 + ++lessons
+
+const live = (section: number) => ({
+  section_id: section,
+  channel_id: `channel_${section}`,
+  uid: 'u1',
+  role: 'stu',
+  userInfo: { name: '林晓' },
+})
+
+type W = { student: any; teacher: any }
+const got = (page: Page, type: string) => page.evaluate((t) => (window as unknown as W).teacher.got(t), type)
+const waitGot = (page: Page, type: string, count = 1, timeout = 20_000) =>
+  page.waitForFunction(([t, n]) => (window as unknown as W).teacher.got(t).length >= n, [type, count] as const, { timeout })
+const shots = process.env.CHAT_SHOTS
+
+async function studentPage(browser: import('@playwright/test').Browser, baseURL: string, token: string, section: number, channel: boolean) {
+  const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true })
+  const page = await context.newPage()
+  await seedStore(page, { uid: 'u1', token })
+  const stu = await harnessPage(page, baseURL)
+  // CHAT_DARK=1 draws night mode, CHAT_LOCALE=en-US the English texts, for a look at the screenshots.
+  const look = { dark: !!process.env.CHAT_DARK, locale: process.env.CHAT_LOCALE ?? '' }
+  await stu.evaluate(([l, o, ch]) => (window as unknown as W).student.mount(l, { ...o, channel: ch }), [live(section), look, channel] as const)
+  return stu
+}
+
+test.describe('the in-class chat against the stand-ins, with a scripted teacher', () => {
+  test('history from the stand-in, a message saved and sent to the lesson, a peer message and a mute received', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const section = newSection()
+    const saved = Array.from({ length: 12 }, (_, n) => ({
+      uid: n % 3 === 0 ? 'u1' : 'u2',
+      isShowDate: n % 4 === 0,
+      date: 1_767_225_600 + n * 60,
+      section_id: String(section),
+      content: n === 11 ? '<img src=x onerror="window.hacked=1">' : `消息${n + 1}`,
+      image: [],
+      user_name: n % 3 === 0 ? '林晓' : '<b>周文</b>',
+      user_image: '',
+    }))
+    await standin.control('business/seed', { live_chat: { [section]: saved } })
+    const { token } = await standin.control('business/token', { uid: 'u1' })
+
+    const tch = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
+    await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`), section)
+    await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('create:start'))
+    const stu = await studentPage(browser, baseURL!, token, section, true)
+    await waitGot(tch, 'getCanvasWh')
+
+    // Opening: the newest ten, the oldest of them on top, the newest at the end and in view.
+    await stu.locator('.live__chat-btn').click()
+    const items = stu.locator('[data-test="chat-item"]')
+    await expect(items).toHaveCount(10)
+    const texts = stu.locator('[data-test="chat-text"]')
+    await expect(texts.first()).toHaveText('消息3')
+    await expect(texts.last()).toHaveText('<img src=x onerror="window.hacked=1">')
+    await expect(stu.getByText('<b>周文</b>').first()).toBeVisible()
+    await expect(texts.last()).toBeInViewport()
+    if (shots) await stu.screenshot({ path: `${shots}/chat-history.png` })
+
+    // Scrolled to the top: the two older ones come in front.
+    await stu.locator('[data-test="chat-list"]').evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(items).toHaveCount(12)
+    await expect(texts.first()).toHaveText('消息1')
+
+    // A message of the own: saved, listed with the name the server answered, and sent to the lesson.
+    const input = stu.locator('[data-test="chat-input"]')
+    await input.fill('大家好')
+    await input.press('Enter')
+    await waitGot(tch, 'sendChatMessage')
+    const [sent] = await got(tch, 'sendChatMessage')
+    expect(sent.other).toBeNull()
+    expect(sent.data).toMatchObject({ uid: 'u1', content: '大家好', image: [], user_name: '林晓', section_id: section, isShowDate: true })
+    await expect(input).toHaveValue('')
+    await expect(texts.last()).toHaveText('大家好')
+    const log = await standin.control('business/log')
+    const saves = log.requests.filter((r: { path: string }) => r.path === '/api/tool/chat/record/active')
+    expect(saves).toHaveLength(1)
+
+    // The teacher's message, script-bearing, is shown as text.
+    await tch.evaluate(() =>
+      (window as unknown as W).teacher.send('sendChatMessage', {
+        uid: 't1',
+        isShowDate: false,
+        date: Math.floor(Date.now() / 1000),
+        content: '<script>window.hacked=2</script>请看黑板',
+        image: ['javascript:alert(1)', 'https://img.tavelin.example/live/1-a.png'],
+        user_name: '<i>王老师</i>',
+        user_image: 'javascript:alert(2)',
+      }),
+    )
+    await expect(items).toHaveCount(14)
+    await expect(stu.getByText('<i>王老师</i>')).toBeVisible()
+    const pictures = items.nth(13).locator('[data-test="chat-picture"]')
+    await expect(pictures).toHaveCount(1)
+    await expect(pictures).toHaveAttribute('src', 'https://img.tavelin.example/live/1-a.png')
+    await tch.evaluate(() => (window as unknown as W).teacher.send('sendChatMessage', { uid: 't1', content: '<b>第二条</b>', date: 1 }))
+    await expect(texts.last()).toHaveText('<b>第二条</b>')
+    expect(await stu.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
+
+    // A tap on a picture hands it to the page.
+    await pictures.click()
+    await expect.poll(() => stu.evaluate(() => (window as unknown as W).student.events)).toEqual([
+      { name: 'img_click', data: { index: 0, src: ['https://img.tavelin.example/live/1-a.png'] } },
+    ])
+
+    // The mute: the notice, the input off; it holds over closing and reopening the chat.
+    await tch.evaluate(() => (window as unknown as W).teacher.send('chatBanTalk', true))
+    await expect(stu.getByText('房间已开启全体禁言！')).toBeVisible()
+    await expect(input).toBeDisabled()
+    await expect(stu.getByText('房间已开启全体禁言！')).toBeInViewport()
+    if (shots) await stu.screenshot({ path: `${shots}/chat-muted.png` })
+    await stu.locator('.live-chat .van-popup__close-icon').click()
+    await expect(stu.locator('.live-chat')).toHaveCount(0)
+    await stu.locator('.live__chat-btn').click()
+    await expect(items).toHaveCount(10)
+    await expect(stu.locator('[data-test="chat-input"]')).toBeDisabled()
+    await tch.evaluate(() => (window as unknown as W).teacher.send('chatBanTalk', false))
+    await expect(stu.locator('[data-test="chat-input"]')).toBeEnabled()
+    await expect(stu.getByText('房间已开启全体禁言！')).toHaveCount(0)
+    // Only the one message of the own went out.
+    expect(await got(tch, 'sendChatMessage')).toHaveLength(1)
+  })
+})
+
+test.describe('the in-class cloud disk against the business stand-in', () => {
+  test('the top level, a folder opened and left, a new folder and an entry added to the lesson', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(60_000)
+    await standin.control('business/reset')
+    const { token } = await standin.control('business/token', { uid: 'u1' })
+    const stu = await studentPage(browser, baseURL!, token, newSection(), false)
+
+    await stu.locator('.live__file-btn').click()
+    const entries = stu.locator('[data-test="file-entry"]')
+    const nav = stu.locator('[data-test="file-nav-entry"]')
+    await expect(entries).toHaveCount(7)
+    await expect(nav).toHaveText(['全部'])
+    await expect(stu.locator('[data-test="file-nav"]')).toContainText('当前文件位置：')
+    await expect(entries.filter({ hasText: '<b>朗读</b>.mp3' })).toHaveCount(1)
+    // Folders have no "添加".
+    await expect(entries.filter({ hasText: '教学资料' }).locator('[data-test="file-add"]')).toHaveCount(0)
+    if (shots) {
+      await expect(stu.locator('.van-toast')).toBeHidden()
+      await stu.waitForTimeout(400)
+      await stu.screenshot({ path: `${shots}/disk-top.png` })
+    }
+
+    // Two folders deep, then back to the top by the path.
+    await entries.filter({ hasText: '教学资料' }).click()
+    await expect(entries).toHaveText([/第一单元/])
+    await entries.filter({ hasText: '第一单元' }).click()
+    await expect(entries).toHaveCount(2)
+    await expect(nav).toHaveText(['全部', '教学资料', '第一单元'])
+    await nav.nth(1).click()
+    await expect(nav).toHaveText(['全部', '教学资料'])
+    await expect(entries).toHaveText([/第一单元/])
+
+    // A new folder, made while inside a folder: the top level lists it, and the path says so.
+    await stu.locator('[data-test="file-menu"]').click()
+    await expect(stu.locator('#select_file')).toHaveCount(1)
+    if (shots) await stu.screenshot({ path: `${shots}/disk-menu.png` })
+    expect(await stu.locator('#select_file').evaluate((el) => (el as HTMLInputElement).multiple)).toBe(false)
+    await stu.locator('[data-test="file-new-folder"]').click()
+    const prompt = stu.locator('.input-pop')
+    await expect(prompt).toContainText(/新建文件夹|New Folder/)
+    await prompt.locator('.input-pop__confirm').click()
+    await expect(prompt).toBeVisible()
+    await prompt.locator('input').fill('<b>第二周</b>')
+    await prompt.locator('.input-pop__confirm').click()
+    await expect(prompt).toBeHidden()
+    await expect(entries).toHaveCount(8)
+    await expect(entries.filter({ hasText: '<b>第二周</b>' })).toHaveCount(1)
+    await expect(nav).toHaveText(['全部'])
+
+    // A picture opens over everything; a tap closes it.
+    await stu.route('**/standin/files/lake.png', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }))
+    await entries.filter({ hasText: '湖边.png' }).locator('.live-file__name').click()
+    const preview = stu.locator('[data-test="file-preview"]')
+    await expect(preview).toBeVisible()
+    await expect(preview.locator('img')).toHaveAttribute('src', /\/standin\/files\/lake\.png$/)
+    await preview.click()
+    await expect(preview).toHaveCount(0)
+
+    // "添加" hands the entry to the page and leaves the disk open; the back arrow hides it.
+    await entries.filter({ hasText: '期末复习.pdf' }).locator('[data-test="file-add"]').click()
+    await expect.poll(() => stu.evaluate(() => (window as unknown as W).student.events.map((e: any) => [e.name, e.data?.name]))).toEqual([
+      ['cloud_file_add', '期末复习.pdf'],
+    ])
+    await expect(entries.first()).toBeVisible()
+    await stu.locator('[data-test="file-back"]').click()
+    await expect(entries.first()).toBeHidden()
+    if (shots) {
+      // The teacher's member tool, for a look.
+      await stu.locator('.live__member-btn').click()
+      await expect(stu.locator('.member-manage')).toBeVisible()
+      await stu.waitForTimeout(400)
+      await stu.screenshot({ path: `${shots}/members.png` })
+    }
+  })
+})
