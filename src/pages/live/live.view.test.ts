@@ -124,7 +124,8 @@ describe('the view module', () => {
     const { bridge, bus, view, live } = setUp(640)
     const moves: unknown[] = []
     let touches = 0
-    bus.$on('whiteBoardMoveTrigger', (pen: unknown) => moves.push(pen))
+    // Touch pointers only: the board side announces the light pen's colour and width apart.
+    bus.$on('whiteBoardMoveTrigger', (pen: Record<string, unknown>) => 'x' in pen && moves.push(pen))
     bus.$on('bodyTouch', () => touches++)
     view.start()
     bridge.logic.set('live_info', { role: 'stu', section_id: '9001', uid: 'u1', userInfo: { name: 'Ann' } })

@@ -9,14 +9,18 @@
 import type { ViewSide } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
 import { portablePlayerSet, type PlayerEntry } from '@/common/stream/player_set'
+import { WhiteBoard, createBoardCanvas } from '@/common/whiteBoard/whiteBoard'
 import { createStageView } from './view/stage'
 import { createMediaView } from './view/media_windows'
+import { createBoardPages, type BoardEngine } from './view/board_pages'
+import { chatRelayFor } from './view/chat_relay'
 import type { LiveBindings, LiveMethods } from './live_bridge'
 import { funcAllowOf, type LiveInfo, type LiveLayout, type SystemInfoRecord } from './live_shell'
 import { ownName, type StageLiveInfo } from './live_stage'
 
-/** Pause from mount to the board's sizing, and from a "setCanvasWh" to its scale. */
+/** Pause from mount to the board's sizing, from the sizing to the engine, and from a "setCanvasWh" to its scale. */
 export const SIZE_DELAY_MS = 2000
+export const ENGINE_DELAY_MS = 2000
 export const SCALE_DELAY_MS = 2000
 /** The pointer picture's half size: the resting pointer sits in the board's middle. */
 const POINTER_HALF = 12
@@ -84,9 +88,25 @@ export interface LiveViewDeps {
   clock?: LiveViewClock
   win?: Pick<Window, 'addEventListener' | 'removeEventListener' | 'innerWidth' | 'innerHeight'>
   doc?: Pick<Document, 'createElement' | 'getElementById'>
-  /** The board canvas has been placed (the engine is created on it). */
-  onCanvas?: (canvas: HTMLCanvasElement, size: { width: number; height: number }) => void
+  /** Creates the board engine on the placed canvas, with the view transform in force. */
+  createEngine?: (canvas: HTMLCanvasElement, transform: number[], hooks: ReturnType<typeof createBoardPages>['hooks']) => LiveEngine
   log?: Pick<Console, 'warn'>
+}
+
+/** What the module needs of the board engine beyond the board side's share. */
+export interface LiveEngine extends BoardEngine {
+  setInputEnabled(on: boolean): void
+  setViewTransform(transform: number[]): void
+}
+
+function createWhiteBoard(el: HTMLCanvasElement, transform: number[], hooks: ReturnType<typeof createBoardPages>['hooks']): LiveEngine {
+  const canvas = createBoardCanvas(el, transform)
+  const engine = new WhiteBoard(canvas, { drawType: 'mouse', isSvg: 2, ...hooks }) as WhiteBoard & LiveEngine
+  engine.setViewTransform = (t) => {
+    canvas.setViewportTransform(t.slice())
+    canvas.requestRenderAll()
+  }
+  return engine
 }
 
 export function createLiveView(deps: LiveViewDeps) {
@@ -110,6 +130,7 @@ export function createLiveView(deps: LiveViewDeps) {
   let boardW = 0
   let boardH = 0
   let canvas: HTMLCanvasElement | null = null
+  let engine: LiveEngine | null = null
   let started = false
   let stopped = false
   const timers = new Set<unknown>()
@@ -150,6 +171,11 @@ export function createLiveView(deps: LiveViewDeps) {
     screenHost: () => deps.elements().board,
   })
 
+  const pages = createBoardPages({ view: { call: (m, a) => call(m, a as never) }, bus, liveInfo: me })
+
+  /** Below level 5 the board takes no input, whatever tool was chosen last. */
+  const levelChanged = () => engine?.setInputEnabled(level() >= 5)
+
   const listen = (name: string, fn: (...args: any[]) => void) => {
     bus.$on(name, fn)
     offs.push(() => {
@@ -167,7 +193,14 @@ export function createLiveView(deps: LiveViewDeps) {
     listen('toggleAllowEmit', (record: unknown) => {
       if (!isRecord(record) || typeof record.isAllow !== 'boolean') return
       is_allow = !record.isAllow
+      levelChanged()
       call('allowUpdate', { streamId: typeof record.streamId === 'string' ? record.streamId : undefined, isAllow: record.isAllow })
+    })
+    listen('whiteBoardLaserMove', (pen: unknown) => {
+      if (isRecord(pen)) call('laserMove', pen)
+    })
+    listen('lightPenMoveTrigger', (pen: unknown) => {
+      if (isRecord(pen)) call('laserSet', pen)
     })
     listen('videoUpdate', (list: unknown) => {
       if (Array.isArray(list)) call('setVideoUpdate', portablePlayerSet(list as PlayerEntry[]))
@@ -184,8 +217,10 @@ export function createLiveView(deps: LiveViewDeps) {
       if (isRecord(command) && command.type === 'start') call('randomDialogVisibleCall', true)
       call('randomToolCall', command as never)
     })
+    pages.mount()
     stage.mount()
     media.mount()
+    chatRelayFor(bus)
   }
 
   /** Sizes the board from the current container and live area. */
@@ -204,6 +239,7 @@ export function createLiveView(deps: LiveViewDeps) {
     canvas_scale_num = c
     canvas_scale = [c, 0, 0, c, 0, 0]
     call('canvas_scale_set', c)
+    engine?.setViewTransform(canvas_scale)
   }
 
   function onTouchStart(): void {
@@ -222,7 +258,7 @@ export function createLiveView(deps: LiveViewDeps) {
       canvas_scale_num,
     )
     if (!pos) return
-    bus.$emit('whiteBoardMoveTrigger', { name: ownName(me()), uid: userid, x: pos.x, y: pos.y, isLightPen: false })
+    bus.$emit('whiteBoardMoveTrigger', { name: ownName(me()), uid: userid, x: pos.x, y: pos.y, isLightPen: engine?.drawType === 'lightPen' })
   }
 
   /** Sizes the board once the page is in landscape: a page still turning waits for its turn. */
@@ -270,7 +306,19 @@ export function createLiveView(deps: LiveViewDeps) {
       canvasW: size.width,
     }
     call('initData', init_data)
-    deps.onCanvas?.(canvas, size)
+    later(createEngine, ENGINE_DELAY_MS)
+  }
+
+  function createEngine(): void {
+    if (!canvas || engine) return
+    try {
+      engine = (deps.createEngine ?? createWhiteBoard)(canvas, [...canvas_scale], pages.hooks)
+    } catch (err) {
+      log.warn('live view: the board could not be created', err)
+      return
+    }
+    levelChanged()
+    pages.engineReady(engine)
   }
 
   function start(): void {
@@ -283,18 +331,23 @@ export function createLiveView(deps: LiveViewDeps) {
         },
         live_info: (v) => {
           if (isRecord(v) && v.section_id !== undefined && v.section_id !== '') liveInfo = v
+          levelChanged()
         },
         is_stu_up: (v) => {
           isStuUp = v === true
+          levelChanged()
         },
         systemInfo: (v) => {
           if (isRecord(v)) system_info = v as SystemInfoRecord
         },
         isAllow: (v) => {
           is_allow = v === true
+          levelChanged()
         },
+        ...pages.on,
         ...stage.on,
         ...media.on,
+        screenShareData: (v) => media.screenShareTrigger(v),
       },
       stop,
     })
@@ -316,7 +369,20 @@ export function createLiveView(deps: LiveViewDeps) {
     stop,
     level,
     /** For tests and checks: the module's state. */
-    state: () => ({ userid, liveInfo, is_allow, isStuUp, system_info, canvas_scale_num, canvas_scale: [...canvas_scale], init_data, boardW, boardH, hasCanvas: canvas !== null }),
+    state: () => ({
+      userid,
+      liveInfo,
+      is_allow,
+      isStuUp,
+      system_info,
+      canvas_scale_num,
+      canvas_scale: [...canvas_scale],
+      init_data,
+      boardW,
+      boardH,
+      hasCanvas: canvas !== null,
+      hasEngine: engine !== null,
+    }),
   }
 }
 

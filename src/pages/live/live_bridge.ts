@@ -2,13 +2,15 @@
 // call of the view module into the page, in one place.
 import type { BindingKinds } from '@/runtime/bridge'
 import { shellInitial, shellKinds, type ShellBindings, type ShellMethods } from './live_shell'
+import { boardInitial, boardKinds, type BoardBindings, type BoardMethods } from './live_board'
+import { restoreInitial, restoreKinds, type RestoreBindings } from './live_restore'
 import { stageInitial, stageKinds, type StageBindings, type StageMethods } from './live_stage'
 import { mediaInitial, mediaKinds, type MediaBindings, type MediaMethods } from './live_media'
 
-export type LiveBindings = ShellBindings & StageBindings & MediaBindings
+export type LiveBindings = ShellBindings & BoardBindings & RestoreBindings & StageBindings & MediaBindings
 
-export type LiveMethods = ShellMethods & StageMethods & MediaMethods
+export type LiveMethods = ShellMethods & BoardMethods & StageMethods & MediaMethods
 
-export const liveKinds: BindingKinds<LiveBindings> = { ...shellKinds, ...stageKinds, ...mediaKinds }
+export const liveKinds: BindingKinds<LiveBindings> = { ...shellKinds, ...boardKinds, ...restoreKinds, ...stageKinds, ...mediaKinds }
 
-export const liveInitial: LiveBindings = { ...shellInitial, ...stageInitial, ...mediaInitial }
+export const liveInitial: LiveBindings = { ...shellInitial, ...boardInitial, ...restoreInitial, ...stageInitial, ...mediaInitial }

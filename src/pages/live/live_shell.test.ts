@@ -7,6 +7,7 @@ import {
   liveInfoOf,
   readLayout,
   readScale,
+  safePictureUrl,
   routeRandomTool,
   routeSignInTool,
   routeTimerTool,
@@ -242,4 +243,17 @@ describe('tool orders', () => {
     await routeSignInTool({ type: 'pause' }, port)
     expect(log).toEqual(['show', 'start 30000', 'hide'])
   })
+})
+
+describe('chat picture preview', () => {
+  it.each([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['http://127.0.0.1:8080/a.jpg', 'http://127.0.0.1:8080/a.jpg'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['data:image/svg+xml;base64,AAAA', null],
+    ['javascript:alert(1)', null],
+    ['/relative.png', null],
+    ['', null],
+    [42, null],
+  ])('%s → %s', (v, out) => expect(safePictureUrl(v)).toBe(out))
 })

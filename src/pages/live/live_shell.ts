@@ -410,3 +410,16 @@ export async function routeSignInTool(order: unknown, port: SignInPort): Promise
     port.hide()
   }
 }
+
+/** A picture address that may be shown: http(s), blob, or a data picture; else null. */
+export function safePictureUrl(v: unknown): string | null {
+  if (typeof v !== 'string' || v.trim() === '') return null
+  const text = v.trim()
+  if (/^data:image\/(png|jpe?g|gif|webp|bmp);/i.test(text)) return text
+  try {
+    const url = new URL(text)
+    return url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'blob:' ? text : null
+  } catch {
+    return null
+  }
+}
