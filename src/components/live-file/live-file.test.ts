@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const list = vi.fn()
+vi.mock('@/common/api', () => ({
+  api: {
+    documentManagementList: (r: unknown) => list(r),
+    clickFolder: async () => ({ data: { folder_management_list: [] } }),
+    newFolder: async () => ({ data: {} }),
+  },
+}))
+
+const { default: LiveFile } = await import('./live-file.vue')
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  list.mockReset()
+})
+
+describe('the disk on the live page', () => {
+  it('lists nothing while hidden, and the top level each time it is shown', async () => {
+    list.mockResolvedValue({
+      data: { document_management_list: [{ id: 1, name: '<b>a</b>.pdf', type: '2', file_type: '3', type_number: 3, content: 'https://f/1' }] },
+    })
+    const wrapper = mount(LiveFile, { props: { show: false }, attachTo: document.body })
+    await flushPromises()
+    expect(list).not.toHaveBeenCalled()
+    await wrapper.setProps({ show: true })
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(1)
+    expect(document.body.querySelector('[data-test="file-entry"]')!.textContent).toContain('<b>a</b>.pdf')
+    await wrapper.setProps({ show: false })
+    await wrapper.setProps({ show: true })
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(2)
+  })
+
+  it('"添加" and the back arrow reach the page', async () => {
+    const entry = { id: 1, name: 'a.pdf', type: '2', file_type: '3', type_number: 3, content: 'https://f/1' }
+    list.mockResolvedValue({ data: { document_management_list: [entry] } })
+    const wrapper = mount(LiveFile, { props: { show: true }, attachTo: document.body })
+    await flushPromises()
+    ;(document.body.querySelector('[data-test="file-add"]') as HTMLElement).click()
+    ;(document.body.querySelector('[data-test="file-back"]') as HTMLElement).click()
+    expect(wrapper.emitted('cloud_file_add')).toEqual([[entry]])
+    expect(wrapper.emitted('hide_file')).toHaveLength(1)
+  })
+})
