@@ -163,7 +163,7 @@ test.describe('the in-class chat against the stand-ins, with a scripted teacher'
 })
 
 test.describe('the in-class cloud disk against the business stand-in', () => {
-  test('the top level, a folder opened and left, a new folder and an entry added to the lesson', async ({ browser, baseURL, standin }) => {
+  test('the top level, a folder opened and left, a new folder, an upload and an entry added to the lesson', async ({ browser, baseURL, standin }) => {
     test.setTimeout(60_000)
     await standin.control('business/reset')
     const { token } = await standin.control('business/token', { uid: 'u1' })
@@ -210,6 +210,17 @@ test.describe('the in-class cloud disk against the business stand-in', () => {
     await expect(entries).toHaveCount(8)
     await expect(entries.filter({ hasText: '<b>第二周</b>' })).toHaveCount(1)
     await expect(nav).toHaveText(['全部'])
+
+    // A file uploaded while inside a folder lands at the top level, which is then listed.
+    await entries.filter({ hasText: '教学资料' }).click()
+    await expect(nav).toHaveText(['全部', '教学资料'])
+    await stu.locator('[data-test="file-menu"]').click()
+    await stu.locator('#select_file').setInputFiles({ name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('第一周的笔记') })
+    await expect(entries.filter({ hasText: '笔记.txt' })).toHaveCount(1)
+    await expect(entries).toHaveCount(9)
+    await expect(nav).toHaveText(['全部'])
+    await expect(stu.locator('[data-test="file-upload-row"]')).toHaveCount(0)
+    await expect(stu.locator('[data-test="file-menu-list"]')).toBeHidden()
 
     // A picture opens over everything; a tap closes it.
     await stu.route('**/standin/files/lake.png', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }))
