@@ -152,4 +152,89 @@ test.describe('the live page shell', () => {
     await page.locator('.live__waiting-close').click()
     await expect(page).not.toHaveURL(/pages\/live\//)
   })
+
+  test('a running lesson: the class state is restored, the tool orders of the teacher reach the dialogs, and the stage with the board right opens the board', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const section = newSection()
+    const now = Date.now()
+    await standin.control('business/seed', {
+      section_snapshots: {
+        [section]: {
+          index: {
+            timerDialogVisible: true,
+            timerSwitch: true,
+            showSwitch: 1,
+            timerStartTimeObj: { time: 120_000, date: now - 5_000 },
+            randomDialogVisible: false,
+            signInDialogVisible: false,
+            isStuShowScreenStream: false,
+          },
+          whiteboard: { tapHistoryArr: ['{"version":"5.2.4","objects":[]}'], canvasPageArr: [{}, {}], canvasPageIndex: 1, tapHistoryIndex: 0 },
+          dragDialog: { fileDialogArr: [], dragIndex: 0, dragTabsActive: 0, isFullScreen: false },
+          webrtcVideo: { playerVideoArrSetData: [{ streamId: `stuId_u1_${section}`, name: '林晓', isOpenMicro: false, isOpenVideo: false, isAllow: true }] },
+        },
+      },
+    })
+    const tch = await teacherPage(await (await browser.newContext()).newPage(), baseURL!)
+    await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`, true), section)
+    await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('create:start'))
+    await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
+
+    const page = await student(browser, standin)
+    const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+    await page.goto(`/#/pages/live/live?${query}`)
+    const live = page.locator('.live')
+    await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
+
+    // The running timer, about 1 min 55 s left, counts on; the board is on its second page of two.
+    const timer = page.locator('.live__timer')
+    await expect(timer).toContainText('计时器', { timeout: 15_000 })
+    const digits = () => timer.locator('.count-down__card > .count-down__half--upper .count-down__digit').allTextContents().then((d) => d.join(''))
+    await expect.poll(digits, { timeout: 15_000 }).toMatch(/^01[45]\d$/)
+    await expect(live.locator('[data-test="page-text"]')).toHaveText('2/2', { timeout: 15_000 })
+    // The student's form: no close icon and no buttons under the timer.
+    await expect(timer.locator('.van-popup__close-icon')).toHaveCount(0)
+    await expect(timer.locator('.app-button, button')).toHaveCount(0)
+    if (shots) await page.screenshot({ path: `${shots}/live-restored-timer.png` })
+    await tch.evaluate(() => (window as unknown as W).teacher.send('timerTool', { type: 'pause', data: 0 }))
+    const paused = await digits()
+    await page.waitForTimeout(2_200)
+    expect(await digits()).toBe(paused)
+    await tch.evaluate(() => (window as unknown as W).teacher.send('dragToolDialog', { name: 'timerDialog', isVisible: false }))
+    await expect(timer.locator('.count-down')).toBeHidden()
+
+    // Sign-in: shown on the start order, hidden on the finish.
+    await tch.evaluate(() => (window as unknown as W).teacher.send('tchSignInTool', { type: 'start', data: 30_000 }))
+    await expect(page.getByText('立即签到')).toBeVisible()
+    if (shots) await page.screenshot({ path: `${shots}/live-sign-in.png` })
+    await tch.evaluate(() => (window as unknown as W).teacher.send('tchSignInTool', { type: 'finish' }))
+    await expect(page.getByText('立即签到')).toBeHidden()
+
+    // Roll call: the names flick, the pick is shown; a confirm for someone else changes nothing,
+    // one for this user is the stage invitation.
+    await tch.evaluate(() =>
+      (window as unknown as W).teacher.send('randomNameTool', { type: 'start', data: [{ uid: 'u1', name: '林晓' }, { uid: 'u3', name: '<b>王五</b>' }] }),
+    )
+    await expect(page.getByText('随机点名')).toBeVisible()
+    await tch.evaluate(() => (window as unknown as W).teacher.send('randomNameTool', { type: 'pause', data: { uid: 'u3', name: '<b>王五</b>' } }))
+    await expect(page.getByText('<b>王五</b>')).toBeVisible()
+    await tch.evaluate(() => (window as unknown as W).teacher.send('randomNameTool', { type: 'confirm', data: { uid: 'u3', name: '<b>王五</b>' } }))
+    await page.waitForTimeout(500)
+    await expect(page.getByText('是否同意上台?')).toHaveCount(0)
+    await tch.evaluate(() => (window as unknown as W).teacher.send('randomNameTool', { type: 'confirm', data: { uid: 'u1', name: '林晓' } }))
+    await expect(page.getByText('是否同意上台?')).toBeVisible()
+    // No board tools before the stage.
+    await expect(live.locator('.board-toolbar')).toHaveCount(0)
+    await expect(live.locator('.live__tools')).toHaveCount(0)
+    await page.locator('.stage-pop__agree').click()
+    // On stage with the right from the class state: level 5.
+    await expect(live.locator('.board-toolbar')).toBeVisible({ timeout: 15_000 })
+    await live.locator('.live__tools').click()
+    await expect(live.locator('.live__tool')).toHaveText(['图片', '个人云盘'])
+    if (shots) await page.screenshot({ path: `${shots}/live-level5.png` })
+    // The teacher takes the right back: level 1 at once.
+    await tch.evaluate((s) => (window as unknown as W).teacher.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${s}`, isAllow: true }, 'stu'), section)
+    await expect(live.locator('.board-toolbar')).toHaveCount(0)
+    await expect(live.locator('.live__tools')).toHaveCount(0)
+  })
 })
