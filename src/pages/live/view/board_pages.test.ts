@@ -282,10 +282,59 @@ describe('pages', () => {
     t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 0, canvasPageArr: [B, B, B] })
     expect(lastCall(t.calls, 'canvas_get').params).toEqual({ id: 0, section_id: 77 })
     t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 0, canvasPageArr: [B, B] })
-    expect(t.pages.state()).toMatchObject({ current_page: 0, canvas_paper: 2 })
+    // The answer carries no page count: the message's count is taken.
+    t.on.canvas_get_arr!({ res: { data: { data: ['d0'] } }, init: false, callback: lastCall(t.calls, 'canvas_get').callback })
+    await t.flush()
+    expect(t.pages.state()).toMatchObject({ current_page: 0, canvas_paper: 2, canvas_state: ['d0'] })
     t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 'x', canvasPageArr: [B] })
     expect(t.calls.filter(([m]) => m === 'canvas_save' || m === 'canvas_del')).toEqual([])
     expect(sentOf(t.sent, 'whiteboardPrevNextChannelData')).toEqual([])
+  })
+
+  it('a read that fails after a peer turn keeps the page number of the page shown, and the next store goes there', async () => {
+    const t = await onPages(3, 0)
+    t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 2, canvasPageArr: [B, B, B] })
+    // The read of page 2 fails: no answer comes.
+    await t.flush()
+    expect(t.pages.state()).toMatchObject({ current_page: 0, canvas_state: [B, 'p0'] })
+    t.on.nextPageTriggerData!(1)
+    expect(lastCall(t.calls, 'canvas_save').params).toMatchObject({ id: 0, data: [B, 'p0'] })
+    // The same page announced again is read again.
+    t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 0, canvasPageArr: [B, B, B] })
+    expect(lastCall(t.calls, 'canvas_get').params).toEqual({ id: 0, section_id: 77 })
+  })
+
+  it('after a delete whose read failed, a page change reads the page again and stores nothing', async () => {
+    const t = await onPages(3, 1)
+    t.on.del_page_trigger_data!(1)
+    t.on.canvas_del_arr!({ res: {}, e: lastCall(t.calls, 'canvas_del').e })
+    const reads = () => t.calls.filter(([m, a]) => m === 'canvas_get' && !a.init).length
+    expect(reads()).toBe(1)
+    // The read fails; the board still shows the deleted page.
+    for (const trigger of ['nextPageTriggerData', 'add_page_trigger_data', 'del_page_trigger_data']) t.on[trigger]!(2)
+    expect(reads()).toBe(4)
+    expect(t.calls.filter(([m]) => m === 'canvas_save').length).toBe(0)
+    expect(t.calls.filter(([m]) => m === 'canvas_del').length).toBe(1)
+    t.on.canvas_get_arr!({ res: { data: { data: [B, 'was2'], index: 1, paper: 2 } }, init: false, callback: lastCall(t.calls, 'canvas_get').callback })
+    await t.flush()
+    expect(t.pages.state()).toMatchObject({ current_page: 1, canvas_paper: 2, canvas_state: [B, 'was2'] })
+    t.on.beforePageTriggerData!(1)
+    expect(lastCall(t.calls, 'canvas_save').params).toMatchObject({ id: 1, data: [B, 'was2'], paper: 2 })
+  })
+
+  it('a change made while the page is being stored is stored too before the page is left', async () => {
+    const t = await onPages(3, 0)
+    t.on.add_page_trigger_data!(1)
+    t.board.draw('late')
+    t.on.canvas_save_arr!(saveReply(t))
+    expect(t.pages.state().current_page).toBe(0)
+    expect(lastCall(t.calls, 'canvas_save')).toEqual({
+      params: { id: 0, data: [B, 'p0', 'late'], index: 2, section_id: 77, paper: 3 },
+      e: { type: 'add', id: 0, index: 2, role: 'send' },
+    })
+    t.on.canvas_save_arr!(saveReply(t))
+    await t.flush()
+    expect(t.pages.state()).toMatchObject({ current_page: 3, canvas_paper: 4, canvas_state: [B] })
   })
 
   it('restore keeps indexes in range', async () => {

@@ -22,7 +22,11 @@
 // redo load the state before their message goes out. Pages are stored only when an own add or
 // turn leaves them, and a page message goes out only after the server took the change and, for
 // a turn, after the target page has been read, so nobody is sent to a page the sender never
-// reached. Every read carries a number, and only the answer to the latest read is shown.
+// reached. Every read carries a number, and only the answer to the latest read is shown; the
+// page number and count change only with the page that is shown, so a read that fails leaves
+// the board as it was. After a delete, until the page is read, the board shows a page the
+// server no longer holds at that number: an own page change then reads the page again rather
+// than store it. A page left while the board changed during its store is stored again.
 import type { EventBus } from '@/common/stream/event_bus'
 import { BLANK_BOARD, drawEventOf, isNum, isRecord, readPenEvent, type PenEvent } from '@/common/whiteBoard/board_json'
 import { isShapeType } from '@/common/whiteBoard/geometry'
@@ -95,6 +99,14 @@ interface ReadTag {
   callback: 'load' | 'turn'
   data: { seq: number; page: number }
 }
+/** The read under way: the page asked for, the page count to take when its answer carries none. */
+interface PendingRead {
+  page: number
+  paper: number
+  callback: ReadTag['callback']
+  /** The page on the board was deleted meanwhile. */
+  stale: boolean
+}
 
 export interface BoardPageModel {
   canvas_state: string[]
@@ -123,6 +135,9 @@ export function createBoardPages(deps: BoardPagesDeps) {
     initCanvasData: BLANK_BOARD,
   }
   let readSeq = 0
+  let pending: PendingRead | null = null
+  /** The stack and step of the store under way, to tell whether the board changed meanwhile. */
+  let storing: { states: string[]; step: number } | null = null
   let lastOptions: CanvasOptions | null = null
   let lastFontSize: number | null = null
   let toolColor = ''
@@ -155,8 +170,10 @@ export function createBoardPages(deps: BoardPagesDeps) {
     bus.$emit('whiteboardPrevNextChannelData', { canvasPageIndex: page, canvasPageArr: pageList(count, blank()) })
   }
 
-  /** Shows a fresh blank page as the only state. */
+  /** Shows a fresh blank page as the only state; a read still under way is dropped. */
   function showBlank(): void {
+    readSeq += 1
+    pending = null
     model.canvas_state = [blank()]
     model.page_step = 0
     void load(blank())
@@ -216,19 +233,27 @@ export function createBoardPages(deps: BoardPagesDeps) {
     // The answer needs only what the change was; the stack itself goes to the server alone.
     const e: PageChange = { type, id: model.current_page, index: model.page_step, role: 'send' }
     if (page !== undefined) e.page = page
+    storing = { states: model.canvas_state, step: model.page_step }
     view.call('canvas_save', { params: storeParams(), e })
+  }
+
+  /** After a delete the page on the board is no longer the stored one: it is read again instead. */
+  function rereadStale(): boolean {
+    if (!pending?.stale) return false
+    getCanvas(pending.page, pending.callback, pending.paper, true)
+    return true
   }
 
   function add_page(value: unknown): void {
     if (!engine || !isNum(value) || value <= 0) return
-    if (model.canvas_paper >= MAX_PAGES) return
+    if (model.canvas_paper >= MAX_PAGES || rereadStale()) return
     storeAndThen('add')
   }
 
   function turn(value: unknown, direction: 1 | -1): void {
     if (!engine || !isNum(value) || value <= 0) return
     const target = model.current_page + direction
-    if (target < 0 || target > model.canvas_paper - 1) return
+    if (target < 0 || target > model.canvas_paper - 1 || rereadStale()) return
     storeAndThen(direction === 1 ? 'next' : 'before', target)
   }
 
@@ -236,6 +261,13 @@ export function createBoardPages(deps: BoardPagesDeps) {
     if (!engine || !isRecord(reply) || !isRecord(reply.e)) return
     const e = reply.e as unknown as PageChange
     if (e.role !== 'send' || e.id !== model.current_page) return
+    const stored = storing
+    storing = null
+    if (stored && (stored.states !== model.canvas_state || stored.step !== model.page_step)) {
+      // The board changed while the page was being stored: the change is stored too first.
+      if (e.type === 'add' || e.type === 'next' || e.type === 'before') storeAndThen(e.type, e.page)
+      return
+    }
     if (e.type === 'add') {
       if (model.canvas_paper >= MAX_PAGES) return
       model.canvas_paper += 1
@@ -252,7 +284,7 @@ export function createBoardPages(deps: BoardPagesDeps) {
 
   function del_page(value: unknown): void {
     if (!engine || !isNum(value) || value <= 0) return
-    if (model.canvas_paper < 2) return
+    if (model.canvas_paper < 2 || rereadStale()) return
     const e: PageChange = { type: 'del', id: model.current_page, index: model.page_step, role: 'send' }
     view.call('canvas_del', { params: { id: model.current_page, section_id: sectionId() }, e })
   }
@@ -261,16 +293,19 @@ export function createBoardPages(deps: BoardPagesDeps) {
     if (!engine || !isRecord(reply) || !isRecord(reply.e)) return
     const e = reply.e as unknown as PageChange
     if (e.role !== 'send' || e.id !== model.current_page || model.canvas_paper < 2) return
-    if (model.current_page >= model.canvas_paper - 1) model.current_page -= 1
-    model.canvas_paper -= 1
-    getCanvas(model.current_page, 'load')
-    pageMessage(model.current_page, model.canvas_paper)
-    page_pass()
+    const page = model.current_page >= model.canvas_paper - 1 ? model.current_page - 1 : model.current_page
+    const count = model.canvas_paper - 1
+    getCanvas(page, 'load', count, true)
+    pageMessage(page, count)
   }
 
-  /** Asks the page to read a page; only the answer to the latest read counts. */
-  function getCanvas(page: number, callback: ReadTag['callback']): void {
+  /**
+   * Asks the page to read a page; only the answer to the latest read counts. `paper` is the
+   * page count taken when the answer carries none; `stale` marks a read after a delete.
+   */
+  function getCanvas(page: number, callback: ReadTag['callback'], paper = model.canvas_paper, stale = false): void {
     const tag: ReadTag = { callback, data: { seq: ++readSeq, page } }
+    pending = { page, paper, callback, stale }
     view.call('canvas_get', { params: { id: page, section_id: sectionId() }, init: false, callback: tag })
   }
 
@@ -281,9 +316,11 @@ export function createBoardPages(deps: BoardPagesDeps) {
     const page = tag.data.page as number
     const loaded = readLoadedPage(reply.res, blank())
     if (!loaded) return
+    const paper = pending?.paper ?? model.canvas_paper
+    pending = null
     model.canvas_state = loaded.states
     model.page_step = loaded.step
-    if (loaded.paper !== null) model.canvas_paper = loaded.paper
+    model.canvas_paper = loaded.paper ?? pageCount(paper, model.canvas_paper)
     model.current_page = Math.min(Math.max(0, page), model.canvas_paper - 1)
     void load(loaded.states[loaded.step])
     if (tag.callback === 'turn') pageMessage(model.current_page, model.canvas_paper)
@@ -296,7 +333,6 @@ export function createBoardPages(deps: BoardPagesDeps) {
     const count = pageCount(record.canvasPageArr.length, model.canvas_paper)
     const index = Math.min(Math.max(0, record.canvasPageIndex as number), count - 1)
     const kind = pageMessageKind(model.canvas_paper, model.current_page, { canvasPageIndex: index, count })
-    if (kind === 'none') return
     if (kind === 'add') {
       model.canvas_paper = count
       model.current_page = index
@@ -304,10 +340,12 @@ export function createBoardPages(deps: BoardPagesDeps) {
       page_pass()
       return
     }
-    model.current_page = index
-    if (kind === 'delete') model.canvas_paper = count
-    getCanvas(index, 'load')
-    page_pass()
+    // The page number and count follow once the page is shown.
+    const stale = pending?.stale ?? false
+    if (kind === 'delete') getCanvas(index, 'load', count, true)
+    else if (kind === 'turn') getCanvas(index, 'load', model.canvas_paper, stale)
+    // The page shown already, while another one is being read: this one is read instead.
+    else if (pending && (pending.page !== index || pending.paper !== count)) getCanvas(index, 'load', count, stale)
   }
 
   // ---- restore ----
