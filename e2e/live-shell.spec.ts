@@ -274,6 +274,35 @@ test.describe('the live page shell', () => {
       await live.locator('.live__members').click()
       await expect(page.locator('.member-manage')).toBeVisible()
       if (shots) await page.screenshot({ path: `${shots}/live-teacher-members-${lang}.png` })
+      await page.locator('.member-manage .van-popup__close-icon').click()
+      await expect(page.locator('.member-manage')).toBeHidden()
+
+      // A window the teacher's client shares, then minimises: the restore button opens it again.
+      const picture = { dragIndex: 1001, dragType: 'add', dragLocal: { left: 0, top: 0 }, dragZindex: 10, file: { type: 'img', title: '湖边', url: `${baseURL}/pictures/1001.svg`, dragIndex: 1001 } }
+      await tch.evaluate((d) => (window as unknown as W).teacher.send('dragDialog', { type: 'add', arr: [], data: d }), picture)
+      const win = live.locator('.media-window')
+      await expect(win).toHaveCount(1)
+      await expect(live.locator('.live__restore')).toHaveCount(0)
+      await tch.evaluate(() => (window as unknown as W).teacher.send('dragDialog', { type: 'mini', arr: [], data: { dragIndex: 1001 } }))
+      await expect(win).toHaveClass(/media-window--mini/)
+      await live.locator('.live__restore').click()
+      await expect(win).not.toHaveClass(/media-window--mini/)
+      await expect(live.locator('.live__restore')).toHaveCount(0)
     })
   }
+
+  test('the back key behind the waiting mask leaves the lesson too, and nothing is reported after it', async ({ browser, standin }) => {
+    const section = newSection()
+    await answerDetails(standin, section)
+    const page = await student(browser, standin)
+    await page.goto('/#/pages/index/course_detail?course_id=101')
+    await page.locator('.detail__enter').click()
+    await expect(page.locator('.live__waiting')).toBeVisible()
+    await expect.poll(async () => (await sentParams(standin, PRESENCE)).length).toBe(1)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/course_detail\?course_id=101$/)
+    await expect(page.locator('.live')).toHaveCount(0)
+    await page.waitForTimeout(2_500)
+    expect((await sentParams(standin, PRESENCE)).map((p) => p.enter_and_leave)).toEqual([1])
+  })
 })
