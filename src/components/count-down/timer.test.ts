@@ -130,6 +130,19 @@ describe('the count', () => {
     expect(t.last()).toBe('0055')
   })
 
+  it('a start that is not whole seconds ends holding zero, so the arrows set what they show', () => {
+    const t = make()
+    t.timer.start_time(2447)
+    vi.advanceTimersByTime(0)
+    expect(t.last()).toBe('0001')
+    vi.advanceTimersByTime(2000)
+    expect([t.ups(), t.timer.flip_state, t.last(), t.timer.afterDate]).toEqual([1, -1, '0000', 0])
+    t.timer.move_to(t.timer.afterDate + 5000)
+    t.timer.start_time()
+    vi.advanceTimersByTime(0)
+    expect(t.last()).toBe('0004')
+  })
+
   it('destroy leaves no tick behind', () => {
     const t = make()
     t.timer.start_time(5000)

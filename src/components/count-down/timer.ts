@@ -130,7 +130,10 @@ export class FlipTimer {
       if (!once) this.arm(this.due + (missed + 1) * TICK_MS, false)
       this.afterDate -= TICK_MS
     } else {
+      // Zero is shown, so zero is held: what is left of a start that was not whole seconds
+      // would otherwise be taken off the next time set with the arrows.
       this.flip_state = -1
+      if (!endMode) this.afterDate = 0
       this.opts.timeUp()
     }
     this.opts.render(left)
