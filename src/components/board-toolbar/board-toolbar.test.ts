@@ -61,4 +61,21 @@ describe('board-pointers', () => {
     expect(w.findAll('.board-pointers__name').map((n) => n.text())).toEqual(['Ann', '<i>Bo</i>'])
     expect(w.findAll('.board-pointers__dot')).toHaveLength(1)
   })
+
+  it('a record that comes back with the own uid is drawn as the own pointer; a peer of the same name as any other', async () => {
+    const { b } = board()
+    b.setOwnPointer('Ann', 1)
+    b.methods.laserMove({ uid: 1, name: 'Ann', x: 30, y: 30 })
+    b.methods.laserMove({ uid: 3, name: 'Ann', x: 50, y: 50 })
+    b.methods.laserMove({ uid: 4, name: 'Cy', x: 5, y: 5, lightPenColor: 'url(http://127.0.0.1:9/x.png)', isLightPen: true })
+    const w = mount(BoardPointers, { props: { board: b } })
+    const names = () => w.findAll('.board-pointers__pen').map((n) => [n.text(), n.attributes('style')])
+    expect(names().map(([n]) => n)).toEqual(['Ann', 'Cy'])
+    expect(names()[0]![1]).toContain('left: 50px')
+    // A peer's colour is a colour only: no picture address reaches the page's style.
+    expect(w.find('.board-pointers__dot').attributes('style') ?? '').not.toContain('url(')
+    b.choose_tool(4)
+    await w.vm.$nextTick()
+    expect(names().map(([n]) => n)).toEqual(['Ann', 'Ann', 'Ann', 'Cy'])
+  })
 })

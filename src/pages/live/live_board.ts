@@ -241,6 +241,16 @@ export function mergePointer(list: readonly WhiteBoardPen[], record: unknown, sc
   return next
 }
 
+/**
+ * Whether entry `index` of the pointer list is the user's own: entry 0, or a peer's record that
+ * came back with the own uid (drawn as the own one, not as a second participant).
+ */
+export function isOwnPointer(list: readonly WhiteBoardPen[], index: number): boolean {
+  if (index === 0) return true
+  const own = list[0]?.uid
+  return own !== undefined && own !== '' && String(list[index]?.uid) === String(own)
+}
+
 /** Whether a pointer is drawn: the own one only while the own tool is the light pen. */
 export function pointerShown(index: number, ownLightPen: boolean): boolean {
   return index !== 0 || ownLightPen
