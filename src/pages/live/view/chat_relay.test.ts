@@ -83,11 +83,13 @@ describe('chat relay', () => {
     ])
   })
 
-  it('closing and reopening keeps one handler per event, and the reopened chat is told a ban heard while it was closed', async () => {
+  it('closing and reopening during a mute: one handler per event, and the new chat is not told what came before', async () => {
     const { bus } = busWithLog()
     const relay = chatRelayFor(bus)
     expect(chatRelayFor(bus)).toBe(relay)
     const first = openChat(relay)
+    bus.$emit('chatBanTalkEmit', true)
+    await flush()
     first.bridge.close()
     bus.$emit('chatBanTalkEmit', true)
     bus.$emit('sendChatMessageEmit', { uid: 3, content: 'while closed' })
@@ -95,8 +97,9 @@ describe('chat relay', () => {
     await flush()
     expect(bus.event_obj.sendChatMessageEmit).toHaveLength(1)
     expect(bus.event_obj.chatBanTalkEmit).toHaveLength(1)
-    expect(first.calls).toEqual([])
-    expect(second.calls).toEqual([['ban_talk_recived', true]])
+    expect(first.calls).toEqual([['ban_talk_recived', true]])
+    // The reopened chat starts unmuted, until the next ban flag.
+    expect(second.calls).toEqual([])
     bus.$emit('sendChatMessageEmit', { uid: 3, content: 'open' })
     await flush()
     expect(second.calls.at(-1)).toEqual(['sendMsg_callback', expect.objectContaining({ content: 'open' })])

@@ -14,8 +14,8 @@
 // flag that changed in the open chat); hears "sendChatMessageEmit" (a peer's record) and
 // "chatBanTalkEmit" (a peer's ban flag).
 //
-// The relay outlives the pop-up, so a ban heard while the chat is closed still holds when it
-// opens again: the new chat is told the last ban flag before anything else.
+// Messages and bans heard while the chat is closed reach no chat: an opened chat starts unmuted
+// and reads the saved messages from the server.
 import type { EventBus } from '@/common/stream/event_bus'
 import type { ViewSide } from '@/runtime/bridge'
 import { readChatRecord } from '@/components/live-chat/live_chat_rules'
@@ -38,8 +38,6 @@ export class ChatRelay {
   private view: ChatView | null = null
   private mounted = false
   private destroyed = false
-  /** The last whole-class ban flag heard on the bus (null before any). */
-  private lastBan: boolean | null = null
 
   constructor(deps: ChatRelayDeps) {
     this.bus = deps.bus
@@ -70,9 +68,6 @@ export class ChatRelay {
         banned_msg: (flag, old) => {
           if (old !== undefined) this.bannedMsg(flag)
         },
-      },
-      start: () => {
-        if (this.lastBan === true) view.call('ban_talk_recived', true)
       },
       stop: detach,
     })
@@ -105,7 +100,6 @@ export class ChatRelay {
 
   private banned(flag: unknown): void {
     if (this.destroyed || typeof flag !== 'boolean') return
-    this.lastBan = flag
     this.view?.call('ban_talk_recived', flag)
   }
 
