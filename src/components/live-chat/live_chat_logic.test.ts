@@ -102,11 +102,11 @@ describe('sending', () => {
     expect(pulses).toHaveLength(1)
   })
 
-  it('a picture message whose save reply holds no addresses is listed but not sent to the lesson', async () => {
+  it('a picture message whose save reply holds no addresses is listed and sent as it was saved', async () => {
     const { chat, pulses } = setup({ pickPictures: async () => ['data:image/png;base64,QUJD'] }, { saveChatRecord: async () => ({ data: {} }) })
     await chat.send_img()
     expect(chat.chatArr.value).toHaveLength(1)
-    expect(pulses).toEqual([])
+    expect(pulses).toEqual([expect.objectContaining({ image: ['QUJD'], content: '' })])
   })
 
   it('while muted neither the text nor picked pictures are sent; a mute that comes during the pick holds too', async () => {

@@ -7,7 +7,6 @@ import type { UserId } from '@/common/stream/channel_messages'
 import {
   applyHistory,
   buildRecord,
-  channelRecord,
   HISTORY_PAGE_SIZE,
   isSendableText,
   MAX_PICTURES,
@@ -149,11 +148,9 @@ export function useLiveChat(deps: LiveChatDeps) {
     const saved = mergeSaved(record, replyData(reply))
     chatArr.value = [...chatArr.value, saved]
     scroll_to_bottom()
-    const outgoing = channelRecord(saved)
-    if (outgoing) {
-      channel_msg.value = outgoing
-      sink?.pulse('channel_msg', outgoing)
-    }
+    // The view half sends it to the lesson as it stands, the stored pictures' addresses included.
+    channel_msg.value = saved
+    sink?.pulse('channel_msg', saved)
     // Text typed while the save was on its way stays.
     if (kind === 'text' && chat_msg.value === typed) chat_msg.value = ''
   }

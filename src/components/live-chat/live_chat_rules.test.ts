@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyHistory, buildRecord, channelRecord, mergeSaved, pictureSources, readChatRecord, showsDate, stripDataPrefix } from './live_chat_rules'
+import { applyHistory, buildRecord, mergeSaved, pictureSources, readChatRecord, showsDate, stripDataPrefix } from './live_chat_rules'
 import type { ChatRecord } from './types'
 
 const rec = (n: number, extra: Partial<ChatRecord> = {}): ChatRecord => ({
@@ -128,12 +128,5 @@ describe('new records', () => {
     expect(merged).toMatchObject({ user_name: '林晓', user_image: 'https://h/1.png', image: ['https://img/1.png'], date: 1_700_000_000 })
     expect(mergeSaved(saved, { uid: '' })).toEqual(saved)
     expect(mergeSaved(saved, 'nothing')).toEqual(saved)
-  })
-
-  it('what goes to the lesson: texts whole, pictures only as addresses, a picture message without any not at all', () => {
-    const text = rec(1)
-    expect(channelRecord(text)).toBe(text)
-    expect(channelRecord(rec(2, { content: '', image: ['https://img/1.png', 'AAAA'] }))!.image).toEqual(['https://img/1.png'])
-    expect(channelRecord(rec(3, { content: '', image: ['AAAA'] }))).toBeNull()
   })
 })

@@ -1,5 +1,5 @@
 // Rules of the in-class chat: reading records that come from the server or from peers, building
-// a new record, date lines, the history pages and what of a saved record goes to the lesson.
+// a new record, date lines and the history pages.
 // Nothing here touches the screen.
 import { MAX_TEXT_LENGTH, type UserId } from '@/common/stream/channel_messages'
 import type { ChatRecord, SendKind } from './types'
@@ -100,20 +100,6 @@ export function mergeSaved(record: ChatRecord, data: unknown): ChatRecord {
     if (key !== '__proto__') merged[key] = value
   }
   return readChatRecord(merged) ?? record
-}
-
-const WEB_ADDRESS = /^https?:\/\//i
-
-/**
- * What of a saved record goes to the lesson. Pictures go as the addresses the server answered; a
- * picture still in its Base64 form is left out, as it would not fit a channel message. A picture
- * message left without any picture is not sent (the others see it in the history).
- */
-export function channelRecord(record: ChatRecord): ChatRecord | null {
-  if (record.image.length === 0) return record
-  const image = record.image.filter((p) => WEB_ADDRESS.test(p))
-  if (image.length === 0) return null
-  return { ...record, image }
 }
 
 /** What tells one message from another: its sender, its second, its text and its pictures. */
