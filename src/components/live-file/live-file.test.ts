@@ -18,21 +18,21 @@ afterEach(() => {
 })
 
 describe('the disk on the live page', () => {
-  it('lists nothing while hidden, and the top level each time it is shown', async () => {
+  it('lists the top level once when created, hidden or not, and again each time it is shown', async () => {
     list.mockResolvedValue({
       data: { document_management_list: [{ id: 1, name: '<b>a</b>.pdf', type: '2', file_type: '3', type_number: 3, content: 'https://f/1' }] },
     })
     const wrapper = mount(LiveFile, { props: { show: false }, attachTo: document.body })
     await flushPromises()
-    expect(list).not.toHaveBeenCalled()
+    expect(list).toHaveBeenCalledTimes(1)
     await wrapper.setProps({ show: true })
     await flushPromises()
-    expect(list).toHaveBeenCalledTimes(1)
+    expect(list).toHaveBeenCalledTimes(2)
     expect(document.body.querySelector('[data-test="file-entry"]')!.textContent).toContain('<b>a</b>.pdf')
     await wrapper.setProps({ show: false })
     await wrapper.setProps({ show: true })
     await flushPromises()
-    expect(list).toHaveBeenCalledTimes(2)
+    expect(list).toHaveBeenCalledTimes(3)
   })
 
   it('"添加" and the back arrow reach the page', async () => {
