@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBridge } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
-import { memberInitial, memberKinds, useMemberManage, type MemberBindings, type MemberMethods } from './member_manage_logic'
+import { memberIdOfStream, memberInitial, memberKinds, useMemberManage, type MemberBindings, type MemberMethods } from './member_manage_logic'
 import { member_manage, muteList } from './member-manage.view'
 import type { MemberEntry } from './types'
 
@@ -98,6 +98,51 @@ describe('member tool', () => {
     runTurns()
     expect(view.allBanned).toBe(true)
     expect(view.members[0]!.isOpenMicro).toBe(false)
+  })
+
+  it('the list is made from the player set: students on stage with their flags; a stream gone leaves its member off stage', async () => {
+    const { tool, bus, push, view, flush, runTurns } = setup([member(5, 2)])
+    const set = [
+      { streamId: 'tchId_1_900', name: '王老师', isOpenMicro: true, isOpenVideo: true },
+      { streamId: 'stuId_42_900', name: '林晓', isOpenMicro: false, isOpenVideo: true, isAllow: true },
+      { streamId: 'stuId_u7_900', name: '<b>周文</b>', isOpenMicro: true, isOpenVideo: false, isAllow: false },
+      { streamId: 'stuId_42_900', name: 'again' },
+      { streamId: 'stuId_<x>_900', name: 'unsafe id' },
+      'junk',
+    ]
+    bus.$emit('videoUpdate', set)
+    await flush()
+    const stage = (m: MemberEntry) => [m.id, m.name, m.isGoLive, m.isOpenMicro, m.isOpenVideo, m.isAllow]
+    expect(tool.memberListArr.value.map(stage)).toEqual([
+      [5, 'm5', 2, true, true, false],
+      [42, '林晓', 1, false, true, true],
+      ['u7', '<b>周文</b>', 1, true, false, false],
+    ])
+    push()
+    // The lesson names the streams with the section id; the tool finds its members by them too.
+    bus.$emit('openCloseVideo', { streamId: 'stuId_u7_900', isOpenVideo: false })
+    runTurns()
+    expect(view.members[2]!.isOpenVideo).toBe(true)
+    bus.$emit('videoUpdate', [set[2]])
+    bus.$emit('videoUpdate', 'not a list')
+    await flush()
+    expect(tool.memberListArr.value.map((m) => [m.id, m.isGoLive])).toEqual([
+      [5, 2],
+      [42, 0],
+      ['u7', 1],
+    ])
+  })
+
+  it.each([
+    ['stuId_42_900', 42],
+    ['stuId_u_7_900', 'u_7'],
+    ['stuId_3185', 3185],
+    ['tchId_1_900', null],
+    ['stuId_', null],
+    ['stuId_1;drop', null],
+    [42, null],
+  ] as const)('the member of stream %s is %s', (streamId, id) => {
+    expect(memberIdOfStream(streamId)).toBe(id)
   })
 
   it('a malformed member text or answer changes nothing; a closed tool hears nothing more', async () => {

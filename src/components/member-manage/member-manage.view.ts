@@ -3,16 +3,16 @@
 //
 // `new member_manage({ bus, view, nextTurn?, log? })` starts the bridge's view side and
 // registers the bus listeners ("goLiveJoinRoom", "goLiveLeaveRoom", "refuseGoLiveEmit",
-// "openCloseMicro", "openCloseVideo", "toggleAllow"); they stay with the page's bus and do
-// nothing once the bridge has closed.
+// "openCloseMicro", "openCloseVideo", "toggleAllow", and "videoUpdate", the player set, which
+// the list is made from); they stay with the page's bus and do nothing once the bridge has closed.
 //
 // Emits "isGoLive" {id, name, index?, isGoLive} (0 invites, 1 takes down) and "allToggleMicro"
 // {isAllBanTalk, arr} (one element per member: {isOpenMicro, isOpenVideo, streamId} for a
 // member on stage, null for any other).
 import type { EventBus } from '@/common/stream/event_bus'
 import type { ViewSide } from '@/runtime/bridge'
-import { goLiveValue, parseJsonSafely, type UserId } from '@/common/stream/channel_messages'
-import type { MemberBindings, MemberMethods } from './member_manage_logic'
+import { goLiveValue, parseJsonSafely, sameId, type UserId } from '@/common/stream/channel_messages'
+import { memberIdOfStream, type MemberBindings, type MemberMethods } from './member_manage_logic'
 import type { MemberEntry } from './types'
 
 export interface MemberViewDeps {
@@ -120,6 +120,9 @@ export class member_manage {
         if (typeof r.isOpenVideo === 'boolean') m.isOpenVideo = !r.isOpenVideo
       }),
     )
+    this.bus.$on('videoUpdate', (players: unknown) => {
+      if (!this.closed && Array.isArray(players)) this.view.call('playerSetUpdate', players)
+    })
     on('toggleAllow', (r) => {
       const m = this.memberOf(r.streamId)
       if (m && typeof r.isAllow === 'boolean') m.isAllow = !r.isAllow
@@ -132,7 +135,12 @@ export class member_manage {
   }
 
   private memberOf(streamId: unknown): MemberEntry | undefined {
-    return typeof streamId === 'string' ? this.list.find((m) => memberStreamId(m.id) === streamId) : undefined
+    if (typeof streamId !== 'string') return undefined
+    // The member's stream, named with or without the lesson's section id.
+    const exact = this.list.find((m) => memberStreamId(m.id) === streamId)
+    if (exact) return exact
+    const id = memberIdOfStream(streamId)
+    return this.list.find((m) => sameId(m.id, id))
   }
 
   /** Device flags are the state before the switch; the copy takes the opposite, on the next turn. */

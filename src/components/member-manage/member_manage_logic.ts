@@ -1,8 +1,12 @@
 // The logic half of the member management tool: the member list, the invitations and take-downs
 // in progress and the mute-all counter. Its view half turns them into bus events.
+//
+// The list is made from the lesson's player set: every student stream is a member on stage. A
+// member whose stream ends stays in the list, off stage.
 import { computed, ref, shallowRef } from 'vue'
 import type { BindingKinds } from '@/runtime/bridge'
-import { sameId } from '@/common/stream/channel_messages'
+import { sameId, type UserId } from '@/common/stream/channel_messages'
+import { isSafeStreamId } from '@/common/stream/stream_ids'
 import type { GoLiveState, MemberEntry } from './types'
 
 export interface MemberBindings {
@@ -20,6 +24,64 @@ export const memberInitial: MemberBindings = { memberListArr: [], goLiveData: ''
 export type MemberMethods = {
   /** A member answered: their stage state becomes the record's. */
   refuseGoLiveEmit: (record: GoLiveState) => void
+  /** The lesson's player set changed. */
+  playerSetUpdate: (players: unknown[]) => void
+}
+
+const STUDENT_STREAM = 'stuId_'
+
+/**
+ * The member a student stream names: "stuId_" + the user id, followed by "_" + the section id in
+ * the lesson's form. Null for any other stream.
+ */
+export function memberIdOfStream(streamId: unknown): UserId | null {
+  if (!isSafeStreamId(streamId) || !streamId.startsWith(STUDENT_STREAM)) return null
+  const rest = streamId.slice(STUDENT_STREAM.length)
+  const cut = rest.lastIndexOf('_')
+  const id = cut > 0 ? rest.slice(0, cut) : rest
+  if (id === '') return null
+  return /^[1-9]\d{0,14}$/.test(id) ? Number(id) : id
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+const flag = (v: unknown, otherwise: boolean): boolean => (typeof v === 'boolean' ? v : otherwise)
+
+/**
+ * The list after a change of the player set: the members whose stream is in the set are on stage
+ * with the set's name and flags, those listed on stage before whose stream is gone are off stage,
+ * and a stream of a member not yet listed adds the member at the end. Null for a set that is not
+ * a list.
+ */
+export function membersFromPlayers(current: readonly MemberEntry[], players: unknown): MemberEntry[] | null {
+  if (!Array.isArray(players)) return null
+  const streams = new Map<string, Record<string, unknown>>()
+  const ids = new Map<string, UserId>()
+  for (const entry of players) {
+    if (!isRecord(entry)) continue
+    const id = memberIdOfStream(entry.streamId)
+    if (id === null || streams.has(String(id))) continue
+    streams.set(String(id), entry)
+    ids.set(String(id), id)
+  }
+  const onStage = (entry: Record<string, unknown>, m: MemberEntry): MemberEntry => ({
+    ...m,
+    name: typeof entry.name === 'string' && entry.name !== '' ? entry.name : m.name,
+    isGoLive: 1,
+    isOpenMicro: flag(entry.isOpenMicro, m.isOpenMicro),
+    isOpenVideo: flag(entry.isOpenVideo, m.isOpenVideo),
+    isAllow: flag(entry.isAllow, m.isAllow),
+  })
+  const rows = current.map((m) => {
+    const entry = streams.get(String(m.id))
+    if (!entry) return m.isGoLive === 1 ? { ...m, isGoLive: 0 as const } : m
+    streams.delete(String(m.id))
+    return onStage(entry, m)
+  })
+  for (const [key, entry] of streams) {
+    const blank: MemberEntry = { id: ids.get(key)!, head_url: '', name: '', isGoLive: 1, isOpenMicro: true, isOpenVideo: true, isAllow: false, isHand: false }
+    rows.push(onStage(entry, blank))
+  }
+  return rows
 }
 
 export interface MemberDeps {
@@ -64,6 +126,11 @@ export function useMemberManage(deps: MemberDeps) {
     setState(record.id, record.isGoLive)
   }
 
+  function playerSetUpdate(players: unknown): void {
+    const rows = membersFromPlayers(memberListArr.value, players)
+    if (rows) memberListArr.value = rows
+  }
+
   function close(): void {
     deps.emit('close')
   }
@@ -78,13 +145,14 @@ export function useMemberManage(deps: MemberDeps) {
     go_live,
     muteTrigger,
     refuseGoLiveEmit,
+    playerSetUpdate,
     close,
     sources: {
       memberListArr: () => memberListArr.value,
       goLiveData: () => goLiveData.value,
       mute_trigger: () => mute_trigger.value,
     },
-    methods: { refuseGoLiveEmit } as MemberMethods,
+    methods: { refuseGoLiveEmit, playerSetUpdate } as MemberMethods,
   }
 }
 

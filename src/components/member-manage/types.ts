@@ -1,9 +1,10 @@
 // Shapes of the member management tool.
+import type { UserId } from '@/common/stream/channel_messages'
 
 /** One row of the member list. */
 export interface MemberEntry {
   /** The member's user id. */
-  id: number
+  id: UserId
   head_url: string
   name: string
   /** 0 off stage, 1 on stage, 2 invited and not yet answered. */
