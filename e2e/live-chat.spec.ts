@@ -143,7 +143,7 @@ test.describe('the in-class chat against the stand-ins, with a scripted teacher'
       { name: 'img_click', data: { index: 0, src: ['https://img.tavelin.example/live/1-a.png'] } },
     ])
 
-    // The mute: the notice, the input off; it holds over closing and reopening the chat.
+    // The mute: the notice, the input off. A chat opened again starts unmuted, until the next flag.
     await tch.evaluate(() => (window as unknown as W).teacher.send('chatBanTalk', true))
     await expect(stu.getByText('房间已开启全体禁言！')).toBeVisible()
     await expect(input).toBeDisabled()
@@ -153,9 +153,12 @@ test.describe('the in-class chat against the stand-ins, with a scripted teacher'
     await expect(stu.locator('.live-chat')).toHaveCount(0)
     await stu.locator('.live__chat-btn').click()
     await expect(items).toHaveCount(10)
-    await expect(stu.locator('[data-test="chat-input"]')).toBeDisabled()
+    await expect(input).toBeEnabled()
+    await expect(stu.getByText('房间已开启全体禁言！')).toHaveCount(0)
+    await tch.evaluate(() => (window as unknown as W).teacher.send('chatBanTalk', true))
+    await expect(input).toBeDisabled()
     await tch.evaluate(() => (window as unknown as W).teacher.send('chatBanTalk', false))
-    await expect(stu.locator('[data-test="chat-input"]')).toBeEnabled()
+    await expect(input).toBeEnabled()
     await expect(stu.getByText('房间已开启全体禁言！')).toHaveCount(0)
     // Only the one message of the own went out.
     expect(await got(tch, 'sendChatMessage')).toHaveLength(1)
@@ -239,12 +242,47 @@ test.describe('the in-class cloud disk against the business stand-in', () => {
     await expect(entries.first()).toBeVisible()
     await stu.locator('[data-test="file-back"]').click()
     await expect(entries.first()).toBeHidden()
+  })
+})
+
+test.describe('the member tool', () => {
+  test('lists the students of the player set, in class and out of it, and invites one', async ({ browser, baseURL, standin }) => {
+    const { token } = await standin.control('business/token', { uid: 'u1' })
+    const stu = await studentPage(browser, baseURL!, token, newSection(), false)
+    const players = (ids: string[]) =>
+      stu.evaluate((list) => {
+        const bus = (window as unknown as { $bus: { $emit(name: string, v: unknown): void } }).$bus
+        bus.$emit('videoUpdate', [
+          { streamId: 'tchId_t1_900', name: '王老师', isOpenMicro: true, isOpenVideo: true },
+          ...list.map((id, n) => ({ streamId: `stuId_${id}_900`, name: `<b>学生${n + 1}</b>`, isOpenMicro: n % 2 === 0, isOpenVideo: true, isAllow: n === 0 })),
+        ])
+      }, ids)
+    await players(['u2', 'u3'])
+    await stu.locator('.live__member-btn').click()
+    const tool = stu.locator('.member-manage')
+    const rows = tool.locator('[data-test="member-row"]')
+    await expect(rows).toHaveCount(2)
+    await expect(rows.first()).toContainText('<b>学生1</b>')
+    await expect(rows.first().locator('[data-test="member-stage"]')).toHaveText(/下台|Step down/)
     if (shots) {
-      // The teacher's member tool, for a look.
-      await stu.locator('.live__member-btn').click()
-      await expect(stu.locator('.member-manage')).toBeVisible()
       await stu.waitForTimeout(400)
       await stu.screenshot({ path: `${shots}/members.png` })
     }
+    // The second leaves the stage: out of class, where a tap invites them again.
+    await players(['u2'])
+    await expect(rows).toHaveCount(1)
+    await tool.locator('.member-manage__tab').nth(1).click()
+    await expect(rows).toHaveCount(1)
+    await expect(rows.first()).toContainText('<b>学生2</b>')
+    const invites: unknown[] = await stu.evaluate(() => {
+      const seen: unknown[] = []
+      ;(window as unknown as { $bus: { $on(name: string, fn: (v: unknown) => void): void } }).$bus.$on('isGoLive', (v) => seen.push(v))
+      ;(window as unknown as { seen: unknown[] }).seen = seen
+      return seen
+    })
+    expect(invites).toEqual([])
+    await rows.first().locator('[data-test="member-stage"]').click()
+    await expect.poll(() => stu.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([{ id: 'u3', name: '<b>学生2</b>', isGoLive: 0 }])
+    await expect(rows.first().locator('.member-manage__stage--waiting')).toHaveCount(1)
   })
 })
