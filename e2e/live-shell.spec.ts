@@ -263,6 +263,15 @@ test.describe('the live page shell', () => {
       await expect(live.locator('.live__toolbox')).toHaveCount(0)
       // The tool box button takes one tap per 300 ms.
       await page.waitForTimeout(350)
+      // The invitation stays open for a touch inside it, and closes for one outside.
+      await live.locator('.live__invite').click()
+      const title = page.locator('.share-pop__title')
+      await expect(title).toBeVisible()
+      const box = (await title.boundingBox())!
+      await page.touchscreen.tap(box.x + 20, box.y + box.height / 2)
+      await expect(title).toBeVisible()
+      await page.touchscreen.tap(150, 40)
+      await expect(title).toBeHidden()
       await live.locator('.live__tools').click()
       await live.locator('.live__tool', { hasText: '计时器' }).click()
       const timer = page.locator('.live__timer')

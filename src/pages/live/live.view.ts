@@ -131,6 +131,7 @@ export function createLiveView(deps: LiveViewDeps) {
   let boardH = 0
   let canvas: HTMLCanvasElement | null = null
   let engine: LiveEngine | null = null
+  let chatRelay: ReturnType<typeof chatRelayFor> | null = null
   let started = false
   let stopped = false
   const timers = new Set<unknown>()
@@ -220,7 +221,7 @@ export function createLiveView(deps: LiveViewDeps) {
     pages.mount()
     stage.mount()
     media.mount()
-    chatRelayFor(bus)
+    chatRelay = chatRelayFor(bus)
   }
 
   /** Sizes the board from the current container and live area. */
@@ -362,6 +363,7 @@ export function createLiveView(deps: LiveViewDeps) {
     timers.clear()
     for (const off of offs.splice(0)) off()
     media.stop()
+    chatRelay?.destroy()
   }
 
   return {
