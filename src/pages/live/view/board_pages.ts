@@ -418,36 +418,32 @@ export function createBoardPages(deps: BoardPagesDeps) {
     }
   }
 
-  function setCanvasToolColor(value: unknown): void {
-    if (typeof value !== 'string' || value === '') return
-    toolColor = value
+  /** After a colour or width change: the own pointer entry takes it, and peers hear the light-pen settings. */
+  function announceLightPen(name: 'lightPenColor' | 'lightPenSize', value: string | number): void {
     nextTick(() => {
-      view.call('setWhiteBoardPenArr', { index: 0, name: 'lightPenColor', val: value })
+      view.call('setWhiteBoardPenArr', { index: 0, name, val: value })
       bus.$emit(
         'whiteBoardMoveTrigger',
         ownPen({
-          lightPenColor: value,
+          lightPenColor: engine?.drawColor ?? toolColor,
           lightPenSize: engine?.lineWidth ?? toolWidth,
+          [name]: value,
           isLightPen: engine?.drawType === 'lightPen',
         }),
       )
     })
   }
 
+  function setCanvasToolColor(value: unknown): void {
+    if (typeof value !== 'string' || value === '') return
+    toolColor = value
+    announceLightPen('lightPenColor', value)
+  }
+
   function setCanvasToolWidth(value: unknown): void {
     if (!isNum(value) || value <= 0) return
     toolWidth = value
-    nextTick(() => {
-      view.call('setWhiteBoardPenArr', { index: 0, name: 'lightPenSize', val: value })
-      bus.$emit(
-        'whiteBoardMoveTrigger',
-        ownPen({
-          lightPenColor: engine?.drawColor ?? toolColor,
-          lightPenSize: value,
-          isLightPen: engine?.drawType === 'lightPen',
-        }),
-      )
-    })
+    announceLightPen('lightPenSize', value)
   }
 
   function textBoxFontSize(value: unknown): void {
