@@ -180,7 +180,8 @@ test.describe('the live page shell', () => {
     await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('create:start'))
     await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
 
-    const page = await student(browser, standin)
+    // LIVE_DARK=1 draws it in night mode, for a look at the screenshots.
+    const page = await student(browser, standin, !!process.env.LIVE_DARK)
     const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
     await page.goto(`/#/pages/live/live?${query}`)
     const live = page.locator('.live')
