@@ -36,9 +36,9 @@ async function boardPage(page: Page, standin: Standin, options: Record<string, u
   const section = newSection()
   await page.evaluate((o) => (window as unknown as H).boardHarness.mount(o), { section_id: section, ...options })
   await page.waitForFunction(() => (window as unknown as H).boardReady === true)
-  // The restore has run once the first page update is in.
-  await page.waitForFunction(() => (window as unknown as H).boardHarness.state().initCanvasData.startsWith('{'))
-  await page.waitForTimeout(50)
+  // The restore has been asked for and answered, and its page update is in.
+  await page.waitForFunction(() => (window as unknown as H).boardHarness.restoreAsked === true)
+  await page.evaluate(() => (window as unknown as H).boardHarness.idle())
   return section
 }
 
@@ -227,6 +227,7 @@ test('pages: add, turn and delete store and read pages on the business server', 
   expect(await events(page, 'whiteboardPrevNextChannelData')).toEqual([{ canvasPageIndex: 1, canvasPageArr: [BLANK, BLANK] }])
 
   await drag(page, [300, 200], [400, 250])
+  // The add and delete buttons take one tap per 500 ms: the delete below comes after that.
   await page.waitForTimeout(550)
   await page.locator('[data-test="prev"]').click()
   await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
@@ -259,8 +260,8 @@ test('a failed store keeps the page; a stored page with foreign or broken states
   await post(page, SAVE, { id: 1, data: [BLANK, '{"broken', hostile], index: 2, section_id: section, paper: 2 })
 
   await standin.control('business/script', { path: SAVE, code: 500, msg: '保存失败' })
-  await page.locator('[data-test="next"]').click()
-  await page.waitForTimeout(300)
+  await Promise.all([page.waitForResponse((r) => r.url().endsWith(SAVE)), page.locator('[data-test="next"]').click()])
+  await h(page, 'idle')
   await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
   expect(await events(page, 'whiteboardPrevNextChannelData')).toEqual([])
   await expect(page.locator('[data-test="next"]')).toBeEnabled()
@@ -271,10 +272,11 @@ test('a failed store keeps the page; a stored page with foreign or broken states
   const rect = (await objects(page))[0]
   expect(rect.fill).toBe('rgb(0,0,0)')
   expect(rect.clipPath).toBeUndefined()
-  expect(await page.evaluate(() => ({}) as Record<string, unknown>).then(() => page.evaluate(() => ({}) as { polluted?: unknown }).then((o) => o.polluted))).toBeUndefined()
+  expect(await page.evaluate(() => ({} as { polluted?: unknown }).polluted)).toBeUndefined()
   // A step onto the broken state leaves the board as it was.
   await page.locator('[data-test="undo"]').click()
-  await page.waitForTimeout(200)
+  await expect.poll(async () => (await state(page)).page_step).toBe(1)
+  await h(page, 'idle')
   expect((await objects(page)).map((o) => o.type)).toEqual(['rect', 'circle'])
   expect(requests.filter((u) => u.includes(':9/'))).toEqual([])
   expect(await page.evaluate(() => (window as any).boardHarness.engine.canvas.backgroundColor ?? '')).toBe('')

@@ -30,6 +30,7 @@ const harness = {
   level: ref(10),
   theme: 'light',
   snapshot: undefined as unknown,
+  restoreAsked: false,
   mount(options: { section_id: number; snapshot?: unknown; width?: number; height?: number; scale?: number; theme?: string }): void {
     setupHttp()
     document.body.style.margin = '0'
@@ -49,7 +50,10 @@ const harness = {
           level: () => harness.level.value,
           canvasScale: () => options.scale ?? 1,
           laserMaxLeft: () => 0,
-          readSnapshot: () => bridge.logic.pulse('canvas_init_data', harness.snapshot ?? ''),
+          readSnapshot: () => {
+            bridge.logic.pulse('canvas_init_data', harness.snapshot ?? '')
+            harness.restoreAsked = true
+          },
         })
         harness.board = board
         const bridge = useBridge<Bindings, BoardMethods>({ kinds, initial }, board.methods, board.sources)
@@ -118,6 +122,11 @@ const harness = {
   },
   settled(): Promise<void> {
     return harness.pages!.settled()
+  },
+  /** Resolves once the board has shown what it was asked to and its page update has gone out. */
+  async idle(): Promise<void> {
+    await harness.pages!.settled()
+    await new Promise((resolve) => setTimeout(resolve, 0))
   },
 }
 
