@@ -48,7 +48,8 @@ describe('the view module', () => {
     const names = [
       'initData', 'setVideoUpdate', 'allowUpdate', 'is_stu_up_set', 'canvas_scale_set', 'timerDialogVisibleCall', 'timerToolCall',
       'randomDialogVisibleCall', 'randomToolCall', 'signInToolCall', 'stuGoLiveChoose', 'stuGoLiveClose', 'stuHandRecive', 'getRankList',
-      'dragDialogFun', 'setMediaArr', 'playScreenVideoCall',
+      'dragDialogFun', 'setMediaArr', 'playScreenVideoCall', 'page_update', 'canvas_save', 'canvas_get', 'canvas_del', 'setWhiteBoardPenArr',
+      'laserMove', 'laserSet',
     ]
     const methods = Object.fromEntries(names.map((n) => [n, record(n)])) as unknown as LiveMethods
     const bridge = createBridge<LiveBindings, LiveMethods>({ kinds: liveKinds, initial: liveInitial }, methods, { schedule: (fn) => fn() })
@@ -104,7 +105,7 @@ describe('the view module', () => {
     bus.$emit('setCanvasWhTrigger', { w: 0 })
     bus.$emit('setCanvasWhTrigger', { w: 1280 })
     vi.advanceTimersByTime(2000)
-    expect(calls.filter(([n]) => n !== 'initData' && n !== 'getRankList')).toEqual([
+    expect(calls.filter(([n]) => !['initData', 'getRankList', 'setWhiteBoardPenArr'].includes(n))).toEqual([
       ['setVideoUpdate', [{ streamId: 'tchId_5_9001', name: 'T', isOpenMicro: true, isOpenVideo: true, info: { streamId: 'tchId_5_9001' } }]],
       ['allowUpdate', { streamId: 'stuId_u1_9001', isAllow: false }],
       ['randomDialogVisibleCall', true],
@@ -149,6 +150,89 @@ describe('the view module', () => {
     view.stop()
     touch('touchmove')
     expect(moves).toHaveLength(1)
+  })
+
+  it('sizes the board only once the page has turned to landscape', () => {
+    const { calls, bridge, bus } = setUp(640)
+    let portrait = true
+    const listeners: (() => void)[] = []
+    const canvasHost = document.createElement('div')
+    const live = sized(document.createElement('div'), 844, 390)
+    const view = createLiveView({
+      view: bridge.view,
+      bus,
+      elements: () => ({ live, left: sized(document.createElement('div'), 102, 390), board: sized(document.createElement('div'), 640, 390), canvasHost }),
+      win: {
+        addEventListener: (_: string, fn: () => void) => listeners.push(fn),
+        removeEventListener: (_: string, fn: () => void) => listeners.splice(listeners.indexOf(fn), 1),
+        get innerWidth() {
+          return portrait ? 390 : 844
+        },
+        get innerHeight() {
+          return portrait ? 844 : 390
+        },
+      } as never,
+    })
+    view.start()
+    vi.advanceTimersByTime(2000)
+    expect(canvasHost.querySelector('canvas')).toBeNull()
+    expect(listeners).toHaveLength(1)
+    portrait = false
+    listeners[0]!()
+    expect(canvasHost.querySelector('canvas')).not.toBeNull()
+    expect(calls.filter(([n]) => n === 'initData')).toHaveLength(1)
+    expect(listeners).toHaveLength(0)
+    view.stop()
+  })
+
+  it('creates the engine 2000 ms after the sizing with the scale that came first, follows the level and rescales it', () => {
+    const { calls, bridge, bus } = setUp(640)
+    const log: string[] = []
+    const canvasHost = document.createElement('div')
+    const engine = {
+      drawType: 'mouse',
+      drawColor: '',
+      lineWidth: 1,
+      toBoardState: () => '{"version":"5.2.4","objects":[]}',
+      loadBoardState: async () => true,
+      changeWay: () => {},
+      changeTextStyle: () => {},
+      tapHistoryData: () => {},
+      replayPen: () => {},
+      drawText: () => {},
+      drawing: () => {},
+      getCanvasObject: () => {},
+      clearReceived: () => {},
+      setInputEnabled: (on: boolean) => log.push(`input ${on}`),
+      setViewTransform: (t: number[]) => log.push(`transform ${t.join(',')}`),
+    }
+    const view = createLiveView({
+      view: bridge.view,
+      bus,
+      elements: () => ({ live: sized(document.createElement('div'), 844, 390), left: null, board: sized(document.createElement('div'), 640, 390), canvasHost }),
+      win: { addEventListener: () => {}, removeEventListener: () => {}, innerWidth: 844, innerHeight: 390 },
+      createEngine: (_canvas, transform) => {
+        log.push(`created ${transform.join(',')}`)
+        return engine
+      },
+    })
+    view.start()
+    bridge.logic.set('live_info', { role: 'stu', section_id: '9001', uid: 'u1' })
+    // The teacher's board width arrives before the engine exists.
+    bus.$emit('setCanvasWhTrigger', { w: 1280 })
+    vi.advanceTimersByTime(4000)
+    expect(log).toEqual(['created 0.5,0,0,0.5,0,0', 'input false'])
+    vi.advanceTimersByTime(1)
+    expect(calls.filter(([n]) => n === 'canvas_get')).toEqual([['canvas_get', { params: { id: 0, section_id: '9001' }, init: true }]])
+    bridge.logic.set('isAllow', true)
+    bridge.logic.set('is_stu_up', true)
+    expect(log.at(-1)).toBe('input true')
+    bus.$emit('toggleAllowEmit', { streamId: 'stuId_u1_9001', isAllow: true })
+    expect(log.at(-1)).toBe('input false')
+    bus.$emit('setCanvasWhTrigger', { w: 320 })
+    vi.advanceTimersByTime(2000)
+    expect(log.at(-1)).toBe('transform 2,0,0,2,0,0')
+    view.stop()
   })
 
   it('puts a new bus in place for each visit', () => {
