@@ -189,6 +189,14 @@ describe('pointers', () => {
     list = mergePointer(list, { uid: 8, name: 'Bo', lightPenColor: '#f00', lightPenSize: 9, isLightPen: true }, 2, true)
     expect(list[1]).toEqual({ uid: 8, name: 'Bo', x: 20, y: 40, isLightPen: true, lightPenColor: '#f00', lightPenSize: 9 })
     expect(mergePointer(list, { uid: 8, lightPenColor: '#0f0', isLightPen: false }, 2, true)).toEqual(list)
+    // A participant first heard of through its light-pen settings keeps its name.
+    expect(mergePointer(own, { uid: 9, name: 'Cy', lightPenColor: '#00f', lightPenSize: 6, isLightPen: true }, 2, true)[1]).toEqual({
+      uid: 9,
+      name: 'Cy',
+      lightPenColor: '#00f',
+      lightPenSize: 6,
+      isLightPen: true,
+    })
   })
   it('a record with the own uid never moves the own pointer', () => {
     const list = mergePointer(own, { uid: 5, name: 'Ann', x: 1, y: 1 }, 1)

@@ -236,7 +236,8 @@ export function mergePointer(list: readonly WhiteBoardPen[], record: unknown, sc
   for (const key of Object.keys(update) as (keyof WhiteBoardPen)[]) if (update[key] === undefined) delete update[key]
   const at = list.findIndex((p, i) => i > 0 && String(p.uid) === String(r.uid))
   const next = list.slice()
-  if (at < 0) next.push({ name: '', ...update, uid: r.uid } as WhiteBoardPen)
+  // A participant first heard of here comes with its name, whichever record brought it.
+  if (at < 0) next.push({ name: r.name ?? '', ...update, uid: r.uid } as WhiteBoardPen)
   else next[at] = { ...next[at]!, ...update, uid: next[at]!.uid }
   return next
 }
