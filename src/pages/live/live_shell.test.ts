@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
+  createLiveEntry,
   createPresence,
   funcAllowOf,
   hasTeacherStream,
@@ -256,4 +257,67 @@ describe('chat picture preview', () => {
     ['', null],
     [42, null],
   ])('%s → %s', (v, out) => expect(safePictureUrl(v)).toBe(out))
+})
+
+describe('entry and leaving', () => {
+  function setUp() {
+    const log: string[] = []
+    let listener: ((s: unknown) => void) | null = null
+    const entry = createLiveEntry({
+      screen: {
+        unlock: () => log.push('unlock'),
+        lock: (o) => log.push(`lock ${o}`),
+        enterFullscreen: () => log.push('full screen'),
+        exitFullscreen: () => log.push('no full screen'),
+        hideLoading: () => log.push('hide loading'),
+      },
+      network: () => ({ isConnected: true, networkType: 'wifi' }),
+      onNetwork: (fn) => {
+        listener = fn
+        return () => (listener = null)
+      },
+      setNetwork: (s) => log.push(`network ${s.isConnected} ${s.networkType}`),
+      presence: createPresence({ report: (v) => log.push(`report ${v}`) }),
+    })
+    return { log, entry, network: (s: unknown) => listener?.(s), listening: () => listener !== null }
+  }
+
+  it('turns to landscape and full screen 1200 ms after the start, and back at the end, with no leave report', () => {
+    vi.useFakeTimers()
+    try {
+      const { log, entry, network, listening } = setUp()
+      entry.enter()
+      expect(log).toEqual(['network true wifi', 'report 1'])
+      vi.advanceTimersByTime(1199)
+      expect(log).toHaveLength(2)
+      vi.advanceTimersByTime(1)
+      expect(log.slice(2)).toEqual(['unlock', 'lock landscape-primary', 'full screen', 'hide loading'])
+      network({ isConnected: false, networkType: 'none' })
+      network({ isConnected: true, networkType: '4g' })
+      expect(log.slice(6)).toEqual(['network false none', 'report 1', 'network true 4g'])
+      log.length = 0
+      entry.leave()
+      expect(log).toEqual(['unlock', 'lock portrait-primary', 'no full screen'])
+      expect(listening()).toBe(false)
+      vi.advanceTimersByTime(600_000)
+      expect(log).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a page left before the turn leaves nothing turned or full screen behind', () => {
+    vi.useFakeTimers()
+    try {
+      const { log, entry } = setUp()
+      entry.enter()
+      vi.advanceTimersByTime(500)
+      entry.leave()
+      vi.advanceTimersByTime(5_000)
+      expect(log).toEqual(['network true wifi', 'report 1', 'unlock', 'lock portrait-primary', 'no full screen'])
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -423,3 +423,87 @@ export function safePictureUrl(v: unknown): string | null {
     return null
   }
 }
+
+// ----- entry and leaving -----
+
+export const START_DELAY_MS = 1200
+
+export interface ScreenPort {
+  unlock(): void
+  lock(to: 'landscape-primary' | 'portrait-primary'): void
+  enterFullscreen(): void
+  exitFullscreen(): void
+  hideLoading(): void
+}
+
+export interface EntryClock {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface NetworkStatus {
+  isConnected: boolean | undefined
+  networkType: string | undefined
+}
+
+export interface EntryDeps {
+  screen: ScreenPort
+  /** The app-wide network values at load. */
+  network(): NetworkStatus
+  /** Listens to the app-wide "netWorkUpdate"; returns the unsubscribe. */
+  onNetwork(fn: (status: unknown) => void): () => void
+  /** The page's copy of the network state. */
+  setNetwork(status: NetworkStatus): void
+  presence: ReturnType<typeof createPresence>
+  clock?: EntryClock
+}
+
+const entryClock: EntryClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+}
+
+/**
+ * The page's start and end: landscape and full screen 1200 ms after the start, the presence
+ * reports and the network listener; `leave()` undoes all of it, also the turn that has not
+ * happened yet, so a page left at once leaves nothing turned or full screen behind.
+ */
+export function createLiveEntry(deps: EntryDeps) {
+  const clock = deps.clock ?? entryClock
+  let timer: unknown = null
+  let off: (() => void) | null = null
+  let state: 'idle' | 'entered' | 'left' = 'idle'
+
+  return {
+    enter(): void {
+      if (state !== 'idle') return
+      state = 'entered'
+      timer = clock.setTimeout(() => {
+        timer = null
+        deps.screen.unlock()
+        deps.screen.lock('landscape-primary')
+        deps.screen.enterFullscreen()
+        deps.screen.hideLoading()
+      }, START_DELAY_MS)
+      const now = deps.network()
+      deps.setNetwork(now)
+      deps.presence.start(now.isConnected, now.networkType)
+      off = deps.onNetwork((status) => {
+        deps.presence.network(status)
+        deps.setNetwork(deps.presence.state())
+      })
+    },
+    leave(): void {
+      if (state === 'left') return
+      state = 'left'
+      if (timer !== null) clock.clearTimeout(timer)
+      timer = null
+      deps.screen.unlock()
+      deps.screen.lock('portrait-primary')
+      deps.screen.exitFullscreen()
+      off?.()
+      off = null
+      deps.presence.stop()
+    },
+  }
+}
