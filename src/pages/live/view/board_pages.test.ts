@@ -19,6 +19,7 @@ class FakeBoard implements BoardEngine {
     return this.shown
   }
   async loadBoardState(text: unknown) {
+    if (text === 'broken') return false
     this.shown = String(text)
     return true
   }
@@ -302,6 +303,15 @@ describe('pages', () => {
     // The same page announced again is read again.
     t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 0, canvasPageArr: [B, B, B] })
     expect(lastCall(t.calls, 'canvas_get').params).toEqual({ id: 0, section_id: 77 })
+  })
+
+  it('a page read whose state cannot be shown leaves a blank board, not the page before', async () => {
+    const t = await onPages(3, 0)
+    t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 1, canvasPageArr: [B, B, B] })
+    t.on.canvas_get_arr!({ res: { data: { data: [B, 'broken'], index: 1, paper: 3 } }, init: false, callback: lastCall(t.calls, 'canvas_get').callback })
+    await t.flush()
+    expect(t.board.shown).toBe(B)
+    expect(t.pages.state()).toMatchObject({ current_page: 1, canvas_state: [B, 'broken'], page_step: 1 })
   })
 
   it('after a delete whose read failed, a page change reads the page again and stores nothing', async () => {

@@ -149,8 +149,17 @@ export function createBoardPages(deps: BoardPagesDeps) {
   const stack = (): UndoStack => ({ states: model.canvas_state, step: model.page_step })
   const blank = () => model.initCanvasData
 
-  function load(state: string | undefined): Promise<boolean> {
-    const run = loading.then(() => (engine && state !== undefined ? engine.loadBoardState(state) : false))
+  /**
+   * Puts a state on the board after the loads before it. `fallback` is shown when the state
+   * cannot be read (a page's state: the page read before must not stay on the board).
+   */
+  function load(state: string | undefined, fallback?: string): Promise<boolean> {
+    const run = loading.then(async () => {
+      if (!engine || state === undefined) return false
+      const ok = await engine.loadBoardState(state)
+      if (!ok && fallback !== undefined) await engine.loadBoardState(fallback)
+      return ok
+    })
     loading = run.catch(() => false)
     return run.catch(() => false)
   }
@@ -322,7 +331,7 @@ export function createBoardPages(deps: BoardPagesDeps) {
     model.page_step = loaded.step
     model.canvas_paper = loaded.paper ?? pageCount(paper, model.canvas_paper)
     model.current_page = Math.min(Math.max(0, page), model.canvas_paper - 1)
-    void load(loaded.states[loaded.step])
+    void load(loaded.states[loaded.step], blank())
     if (tag.callback === 'turn') pageMessage(model.current_page, model.canvas_paper)
     page_pass()
   }
@@ -367,7 +376,7 @@ export function createBoardPages(deps: BoardPagesDeps) {
     model.page_step = restored.step
     model.canvas_paper = restored.paper
     model.current_page = restored.page
-    if (restored.states.length) void load(restored.states[restored.step])
+    if (restored.states.length) void load(restored.states[restored.step], blank())
     page_pass()
   }
 
