@@ -22,6 +22,7 @@ import { computed, ref, shallowRef, type WatchSource } from 'vue'
 import type { BindingKinds, LogicSide } from '@/runtime/bridge'
 import { api } from '@/common/api'
 import { MAX_PAGES } from '@/common/whiteBoard/history'
+import { isNum, isRecord } from '@/common/whiteBoard/board_json'
 
 export interface ToolEntry {
   tip: string
@@ -198,8 +199,6 @@ export function canvasOptions(tool: ToolEntry, color: string, lineWidth: number,
   return { type: tool.type, isSvg: tool.isSvg, color, lineWidth, fillColor: rectModel === 'stroke' ? 'transparent' : color }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const isUid = (v: unknown): v is string | number => (typeof v === 'string' && v !== '' && v.length <= 128) || isNum(v)
 
 /** A received pointer record, with only its known fields; null without a uid. */
