@@ -71,6 +71,13 @@ async function student(browser: import('@playwright/test').Browser, standin: Sta
 
 const shots = process.env.LIVE_SHOTS
 
+/** LIVE_SHOTS=<folder> keeps screenshots for a look, once the pop-ups have faded in. */
+async function shot(page: Page, path: string) {
+  if (!shots) return
+  await page.waitForTimeout(400)
+  await page.screenshot({ path })
+}
+
 test.describe('the live page shell', () => {
   test('entered from a lesson: reports presence, waits for the teacher, and leaves back to the lesson list', async ({ browser, baseURL, standin }) => {
     test.setTimeout(120_000)
@@ -94,7 +101,7 @@ test.describe('the live page shell', () => {
     await expect(canvas).toHaveCount(1, { timeout: 10_000 })
     const size = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])
     expect(Math.abs(size[0]! / size[1]! - 16 / 9)).toBeLessThan(0.02)
-    if (shots) await page.screenshot({ path: `${shots}/live-waiting.png` })
+    await shot(page, `${shots}/live-waiting.png`)
 
     // A teacher comes: the lesson channel and a teacher camera in the lesson's room.
     const tch = await teacherPage(await (await browser.newContext()).newPage(), baseURL!)
@@ -111,10 +118,10 @@ test.describe('the live page shell', () => {
     // The invitation pop-up.
     await live.locator('.live__invite').click()
     await expect(page.getByText('邀请好友')).toBeVisible()
-    if (shots) await page.screenshot({ path: `${shots}/live-invite.png` })
+    await shot(page, `${shots}/live-invite.png`)
     await page.locator('.share-pop__close').click()
     await expect(page.getByText('邀请好友')).toBeHidden()
-    if (shots) await page.screenshot({ path: `${shots}/live-teacher.png` })
+    await shot(page, `${shots}/live-teacher.png`)
 
     // The teacher's camera ends: the mask comes back.
     await standin.control('media/end-stream', { streamId: `tchId_u2_${section}` })
@@ -148,7 +155,7 @@ test.describe('the live page shell', () => {
     await expect(page.locator('.live')).toHaveClass(/dark/)
     await expect(page.locator('.live__waiting')).toBeVisible()
     await expect.poll(() => sentParams(standin, PRESENCE)).toEqual([{ section_id: String(section), uid: 'u1', type: 1, enter_and_leave: 1 }])
-    if (shots) await page.screenshot({ path: `${shots}/live-waiting-dark.png` })
+    await shot(page, `${shots}/live-waiting-dark.png`)
     await page.locator('.live__waiting-close').click()
     await expect(page).not.toHaveURL(/pages\/live\//)
   })
@@ -196,7 +203,7 @@ test.describe('the live page shell', () => {
     // The student's form: no close icon and no buttons under the timer.
     await expect(timer.locator('.van-popup__close-icon')).toHaveCount(0)
     await expect(timer.locator('.app-button, button')).toHaveCount(0)
-    if (shots) await page.screenshot({ path: `${shots}/live-restored-timer.png` })
+    await shot(page, `${shots}/live-restored-timer.png`)
     await tch.evaluate(() => (window as unknown as W).teacher.send('timerTool', { type: 'pause', data: 0 }))
     const paused = await digits()
     await page.waitForTimeout(2_200)
@@ -207,7 +214,7 @@ test.describe('the live page shell', () => {
     // Sign-in: shown on the start order, hidden on the finish.
     await tch.evaluate(() => (window as unknown as W).teacher.send('tchSignInTool', { type: 'start', data: 30_000 }))
     await expect(page.getByText('立即签到')).toBeVisible()
-    if (shots) await page.screenshot({ path: `${shots}/live-sign-in.png` })
+    await shot(page, `${shots}/live-sign-in.png`)
     await tch.evaluate(() => (window as unknown as W).teacher.send('tchSignInTool', { type: 'finish' }))
     await expect(page.getByText('立即签到')).toBeHidden()
 
@@ -232,7 +239,7 @@ test.describe('the live page shell', () => {
     await expect(live.locator('.board-toolbar')).toBeVisible({ timeout: 15_000 })
     await live.locator('.live__tools').click()
     await expect(live.locator('.live__tool')).toHaveText(['图片', '个人云盘'])
-    if (shots) await page.screenshot({ path: `${shots}/live-level5.png` })
+    await shot(page, `${shots}/live-level5.png`)
     // The teacher takes the right back: level 1 at once.
     await tch.evaluate((s) => (window as unknown as W).teacher.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${s}`, isAllow: true }, 'stu'), section)
     await expect(live.locator('.board-toolbar')).toHaveCount(0)
@@ -248,7 +255,12 @@ test.describe('the live page shell', () => {
       await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('create:start'))
       await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
       const page = await student(browser, standin)
-      if (lang === 'en') await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+      if (lang === 'en') {
+        // The home tab applies the platform language.
+        await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+        await page.goto('/#/pages/index/index')
+        await expect(page.locator('.home')).toBeVisible()
+      }
       const query = new URLSearchParams({ section_id: String(section), role: 'tch', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
       await page.goto(`/#/pages/live/live?${query}`)
       const live = page.locator('.live')
@@ -258,7 +270,7 @@ test.describe('the live page shell', () => {
       await expect(live.locator('.board-toolbar')).toBeVisible({ timeout: 15_000 })
       await live.locator('.live__tools').click()
       await expect(live.locator('.live__tool')).toHaveText(['签到', '计时器', '图片', '随机点名', '个人云盘', '辅助摄像头'])
-      if (shots) await page.screenshot({ path: `${shots}/live-teacher-tools-${lang}.png` })
+      await shot(page, `${shots}/live-teacher-tools-${lang}.png`)
       // A touch on the board closes the tool box at this level.
       await page.touchscreen.tap(400, 200)
       await expect(live.locator('.live__toolbox')).toHaveCount(0)
@@ -278,12 +290,12 @@ test.describe('the live page shell', () => {
       const timer = page.locator('.live__timer')
       await expect(timer.getByText('启动')).toBeVisible()
       await expect(timer.locator('.van-popup__close-icon')).toBeVisible()
-      if (shots) await page.screenshot({ path: `${shots}/live-teacher-timer-${lang}.png` })
+      await shot(page, `${shots}/live-teacher-timer-${lang}.png`)
       await timer.locator('.van-popup__close-icon').click()
       await expect(timer.locator('.count-down')).toBeHidden()
       await live.locator('.live__members').click()
-      await expect(page.locator('.member-manage')).toBeVisible()
-      if (shots) await page.screenshot({ path: `${shots}/live-teacher-members-${lang}.png` })
+      await expect(page.locator('.member-manage')).toContainText(lang === 'en' ? 'Member Management' : '成员管理')
+      await shot(page, `${shots}/live-teacher-members-${lang}.png`)
       await page.locator('.member-manage .van-popup__close-icon').click()
       await expect(page.locator('.member-manage')).toBeHidden()
 
