@@ -231,6 +231,7 @@ test.describe('the live page shell', () => {
     await expect(page.getByText('是否同意上台?')).toHaveCount(0)
     await tch.evaluate(() => (window as unknown as W).teacher.send('randomNameTool', { type: 'confirm', data: { uid: 'u1', name: '林晓' } }))
     await expect(page.getByText('是否同意上台?')).toBeVisible()
+    await shot(page, `${shots}/live-invited.png`)
     // No board tools before the stage.
     await expect(live.locator('.board-toolbar')).toHaveCount(0)
     await expect(live.locator('.live__tools')).toHaveCount(0)
