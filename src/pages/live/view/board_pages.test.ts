@@ -300,9 +300,13 @@ describe('pages', () => {
     expect(t.pages.state()).toMatchObject({ current_page: 0, canvas_state: [B, 'p0'] })
     t.on.nextPageTriggerData!(1)
     expect(lastCall(t.calls, 'canvas_save').params).toMatchObject({ id: 0, data: [B, 'p0'] })
-    // The same page announced again is read again.
+    // Back to the page shown: the read of page 2 no longer counts, and nothing is read.
+    const late = lastCall(t.calls, 'canvas_get')
     t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 0, canvasPageArr: [B, B, B] })
-    expect(lastCall(t.calls, 'canvas_get').params).toEqual({ id: 0, section_id: 77 })
+    expect(lastCall(t.calls, 'canvas_get')).toBe(late)
+    t.on.canvas_get_arr!({ res: { data: { data: ['two'], index: 0, paper: 3 } }, init: false, callback: late.callback })
+    await t.flush()
+    expect(t.pages.state()).toMatchObject({ current_page: 0, canvas_state: [B, 'p0'] })
   })
 
   it('a page read whose state cannot be shown leaves a blank board, not the page before', async () => {

@@ -353,8 +353,15 @@ export function createBoardPages(deps: BoardPagesDeps) {
     const stale = pending?.stale ?? false
     if (kind === 'delete') getCanvas(index, 'load', count, true)
     else if (kind === 'turn') getCanvas(index, 'load', model.canvas_paper, stale)
-    // The page shown already, while another one is being read: this one is read instead.
-    else if (pending && (pending.page !== index || pending.paper !== count)) getCanvas(index, 'load', count, stale)
+    else if (pending && (pending.page !== index || pending.paper !== count)) {
+      // The page shown already, while another one is being read: that read is dropped, unless
+      // the page shown was deleted meanwhile and has to be read again.
+      if (stale) getCanvas(index, 'load', count, true)
+      else {
+        readSeq += 1
+        pending = null
+      }
+    }
   }
 
   // ---- restore ----
