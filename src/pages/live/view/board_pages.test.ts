@@ -309,6 +309,22 @@ describe('pages', () => {
     expect(t.pages.state()).toMatchObject({ current_page: 0, canvas_state: [B, 'p0'] })
   })
 
+  it('a delete answered after a peer moved the board still shows the page after the deleted one, and says so', async () => {
+    const t = await onPages(3, 1)
+    t.on.del_page_trigger_data!(1)
+    const del = lastCall(t.calls, 'canvas_del')
+    t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 2, canvasPageArr: [B, B, B] })
+    t.on.canvas_get_arr!({ res: { data: { data: ['p2'], index: 0, paper: 3 } }, init: false, callback: lastCall(t.calls, 'canvas_get').callback })
+    await t.flush()
+    expect(t.pages.state().current_page).toBe(2)
+    t.on.canvas_del_arr!({ res: {}, e: del.e })
+    expect(lastCall(t.calls, 'canvas_get').params).toEqual({ id: 1, section_id: 77 })
+    expect(sentOf(t.sent, 'whiteboardPrevNextChannelData')).toEqual([{ canvasPageIndex: 1, canvasPageArr: [B, B] }])
+    t.on.canvas_get_arr!({ res: { data: { data: ['was2'], index: 0, paper: 2 } }, init: false, callback: lastCall(t.calls, 'canvas_get').callback })
+    await t.flush()
+    expect(t.pages.state()).toMatchObject({ current_page: 1, canvas_paper: 2, canvas_state: ['was2'] })
+  })
+
   it('a page read whose state cannot be shown leaves a blank board, not the page before', async () => {
     const t = await onPages(3, 0)
     t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 1, canvasPageArr: [B, B, B] })

@@ -301,8 +301,9 @@ export function createBoardPages(deps: BoardPagesDeps) {
   function delCanvasCallback(reply: unknown): void {
     if (!engine || !isRecord(reply) || !isRecord(reply.e)) return
     const e = reply.e as unknown as PageChange
-    if (e.role !== 'send' || e.id !== model.current_page || model.canvas_paper < 2) return
-    const page = model.current_page >= model.canvas_paper - 1 ? model.current_page - 1 : model.current_page
+    // The server has deleted page `id`, even when a peer's page change moved this board meanwhile.
+    if (e.role !== 'send' || !Number.isSafeInteger(e.id) || e.id < 0 || e.id >= model.canvas_paper || model.canvas_paper < 2) return
+    const page = e.id >= model.canvas_paper - 1 ? e.id - 1 : e.id
     const count = model.canvas_paper - 1
     getCanvas(page, 'load', count, true)
     pageMessage(page, count)
