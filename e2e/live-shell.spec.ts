@@ -64,6 +64,10 @@ async function student(browser: import('@playwright/test').Browser, standin: Sta
   const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true })
   const page = await context.newPage()
   page.on('pageerror', (e) => pageErrors.push(e.message))
+  // A binding or call that cannot be copied across the bridge is lost: that counts as a page error.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /DataCloneError|^bridge:/.test(m.text())) pageErrors.push(m.text())
+  })
   if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[live]', m.text().slice(0, 300)))
   await seedStore(page, { uid: 'u1', token, userInfo: { uid: 'u1', name: '林晓' }, isDark: dark })
   return page
@@ -241,10 +245,25 @@ test.describe('the live page shell', () => {
     await live.locator('.live__tools').click()
     await expect(live.locator('.live__tool')).toHaveText(['图片', '个人云盘'])
     await shot(page, `${shots}/live-level5.png`)
+    // The own finger on the board goes to the others as a pointer, in board units.
+    const move = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('.live__board')!
+        const touch = new Touch({ identifier: 1, target: el, pageX: 302, pageY: 150, clientX: 302, clientY: 150 })
+        el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch], changedTouches: [touch], bubbles: true }))
+      })
+    await move()
+    await tch.waitForFunction(() => (window as unknown as W).teacher.got('whiteBoardMove').some((r: any) => 'x' in r.data))
+    const pens = async () => ((await tch.evaluate(() => (window as unknown as W).teacher.got('whiteBoardMove'))) as any[]).filter((r) => 'x' in r.data)
+    expect((await pens())[0].data).toEqual({ name: '林晓', uid: 'u1', x: 200, y: 150, isLightPen: false })
     // The teacher takes the right back: level 1 at once.
     await tch.evaluate((s) => (window as unknown as W).teacher.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${s}`, isAllow: true }, 'stu'), section)
     await expect(live.locator('.board-toolbar')).toHaveCount(0)
     await expect(live.locator('.live__tools')).toHaveCount(0)
+    const sent = (await pens()).length
+    await move()
+    await page.waitForTimeout(1_000)
+    expect(await pens()).toHaveLength(sent)
   })
 
   for (const lang of ['zh', 'en'] as const) {
