@@ -256,6 +256,11 @@ test.describe('the live page shell', () => {
     await tch.waitForFunction(() => (window as unknown as W).teacher.got('whiteBoardMove').some((r: any) => 'x' in r.data))
     const pens = async () => ((await tch.evaluate(() => (window as unknown as W).teacher.got('whiteBoardMove'))) as any[]).filter((r) => 'x' in r.data)
     expect((await pens())[0].data).toEqual({ name: '林晓', uid: 'u1', x: 200, y: 150, isLightPen: false })
+    // The teacher's board is twice as wide (693 px here): 2000 ms later positions go out doubled.
+    await tch.evaluate(() => (window as unknown as W).teacher.send('setCanvasWh', { w: 1386 }, 'stu'))
+    await page.waitForTimeout(2_300)
+    await move()
+    await expect.poll(async () => (await pens()).at(-1).data).toEqual({ name: '林晓', uid: 'u1', x: 400, y: 300, isLightPen: false })
     // The teacher takes the right back: level 1 at once.
     await tch.evaluate((s) => (window as unknown as W).teacher.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${s}`, isAllow: true }, 'stu'), section)
     await expect(live.locator('.board-toolbar')).toHaveCount(0)
