@@ -381,10 +381,21 @@ describe('tool bindings', () => {
   it('a tool change reaches the engine; the light pen is announced with the own name and id', async () => {
     const t = setup()
     t.on.canvas_options!({ type: 'lightPen', isSvg: 2, color: '#f00', lineWidth: 9, fillColor: 'transparent' })
-    t.on.canvas_tool_color!('#f00')
+    t.on.canvas_tool_color!('#f00', '#000')
     await t.flush()
     expect(t.board.log[0]).toEqual(['changeWay', { type: 'lightPen', lineWidth: 9, color: '#f00', isSvg: 2, fillColor: 'transparent' }])
     expect(sentOf(t.sent, 'whiteBoardMoveTrigger')[0]).toEqual({ name: 'Ann', uid: 5, lightPenColor: '#f00', lightPenSize: 9, isLightPen: true })
     expect(lastCall(t.calls, 'setWhiteBoardPenArr')).toEqual({ index: 0, name: 'lightPenColor', val: '#f00' })
+  })
+
+  it('the light pen\'s first colour and width are taken without an announcement', async () => {
+    const t = setup()
+    t.on.canvas_tool_color!('#f00', undefined)
+    t.on.canvas_tool_width!(4, undefined)
+    await t.flush()
+    expect(sentOf(t.sent, 'whiteBoardMoveTrigger')).toEqual([])
+    t.on.canvas_tool_width!(6, 4)
+    await t.flush()
+    expect(sentOf(t.sent, 'whiteBoardMoveTrigger')[0]).toMatchObject({ lightPenSize: 6 })
   })
 })

@@ -451,16 +451,18 @@ export function createBoardPages(deps: BoardPagesDeps) {
     })
   }
 
-  function setCanvasToolColor(value: unknown): void {
+  // The first values are the page's defaults, which every participant starts from: they are taken
+  // but not announced, since the lesson channel is not open yet when they arrive.
+  function setCanvasToolColor(value: unknown, first = false): void {
     if (typeof value !== 'string' || value === '') return
     toolColor = value
-    announceLightPen('lightPenColor', value)
+    if (!first) announceLightPen('lightPenColor', value)
   }
 
-  function setCanvasToolWidth(value: unknown): void {
+  function setCanvasToolWidth(value: unknown, first = false): void {
     if (!isNum(value) || value <= 0) return
     toolWidth = value
-    announceLightPen('lightPenSize', value)
+    if (!first) announceLightPen('lightPenSize', value)
   }
 
   function textBoxFontSize(value: unknown): void {
@@ -485,8 +487,8 @@ export function createBoardPages(deps: BoardPagesDeps) {
     forward_index: (v) => stepChange(v),
     clear_index: (v, old) => clearChange(v, old),
     font_size: (v) => textBoxFontSize(v),
-    canvas_tool_color: (v) => setCanvasToolColor(v),
-    canvas_tool_width: (v) => setCanvasToolWidth(v),
+    canvas_tool_color: (v, old) => setCanvasToolColor(v, old === undefined),
+    canvas_tool_width: (v, old) => setCanvasToolWidth(v, old === undefined),
     beforePageTriggerData: (v) => turn(v, -1),
     nextPageTriggerData: (v) => turn(v, 1),
     add_page_trigger_data: (v) => add_page(v),
