@@ -2,6 +2,7 @@
 //
 //   onLoad((query) => { ... })   // every query value as text, already decoded
 //   onShow(() => ...); onReady(...); onHide(...); onUnload(...)
+//   onBackPress(() => true)   // the back key: true keeps the page
 //   const channel = useEventChannel()   // the push's event channel
 //
 // Any component inside a page may use them; its handlers are removed when it unmounts.
@@ -41,6 +42,20 @@ export function onHide(fn: () => void): void {
 
 export function onUnload(fn: () => void): void {
   register('unload', () => fn())
+}
+
+/**
+ * The phone's back key on this page: a handler that returns true keeps the page, which then
+ * leaves its own way. Only the back key asks; a page's own navigateBack does not.
+ */
+export function onBackPress(fn: () => boolean | void): void {
+  if (!getCurrentInstance()) {
+    console.warn('onBackPress must be called in a component\'s setup')
+    return
+  }
+  const page = inject(PAGE_INSTANCE, null)
+  if (!page) return
+  onUnmounted(page.onBackPress(fn))
 }
 
 /** The page instance the calling component belongs to, if any. */

@@ -240,6 +240,33 @@ describe('back key and address', () => {
     expect(h.paths()).toEqual(['pages/my/my', 'pages/my/about_us'])
   })
 
+  it('a back-key handler that keeps its page is asked; a page that leaves its own way is not popped', () => {
+    const h = harness()
+    h.stack.start()
+    h.stack.navigateTo({ url: '/pages/my/about_us' })
+    h.stack.navigateTo({ url: '/pages/my/change_mail' })
+    const top = h.stack.top()!
+    const asked: string[] = []
+    top.onBackPress(() => {
+      asked.push('kept')
+      h.stack.redirectTo({ url: '/pages/my/privacy_and_policy' })
+      return true
+    })
+    top.onBackPress(() => {
+      throw new Error('broken handler')
+    })
+    h.back()
+    expect(asked).toEqual(['kept'])
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/my/about_us', 'pages/my/privacy_and_policy'])
+    // The handlers ended with their page; the next back key pops as usual.
+    h.back()
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/my/about_us'])
+    // A handler that returns nothing lets the back key pop.
+    h.stack.top()!.onBackPress(() => {})
+    h.back()
+    expect(h.paths()).toEqual(['pages/index/index'])
+  })
+
   it('shows the top page and its query after every change, which reopens it', () => {
     const h = harness()
     h.stack.start()

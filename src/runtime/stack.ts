@@ -106,6 +106,28 @@ export class PageInstance {
     return this.unloaded
   }
 
+  private readonly backPressHandlers = new Set<() => boolean | void>()
+
+  /** Adds a back-key handler; one that returns true keeps the page (it leaves its own way). */
+  onBackPress(fn: () => boolean | void): () => void {
+    this.backPressHandlers.add(fn)
+    return () => this.backPressHandlers.delete(fn)
+  }
+
+  /** Asks the page's back-key handlers; true when one of them keeps the page. */
+  backPress(): boolean {
+    if (this.unloaded) return false
+    let kept = false
+    for (const fn of [...this.backPressHandlers]) {
+      try {
+        if (fn() === true) kept = true
+      } catch (err) {
+        console.error(`page ${this.route}: back-key handler failed`, err)
+      }
+    }
+    return kept
+  }
+
   /** Adds a hook handler; returns its removal. */
   on(hook: PageHook, fn: HookHandler): () => void {
     let set = this.handlers.get(hook)
@@ -154,7 +176,10 @@ export class PageInstance {
         console.error(`page ${this.route}: ${hook} hook failed`, err)
       }
     }
-    if (hook === 'unload') this.handlers.clear()
+    if (hook === 'unload') {
+      this.handlers.clear()
+      this.backPressHandlers.clear()
+    }
   }
 }
 
@@ -340,6 +365,7 @@ export class PageStack {
   backKey(): void {
     const top = this.top()
     if (!top || top.routeInfo.isQuit) return
+    if (top.backPress()) return
     this.navigateBack({ delta: 1 })
   }
 
