@@ -101,6 +101,9 @@ test.describe('the live page shell', () => {
     await expect.poll(() => sentParams(standin, PRESENCE)).toEqual([{ section_id: String(section), uid: 'u1', type: 1, enter_and_leave: 1 }])
     // The hands ranking is read, and the board is sized 16:9 inside the board area.
     await expect(live.locator('.hands-rank__head')).toHaveText(/姓名\s*上台\s*举手/)
+    // The three headings fit the left column whole.
+    const clipped = await live.locator('.hands-rank__head span').evaluateAll((spans) => spans.filter((s) => s.scrollWidth > s.clientWidth).map((s) => s.textContent))
+    expect(clipped).toEqual([])
     const canvas = live.locator('.live__canvas canvas')
     await expect(canvas).toHaveCount(1, { timeout: 10_000 })
     const size = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])
@@ -181,7 +184,12 @@ test.describe('the live page shell', () => {
             isStuShowScreenStream: false,
           },
           whiteboard: { tapHistoryArr: ['{"version":"5.2.4","objects":[]}'], canvasPageArr: [{}, {}], canvasPageIndex: 1, tapHistoryIndex: 0 },
-          dragDialog: { fileDialogArr: [], dragIndex: 0, dragTabsActive: 0, isFullScreen: false },
+          dragDialog: {
+            fileDialogArr: [{ dragIndex: 7, dragType: 'add', dragLocal: { left: 0, top: 0 }, dragZindex: 10, file: { type: 'img', title: '湖边', url: `${baseURL}/pictures/1001.svg`, dragIndex: 7 } }],
+            dragIndex: 7,
+            dragTabsActive: 0,
+            isFullScreen: false,
+          },
           webrtcVideo: { playerVideoArrSetData: [{ streamId: `stuId_u1_${section}`, name: '林晓', isOpenMicro: false, isOpenVideo: false, isAllow: true }] },
         },
       },
@@ -204,6 +212,9 @@ test.describe('the live page shell', () => {
     const digits = () => timer.locator('.count-down__card > .count-down__half--upper .count-down__digit').allTextContents().then((d) => d.join(''))
     await expect.poll(digits, { timeout: 15_000 }).toMatch(/^01[45]\d$/)
     await expect(live.locator('[data-test="page-text"]')).toHaveText('2/2', { timeout: 15_000 })
+    // The shared picture window is back, and not sent to the lesson again.
+    await expect(live.locator('.media-window')).toHaveCount(1)
+    await expect(live.locator('.media-window')).toContainText('湖边')
     // The student's form: no close icon and no buttons under the timer.
     await expect(timer.locator('.van-popup__close-icon')).toHaveCount(0)
     await expect(timer.locator('.app-button, button')).toHaveCount(0)
@@ -258,9 +269,16 @@ test.describe('the live page shell', () => {
     expect((await pens())[0].data).toEqual({ name: '林晓', uid: 'u1', x: 200, y: 150, isLightPen: false })
     // The teacher's board is twice as wide (693 px here): 2000 ms later positions go out doubled.
     await tch.evaluate(() => (window as unknown as W).teacher.send('setCanvasWh', { w: 1386 }, 'stu'))
-    await page.waitForTimeout(2_300)
-    await move()
-    await expect.poll(async () => (await pens()).at(-1).data).toEqual({ name: '林晓', uid: 'u1', x: 400, y: 300, isLightPen: false })
+    await expect
+      .poll(
+        async () => {
+          await move()
+          return (await pens()).at(-1).data
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual({ name: '林晓', uid: 'u1', x: 400, y: 300, isLightPen: false })
+    expect(await tch.evaluate(() => (window as unknown as W).teacher.got('dragDialog'))).toEqual([])
     // The teacher takes the right back: level 1 at once.
     await tch.evaluate((s) => (window as unknown as W).teacher.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${s}`, isAllow: true }, 'stu'), section)
     await expect(live.locator('.board-toolbar')).toHaveCount(0)

@@ -235,6 +235,18 @@ describe('the view module', () => {
     view.stop()
   })
 
+  it('plays the restored screen share over the board, and only a usable stream id', () => {
+    const { bridge, view } = setUp(640)
+    view.start()
+    const board = () => document.querySelectorAll('video.screen_share_video')
+    bridge.logic.pulse('screenShareData', { url: 'x" onerror="alert(1)' } as never)
+    expect(board()).toHaveLength(0)
+    bridge.logic.pulse('screenShareData', { url: 'screen_9001_5' })
+    expect([...board()].map((v) => v.id)).toEqual(['screen_9001_5'])
+    view.stop()
+    expect(board()).toHaveLength(0)
+  })
+
   it('puts a new bus in place for each visit', () => {
     const first = createPageBus()
     const second = createPageBus()
