@@ -9,6 +9,7 @@ import { sentParams } from './signin_helpers'
 import { bundleStudentHarness } from './stream-student/bundle'
 
 const PRESENCE = '/api/entering/leaving/active'
+const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#8fbcd4"/><circle cx="250" cy="50" r="24" fill="#f7d36b"/></svg>'
 const DETAILS = '/api/course/square/details/active'
 
 let bundle = { js: '', css: '' }
@@ -69,6 +70,8 @@ async function student(browser: import('@playwright/test').Browser, standin: Sta
     if (m.type() === 'error' && /DataCloneError|^bridge:/.test(m.text())) pageErrors.push(m.text())
   })
   if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[live]', m.text().slice(0, 300)))
+  // The shared pictures of the windows.
+  await page.route('**/pictures/**', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }))
   await seedStore(page, { uid: 'u1', token, userInfo: { uid: 'u1', name: '林晓' }, isDark: dark })
   return page
 }
