@@ -1,0 +1,303 @@
+// A whole lesson on the live page in a landscape phone, against the stand-ins and a scripted
+// teacher (a second page speaking on the lesson channel and publishing a camera with the app's own
+// stream classes): the student enters from the course detail, the teacher opens a window, draws,
+// runs the timer and a roll call and bans the chat; the student raises a hand, goes on stage with
+// the board right, draws and chats; the teacher takes the student down, and the back key leaves
+// the lesson for the course detail.
+import { readFileSync } from 'node:fs'
+import type { Browser, CDPSession, Page } from '@playwright/test'
+import { test, expect, seedStore, type Standin } from './fixtures'
+import { sentParams } from './signin_helpers'
+import { bundleStudentHarness } from './stream-student/bundle'
+
+const PRESENCE = '/api/entering/leaving/active'
+const DETAILS = '/api/course/square/details/active'
+
+const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#7fb3d5"/><circle cx="240" cy="60" r="30" fill="#f7dc6f"/><path d="M0 180 L120 80 L220 180 Z" fill="#1e8449"/></svg>`
+
+let bundle = { js: '', css: '' }
+test.beforeAll(async () => {
+  test.setTimeout(120_000)
+  bundle = await bundleStudentHarness()
+})
+
+let pageErrors: string[] = []
+test.beforeEach(async ({ standin }) => {
+  pageErrors = []
+  await standin.control('business/reset')
+})
+test.afterEach(async ({ browser }) => {
+  try {
+    expect(pageErrors).toEqual([])
+  } finally {
+    for (const context of browser.contexts()) await context.close()
+  }
+})
+
+interface FixtureCourse {
+  course_id: number
+  sections: Record<string, unknown>[]
+  [field: string]: unknown
+}
+const fixtures = JSON.parse(readFileSync(new URL('../standin/fixtures/courses.json', import.meta.url), 'utf8')) as { courses: FixtureCourse[] }
+
+/** A lesson of its own for every run: a channel left by an earlier run would answer in its place. */
+let lessons = 0
+const newSection = () => 970_000 + (process.pid % 1000) * 100 + ++lessons
+
+/** The course detail of course 101, enrolled, with one live lesson `section`. */
+async function answerDetails(standin: Standin, section: number, times = 3) {
+  const { sections, enroll_types: _t, password: _p, cards: _c, ...rest } = fixtures.courses.find((c) => c.course_id === 101)!
+  const lesson = { ...sections[0], section_id: section, status: '10' }
+  const record = { ...rest, enroll: true, course_enroll_id: 9100, subscribe: false, elearning_course_section_list: [lesson] }
+  await standin.control('business/script', { path: DETAILS, code: 200, msg: '成功', data: record, times })
+}
+
+type W = { teacher: any }
+type Got = { type: string; data: any; other: unknown }
+
+async function teacherPage(browser: Browser, baseURL: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  page.on('pageerror', (e) => pageErrors.push(`teacher: ${e.message}`))
+  await page.goto(`${baseURL}/__control/media/blank`)
+  await page.addStyleTag({ content: bundle.css })
+  await page.addScriptTag({ content: bundle.js })
+  return page
+}
+
+async function studentPage(browser: Browser, standin: Standin, look: { dark: boolean; lang: 'zh' | 'en' }): Promise<Page> {
+  const { token } = await standin.control('business/token', { uid: 'u1' })
+  const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  // A binding or call that cannot be copied across the bridge is lost: that counts as a page error.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /DataCloneError|^bridge:/.test(m.text())) pageErrors.push(m.text())
+  })
+  if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[live]', m.text().slice(0, 300)))
+  await page.route('**/pictures/**', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }))
+  await seedStore(page, { uid: 'u1', token, userInfo: { uid: 'u1', name: '林晓' }, isDark: look.dark })
+  if (look.lang === 'en') await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+  return page
+}
+
+const shots = process.env.LIVE_SHOTS
+
+/** LIVE_SHOTS=<folder> keeps screenshots of every step for a look, once the pop-ups have faded in. */
+async function shot(page: Page, name: string) {
+  if (!shots) return
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${shots}/${name}.png` })
+}
+
+/** How many pixels of the board's drawn layer are not white, inside a box of board pixels. */
+const inked = (page: Page, box: [number, number, number, number]) =>
+  page.evaluate(([x, y, w, h]) => {
+    const canvas = document.getElementById('live_board_canvas') as HTMLCanvasElement | null
+    if (!canvas) return -1
+    const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data
+    let n = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200)) n++
+    return n
+  }, box)
+
+async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const looks = [
+  { name: 'zh', dark: false, lang: 'zh' as const },
+  { name: 'en-dark', dark: true, lang: 'en' as const },
+]
+
+test.describe('a whole lesson on the live page', () => {
+  for (const look of looks) {
+    test(`enter, watch, raise a hand, draw and chat on stage, step down and leave (${look.name})`, async ({ browser, baseURL, standin }) => {
+      test.setTimeout(180_000)
+      const en = look.lang === 'en'
+      const section = newSection()
+      await answerDetails(standin, section)
+      const page = await studentPage(browser, standin, look)
+      const live = page.locator('.live')
+      const tch = await teacherPage(browser, baseURL!)
+      const t = {
+        send: (type: string, data?: unknown, other?: string) =>
+          tch.evaluate(([ty, d, o]) => (window as unknown as W).teacher.send(ty, d, o ?? undefined), [type, data ?? null, other ?? null] as const),
+        got: (type: string): Promise<Got[]> => tch.evaluate((ty) => (window as unknown as W).teacher.got(ty), type),
+      }
+
+      // ---- Entry from the course detail: the waiting mask until a teacher is there.
+      if (en) {
+        // The home tab applies the platform language.
+        await page.goto('/#/pages/index/index')
+        await expect(page.locator('.home')).toBeVisible()
+      }
+      await page.goto('/#/pages/index/course_detail?course_id=101')
+      await page.locator('.detail__enter').click()
+      await expect(page).toHaveURL(/#\/pages\/live\/live\?/)
+      await expect(page.locator('.live__waiting')).toBeVisible()
+      await expect.poll(() => sentParams(standin, PRESENCE)).toEqual([{ section_id: String(section), uid: 'u1', type: 1, enter_and_leave: 1 }])
+      await expect(live.locator('.live__canvas canvas')).toHaveCount(1, { timeout: 10_000 })
+      await shot(page, `lesson-${look.name}-01-waiting`)
+
+      // ---- The teacher comes: joins the lesson channel the student made, then publishes the camera.
+      await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`, false), section)
+      await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('connect:open'), null, { timeout: 30_000 })
+      await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
+      await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
+      await expect(live.locator('.hand-button')).toBeVisible()
+      await expect(live.locator('.board-toolbar')).toHaveCount(0)
+      await shot(page, `lesson-${look.name}-02-teacher`)
+
+      // ---- The teacher shares a picture and a document.
+      const picture = { dragIndex: 5001, dragType: 'add', dragLocal: { left: 20, top: 20 }, dragZindex: 10, file: { type: 'img', title: '湖边.png', url: `${baseURL}/pictures/5001.svg`, dragIndex: 5001 } }
+      await t.send('dragDialog', { type: 'add', arr: [], data: picture })
+      const win = live.locator('.media-window[data-drag-index="5001"]')
+      await expect(win).toBeVisible()
+      await expect(win.locator('.media-window__name')).toHaveText('湖边.png')
+      await expect(win.locator('img')).toHaveJSProperty('naturalWidth', 320)
+      // Below level 5 the window cannot be touched.
+      await expect(win.locator('[data-action]')).toHaveCount(0)
+      await shot(page, `lesson-${look.name}-03-picture`)
+      await t.send('dragDialog', { type: 'close', arr: [], data: { ...picture, index: 0 } })
+      await expect(live.locator('.media-window')).toHaveCount(0)
+
+      // ---- The teacher draws a stroke: the student's board shows it.
+      const canvasBox = (await live.locator('#live_board_canvas').boundingBox())!
+      await expect.poll(() => inked(page, [100, 100, 200, 100])).toBe(0)
+      const aID = 700_000 + section
+      await t.send('pen', { type: 'pen', event: 'down', data: { x: 110, y: 150 }, color: '#016FFF', width: 6, aID }, 'both')
+      for (let i = 1; i <= 8; i++) await t.send('pen', { type: 'pen', event: 'move', data: { x: 110 + i * 20, y: 150 }, color: '#016FFF', width: 6 }, 'both')
+      await t.send('pen', { type: 'pen', event: 'up', data: { x: 270, y: 150 }, color: '#016FFF', width: 6 }, 'both')
+      await t.send('canvasChannelHistoryData', { index: 1 }, 'both')
+      await expect.poll(() => inked(page, [100, 130, 200, 40]), { timeout: 15_000 }).toBeGreaterThan(200)
+      await shot(page, `lesson-${look.name}-04-teacher-stroke`)
+
+      // ---- The timer: shown and counting down from 3 minutes.
+      await t.send('timerTool', { type: 'start', data: 180_000 })
+      const timer = page.locator('.live__timer')
+      const digits = () => timer.locator('.count-down__card > .count-down__half--upper .count-down__digit').allTextContents().then((d) => d.join(''))
+      await expect.poll(digits, { timeout: 15_000 }).toMatch(/^02[45]\d$/)
+      await expect(timer.locator('.app-button, button')).toHaveCount(0)
+      await shot(page, `lesson-${look.name}-05-timer`)
+      await t.send('dragToolDialog', { name: 'timerDialog', isVisible: false })
+      await expect(timer.locator('.count-down')).toBeHidden()
+
+      // ---- A roll call that picks someone else: no invitation.
+      await t.send('randomNameTool', { type: 'start', data: [{ uid: 'u1', name: '林晓' }, { uid: 'u3', name: '王五' }] })
+      const rollCall = page.locator('.random-name')
+      await expect(rollCall).toBeVisible()
+      await t.send('randomNameTool', { type: 'pause', data: { uid: 'u3', name: '王五' } })
+      await expect(rollCall.getByText('王五')).toBeVisible()
+      await shot(page, `lesson-${look.name}-06-roll-call`)
+      await t.send('randomNameTool', { type: 'confirm', data: { uid: 'u3', name: '王五' } })
+      await t.send('dragToolDialog', { name: 'randomDialog', isVisible: false })
+      await expect(rollCall).toBeHidden()
+      await expect(page.locator('.stage-pop--invite')).toHaveCount(0)
+      // The hidden roll call is answered with the own name.
+      await expect.poll(async () => (await t.got('randomDialogCallBack')).map((r) => r.data)).toEqual([{ uid: 'u1', name: '林晓' }])
+
+      // ---- The chat, open while the teacher bans it: the notice, the input off.
+      await live.locator('.live__chat').click()
+      const chat = page.locator('.live-chat')
+      const input = chat.locator('[data-test="chat-input"]')
+      await expect(input).toBeEnabled()
+      await t.send('chatBanTalk', true)
+      await expect(input).toBeDisabled()
+      await expect(chat.getByText(en ? /All prohibitions|禁言/ : '房间已开启全体禁言！')).toBeVisible()
+      await shot(page, `lesson-${look.name}-07-chat-banned`)
+      await chat.locator('.van-popup__close-icon').click()
+      await expect(chat).toHaveCount(0)
+
+      // ---- The hand, the confirmation, and the teacher takes it.
+      await live.locator('.hand-button').click()
+      await expect(page.locator('.van-dialog')).toBeVisible()
+      await shot(page, `lesson-${look.name}-08-hand-confirm`)
+      await page.locator('.van-dialog__confirm').click()
+      await expect.poll(async () => (await t.got('stuHand')).length).toBe(1)
+      const [raised] = await t.got('stuHand')
+      expect(raised!.data).toMatchObject({ id: 'u1', name: '林晓', isGoLive: true })
+      expect(raised!.other).toBe('tch')
+      await expect(live.locator('.hand-button')).toHaveText(/^(10|9|8|7)s$/)
+      await shot(page, `lesson-${look.name}-09-hand-raised`)
+      await t.send('isGoLive', { id: 'u1', name: '林晓', isGoLive: true, isHand: true })
+      await expect.poll(async () => (await t.got('goLiveJoinRoom')).map((r) => r.data.id)).toEqual(['u1'])
+      // The own camera goes on stage.
+      await page.waitForFunction((id) => {
+        const v = document.getElementById(id) as HTMLVideoElement | null
+        return !!v && !!v.srcObject && v.videoWidth > 0
+      }, `stuId_u1_${section}`, { timeout: 30_000 })
+      // On stage without the board right: still no tools.
+      await expect(live.locator('.board-toolbar')).toHaveCount(0)
+
+      // ---- The board right: level 5, the board tools and the student's tool box.
+      await t.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${section}`, isAllow: false }, 'stu')
+      await expect(live.locator('.board-toolbar')).toBeVisible({ timeout: 15_000 })
+      await live.locator('.live__tools').click()
+      // The entries' names are the app's own, in every language.
+      await expect(live.locator('.live__tool')).toHaveText(['图片', '个人云盘'])
+      await shot(page, `lesson-${look.name}-10-tool-box`)
+      // The tool box button takes one tap per 300 ms.
+      await page.waitForTimeout(350)
+      await live.locator('.live__tools').click()
+      await expect(live.locator('.live__toolbox')).toHaveCount(0)
+      await shot(page, `lesson-${look.name}-10b-on-stage`)
+
+      // ---- The student draws with the pen: the teacher receives the stroke.
+      await live.locator('[data-test="tool"]').click()
+      await live.locator('[data-test="tool-pencil"]').click()
+      const pensBefore = (await t.got('pen')).length
+      const cdp = await page.context().newCDPSession(page)
+      await touchDrag(cdp, { x: canvasBox.x + 120, y: canvasBox.y + 260 }, { x: canvasBox.x + 360, y: canvasBox.y + 300 })
+      await expect.poll(async () => (await t.got('pen')).slice(pensBefore).map((r) => r.data.event).at(-1), { timeout: 15_000 }).toBe('up')
+      const strokes = (await t.got('pen')).slice(pensBefore)
+      expect(strokes[0]!.data).toMatchObject({ type: 'pen', event: 'down' })
+      expect(typeof strokes[0]!.data.aID).toBe('number')
+      expect(strokes[0]!.other).toBe('both')
+      // In board units: the scale is 1 while the teacher has not sent a board width.
+      expect(Math.round(strokes[0]!.data.data.x)).toBeGreaterThanOrEqual(115)
+      expect(Math.round(strokes[0]!.data.data.x)).toBeLessThanOrEqual(125)
+      await expect.poll(async () => (await t.got('canvasChannelHistoryData')).map((r) => r.data)).toContainEqual({ index: 2 })
+      await expect.poll(() => inked(page, [110, 240, 260, 80])).toBeGreaterThan(200)
+      // The teacher's stroke is still there.
+      expect(await inked(page, [100, 130, 200, 40])).toBeGreaterThan(200)
+      await shot(page, `lesson-${look.name}-11-own-stroke`)
+
+      // ---- The chat opened again starts unmuted: a message goes to the teacher.
+      await live.locator('.live__chat').click()
+      await expect(input).toBeEnabled()
+      await input.fill('老师好 <b>1</b>')
+      await input.press('Enter')
+      await expect.poll(async () => (await t.got('sendChatMessage')).length, { timeout: 15_000 }).toBe(1)
+      const [message] = await t.got('sendChatMessage')
+      expect(message!.data).toMatchObject({ uid: 'u1', content: '老师好 <b>1</b>', user_name: '林晓', section_id: String(section) })
+      await expect(chat.locator('[data-test="chat-text"]').last()).toHaveText('老师好 <b>1</b>')
+      await shot(page, `lesson-${look.name}-12-chat`)
+      await chat.locator('.van-popup__close-icon').click()
+      await expect(chat).toHaveCount(0)
+
+      // ---- The teacher takes the student down: the board right goes with the stage.
+      await t.send('isGoLive', { id: 'u1', name: '林晓', isGoLive: 1 })
+      await expect.poll(async () => (await t.got('goLiveLeaveRoom')).map((r) => r.data.id)).toEqual(['u1'])
+      await expect(live.locator('.board-toolbar')).toHaveCount(0)
+      await expect(live.locator('.live__tools')).toHaveCount(0)
+      await expect(live.locator('.hand-button')).toHaveText('')
+      await shot(page, `lesson-${look.name}-13-down`)
+      // No drawing below level 5.
+      const pensDown = (await t.got('pen')).length
+      await touchDrag(cdp, { x: canvasBox.x + 120, y: canvasBox.y + 60 }, { x: canvasBox.x + 360, y: canvasBox.y + 60 })
+      await page.waitForTimeout(800)
+      expect(await t.got('pen')).toHaveLength(pensDown)
+
+      // ---- The back key: through the blank page, back to the course detail.
+      await page.goBack()
+      await expect(page).toHaveURL(/#\/pages\/index\/course_detail\?course_id=101$/)
+      await expect(page.locator('.detail__enter')).toBeVisible()
+      await expect(page.locator('.live')).toHaveCount(0)
+      await shot(page, `lesson-${look.name}-14-left`)
+    })
+  }
+})
