@@ -175,6 +175,12 @@ test.describe('the live page shell', () => {
     const section = newSection()
     const now = Date.now()
     await standin.control('business/seed', {
+      section_hands: {
+        [section]: [
+          { user_name: '林晓', go_to_the_stage: 3, raise_hands: 12 },
+          { user_name: '欧阳明月光', go_to_the_stage: 100, raise_hands: 999 },
+        ],
+      },
       section_snapshots: {
         [section]: {
           index: {
@@ -215,6 +221,11 @@ test.describe('the live page shell', () => {
     const digits = () => timer.locator('.count-down__card > .count-down__half--upper .count-down__digit').allTextContents().then((d) => d.join(''))
     await expect.poll(digits, { timeout: 15_000 }).toMatch(/^01[45]\d$/)
     await expect(live.locator('[data-test="page-text"]')).toHaveText('2/2', { timeout: 15_000 })
+    // The ranking's rows fit the left column: the numbers whole, a long name cut short.
+    const rank = live.locator('.hands-rank__body .hands-rank__row')
+    await expect(rank).toHaveCount(2)
+    const cut = await rank.locator('span').evaluateAll((spans) => spans.filter((s) => s.scrollWidth > s.clientWidth).map((s) => s.textContent))
+    expect(cut).toEqual(['欧阳明月光'])
     // The shared picture window is back, and not sent to the lesson again.
     await expect(live.locator('.media-window')).toHaveCount(1)
     await expect(live.locator('.media-window')).toContainText('湖边')
