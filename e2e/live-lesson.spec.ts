@@ -15,6 +15,17 @@ const DETAILS = '/api/course/square/details/active'
 
 const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#7fb3d5"/><circle cx="240" cy="60" r="30" fill="#f7dc6f"/><path d="M0 180 L120 80 L220 180 Z" fill="#1e8449"/></svg>`
 
+/** A document viewer that turns its page on the window's orders. */
+const VIEWER_PAGE = `<!doctype html><html><body style="margin:0;font:14px sans-serif">
+<div style="height:600px;background:linear-gradient(#e8f0ff,#fff)">第 <b id="n">1</b> 页</div>
+<script>
+  let n = 1
+  addEventListener('message', (e) => {
+    if (e.data && e.data.type === 'set_ppt_page') n += e.data.data.type === 'right' ? 1 : -1
+    document.getElementById('n').textContent = String(n)
+  })
+</script></body></html>`
+
 let bundle = { js: '', css: '' }
 test.beforeAll(async () => {
   test.setTimeout(120_000)
@@ -76,6 +87,7 @@ async function studentPage(browser: Browser, standin: Standin, look: { dark: boo
   })
   if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[live]', m.text().slice(0, 300)))
   await page.route('**/pictures/**', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }))
+  await page.route('**/docviewer/**', (route) => route.fulfill({ contentType: 'text/html', body: VIEWER_PAGE }))
   await seedStore(page, { uid: 'u1', token, userInfo: { uid: 'u1', name: '林晓' }, isDark: look.dark })
   if (look.lang === 'en') await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
   return page
@@ -151,8 +163,25 @@ test.describe('a whole lesson on the live page', () => {
       await expect(live.locator('.hand-button')).toBeVisible()
       await expect(live.locator('.board-toolbar')).toHaveCount(0)
       await shot(page, `lesson-${look.name}-02-teacher`)
+      // The teacher's board is twice as wide as the student's (693 px here): the student's board
+      // shows it at half size, and sends in the teacher's units.
+      await t.send('setCanvasWh', { w: 1386 }, 'stu')
 
-      // ---- The teacher shares a picture and a document.
+      // ---- The teacher draws a stroke once the board engine is there: the student's board shows it.
+      await expect(live.locator('.live__canvas .upper-canvas')).toHaveCount(1, { timeout: 15_000 })
+      const canvasBox = (await live.locator('#live_board_canvas').boundingBox())!
+      await expect.poll(() => inked(page, [100, 100, 200, 100])).toBe(0)
+      const aID = 700_000 + section
+      await t.send('pen', { type: 'pen', event: 'down', data: { x: 110, y: 150 }, color: '#016FFF', width: 6, aID }, 'both')
+      for (let i = 1; i <= 8; i++) await t.send('pen', { type: 'pen', event: 'move', data: { x: 110 + i * 20, y: 150 }, color: '#016FFF', width: 6 }, 'both')
+      await t.send('pen', { type: 'pen', event: 'up', data: { x: 270, y: 150 }, color: '#016FFF', width: 6 }, 'both')
+      await t.send('canvasChannelHistoryData', { index: 1 }, 'both')
+      // At half size: 110..270 teacher units along y 150 are 55..135 px along y 75.
+      await expect.poll(() => inked(page, [50, 65, 90, 20]), { timeout: 15_000 }).toBeGreaterThan(150)
+      expect(await inked(page, [150, 60, 200, 120])).toBe(0)
+      await shot(page, `lesson-${look.name}-04-teacher-stroke`)
+
+      // ---- The teacher shares a picture and a document, now that the half scale is in force.
       const picture = { dragIndex: 5001, dragType: 'add', dragLocal: { left: 20, top: 20 }, dragZindex: 10, file: { type: 'img', title: '湖边.png', url: `${baseURL}/pictures/5001.svg`, dragIndex: 5001 } }
       await t.send('dragDialog', { type: 'add', arr: [], data: picture })
       const win = live.locator('.media-window[data-drag-index="5001"]')
@@ -162,19 +191,22 @@ test.describe('a whole lesson on the live page', () => {
       // Below level 5 the window cannot be touched.
       await expect(win.locator('[data-action]')).toHaveCount(0)
       await shot(page, `lesson-${look.name}-03-picture`)
+      // A document beside it, in the viewer page of its address with the window's id.
+      const slides = { dragIndex: 5002, dragType: 'add', dragLocal: { left: 0, top: 0 }, dragZindex: 10, file: { type: 'file', title: '第一课.pptx', url: `${baseURL}/docviewer/view?doc=7`, type_number: 4 } }
+      await t.send('dragDialog', { type: 'add', arr: [], data: slides })
+      const doc = live.locator('.media-window[data-drag-index="5002"]')
+      await expect(doc).toBeVisible()
+      await expect(page.locator('#iframe_item5002')).toHaveAttribute('src', `${baseURL}/docviewer/view?doc=7&fileId=5002`)
+      await expect(page.frameLocator('#iframe_item5002').locator('#n')).toHaveText('1')
+      // Moved by the teacher in board units: 600 teacher units are 300 px here.
+      await t.send('dragDialog', { type: 'move', arr: [], data: { ...slides, dragType: 'move', dragLocal: { left: 600, top: 0 } } })
+      await expect.poll(async () => Math.round((await doc.boundingBox())?.x ?? -1)).toBe(Math.round(canvasBox.x + 300))
+      await t.send('dragFilePptPage', { data: { val: '', type: 'right' }, fileId: 5002, from: 'send', trigger: Date.now() }, 'both')
+      await expect(page.frameLocator('#iframe_item5002').locator('#n')).toHaveText('2')
+      await shot(page, `lesson-${look.name}-03-windows`)
       await t.send('dragDialog', { type: 'close', arr: [], data: { ...picture, index: 0 } })
+      await t.send('dragDialog', { type: 'close', arr: [], data: { ...slides, index: 0 } })
       await expect(live.locator('.media-window')).toHaveCount(0)
-
-      // ---- The teacher draws a stroke: the student's board shows it.
-      const canvasBox = (await live.locator('#live_board_canvas').boundingBox())!
-      await expect.poll(() => inked(page, [100, 100, 200, 100])).toBe(0)
-      const aID = 700_000 + section
-      await t.send('pen', { type: 'pen', event: 'down', data: { x: 110, y: 150 }, color: '#016FFF', width: 6, aID }, 'both')
-      for (let i = 1; i <= 8; i++) await t.send('pen', { type: 'pen', event: 'move', data: { x: 110 + i * 20, y: 150 }, color: '#016FFF', width: 6 }, 'both')
-      await t.send('pen', { type: 'pen', event: 'up', data: { x: 270, y: 150 }, color: '#016FFF', width: 6 }, 'both')
-      await t.send('canvasChannelHistoryData', { index: 1 }, 'both')
-      await expect.poll(() => inked(page, [100, 130, 200, 40]), { timeout: 15_000 }).toBeGreaterThan(200)
-      await shot(page, `lesson-${look.name}-04-teacher-stroke`)
 
       // ---- The timer: shown and counting down from 3 minutes.
       await t.send('timerTool', { type: 'start', data: 180_000 })
@@ -257,13 +289,22 @@ test.describe('a whole lesson on the live page', () => {
       expect(strokes[0]!.data).toMatchObject({ type: 'pen', event: 'down' })
       expect(typeof strokes[0]!.data.aID).toBe('number')
       expect(strokes[0]!.other).toBe('both')
-      // In board units: the scale is 1 while the teacher has not sent a board width.
-      expect(Math.round(strokes[0]!.data.data.x)).toBeGreaterThanOrEqual(115)
-      expect(Math.round(strokes[0]!.data.data.x)).toBeLessThanOrEqual(125)
+      // In the teacher's units: 120 px in are 240 units, 260 px down 520.
+      expect(strokes[0]!.data.data.x).toBeGreaterThan(230)
+      expect(strokes[0]!.data.data.x).toBeLessThan(250)
+      expect(strokes[0]!.data.data.y).toBeGreaterThan(510)
+      expect(strokes[0]!.data.data.y).toBeLessThan(530)
+      expect(strokes.at(-1)!.data.data.x).toBeGreaterThan(710)
+      // The finger went out as the own pointer too, in the same units.
+      const pointers = (await t.got('whiteBoardMove')).filter((r) => 'x' in r.data)
+      expect(pointers.length).toBeGreaterThan(0)
+      expect(pointers.at(-1)!.data).toMatchObject({ uid: 'u1', name: '林晓', isLightPen: false })
+      expect(Math.abs(pointers.at(-1)!.data.x - 720)).toBeLessThan(12)
+      expect(Math.abs(pointers.at(-1)!.data.y - 600)).toBeLessThan(12)
       await expect.poll(async () => (await t.got('canvasChannelHistoryData')).map((r) => r.data)).toContainEqual({ index: 2 })
       await expect.poll(() => inked(page, [110, 240, 260, 80])).toBeGreaterThan(200)
       // The teacher's stroke is still there.
-      expect(await inked(page, [100, 130, 200, 40])).toBeGreaterThan(200)
+      expect(await inked(page, [50, 65, 90, 20])).toBeGreaterThan(150)
       await shot(page, `lesson-${look.name}-11-own-stroke`)
 
       // ---- The chat opened again starts unmuted: a message goes to the teacher.
@@ -285,6 +326,8 @@ test.describe('a whole lesson on the live page', () => {
       await expect(live.locator('.board-toolbar')).toHaveCount(0)
       await expect(live.locator('.live__tools')).toHaveCount(0)
       await expect(live.locator('.hand-button')).toHaveText('')
+      // The own camera leaves the stage.
+      await expect(page.locator(`video#stuId_u1_${section}`)).toHaveCount(0, { timeout: 15_000 })
       await shot(page, `lesson-${look.name}-13-down`)
       // No drawing below level 5.
       const pensDown = (await t.got('pen')).length
