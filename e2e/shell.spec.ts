@@ -138,6 +138,8 @@ test('night mode restyles the tab bar at run time', async ({ page }) => {
   await runtime(page, (r) => r.navigateTo({ url: '/pages/index/subjects_field' }))
   const field = frame(page, 'pages/index/subjects_field')
   await expect(field.locator('.nav-bar__title')).toHaveText('领域科目')
+  // The page colours its bar for the day or night mode when it shows; the run-time change comes after.
+  await expect(field.locator('.field-page.light')).toBeVisible()
   await runtime(page, (r) => r.setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#000000' }))
   await expect(field.locator('.nav-bar')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
   await expect(field.locator('.nav-bar')).toHaveCSS('color', 'rgb(255, 255, 255)')
