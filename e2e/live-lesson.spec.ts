@@ -120,6 +120,40 @@ async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/**
+ * Joins the lesson channel the student's page made, as another participant's client would: what
+ * the channel hands its student slot (a window change, say, travels to that slot only) is
+ * recorded beside what it hands the teacher slot, each message once.
+ */
+async function joinLesson(tch: Page, section: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await tch.evaluate((s) => {
+          const teacher = (window as unknown as W).teacher
+          teacher.states = []
+          teacher.openChannel(`channel_${s}`, false)
+          const options = teacher.channel.options
+          const seen = new WeakSet<object>()
+          const tch = options.dataReceivedTypeTch
+          const once = (type: string, event?: object) => {
+            if (event && seen.has(event)) return
+            if (event) seen.add(event)
+            tch(type, event)
+          }
+          options.dataReceivedTypeTch = once
+          options.dataReceivedTypeStu = once
+        }, section)
+        return tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('connect:open'), null, { timeout: 8_000 }).then(
+          () => true,
+          () => false,
+        )
+      },
+      { timeout: 40_000, intervals: [500] },
+    )
+    .toBe(true)
+}
+
 const looks = [
   { name: 'zh', dark: false, lang: 'zh' as const },
   { name: 'en-dark', dark: true, lang: 'en' as const },
@@ -156,8 +190,7 @@ test.describe('a whole lesson on the live page', () => {
       await shot(page, `lesson-${look.name}-01-waiting`)
 
       // ---- The teacher comes: joins the lesson channel the student made, then publishes the camera.
-      await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`, false), section)
-      await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('connect:open'), null, { timeout: 30_000 })
+      await joinLesson(tch, section)
       await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
       await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
       await expect(live.locator('.hand-button')).toBeVisible()
@@ -278,6 +311,26 @@ test.describe('a whole lesson on the live page', () => {
       await expect(live.locator('.live__toolbox')).toHaveCount(0)
       await shot(page, `lesson-${look.name}-10b-on-stage`)
 
+      // ---- "图片": a picture of the student's album, uploaded, shared as a window with the teacher.
+      await standin.control('business/script', { path: '/api/tool/base/image/active', code: 200, msg: '成功', data: { bs64_list: [{ file1: `${baseURL}/pictures/own.svg` }] } })
+      await page.waitForTimeout(350)
+      await live.locator('.live__tools').click()
+      const chooser = page.waitForEvent('filechooser')
+      await live.locator('.live__tool', { hasText: '图片' }).click()
+      await (await chooser).setFiles({ name: '作业.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(PICTURE) })
+      const own = live.locator('.media-window')
+      await expect(own).toHaveCount(1)
+      await expect(own.locator('.media-window__name')).toHaveText('作业.svg')
+      await expect(own.locator('img')).toHaveJSProperty('naturalWidth', 320)
+      await expect.poll(async () => (await t.got('dragDialog')).map((r) => r.data.type)).toContain('add')
+      const shared = (await t.got('dragDialog')).find((r) => r.data.type === 'add')!
+      expect(shared.data.data.file).toMatchObject({ type: 'img', title: '作业.svg', url: `${baseURL}/pictures/own.svg` })
+      // At level 5 the window has its controls; its close goes to the teacher too.
+      await shot(page, `lesson-${look.name}-10c-own-picture`)
+      await own.locator('[data-action="close"]').click()
+      await expect(own).toHaveCount(0)
+      await expect.poll(async () => (await t.got('dragDialog')).map((r) => r.data.type)).toContain('close')
+
       // ---- The student draws with the pen: the teacher receives the stroke.
       await live.locator('[data-test="tool"]').click()
       await live.locator('[data-test="tool-pencil"]').click()
@@ -343,4 +396,54 @@ test.describe('a whole lesson on the live page', () => {
       await shot(page, `lesson-${look.name}-14-left`)
     })
   }
+})
+
+test.describe('the lesson with pop-ups over each other', () => {
+  test('an invitation that comes while the chat is open is answered there; the hand goes down and up again', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const section = newSection()
+    const page = await studentPage(browser, standin, { dark: false, lang: 'zh' })
+    const live = page.locator('.live')
+    const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+    await page.goto(`/#/pages/live/live?${query}`)
+    await expect(page.locator('.live__waiting')).toBeVisible()
+    const tch = await teacherPage(browser, baseURL!)
+    const t = {
+      send: (type: string, data?: unknown, other?: string) =>
+        tch.evaluate(([ty, d, o]) => (window as unknown as W).teacher.send(ty, d, o ?? undefined), [type, data ?? null, other ?? null] as const),
+      got: (type: string): Promise<Got[]> => tch.evaluate((ty) => (window as unknown as W).teacher.got(ty), type),
+    }
+    await joinLesson(tch, section)
+    await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
+    await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
+
+    // The chat is open when the roll call picks this student.
+    await live.locator('.live__chat').click()
+    const chat = page.locator('.live-chat')
+    await expect(chat.locator('[data-test="chat-input"]')).toBeEnabled()
+    await t.send('randomNameTool', { type: 'start', data: [{ uid: 'u1', name: '林晓' }] })
+    await t.send('randomNameTool', { type: 'confirm', data: { uid: 'u1', name: '林晓' } })
+    const invite = page.locator('.stage-pop--invite')
+    await expect(invite).toBeVisible()
+    await shot(page, 'lesson-popups-01-invite-over-chat')
+    // Answered with a tap, not covered by the chat.
+    await page.locator('.stage-pop__agree').click({ timeout: 5_000 })
+    await expect.poll(async () => (await t.got('goLiveJoinRoom')).length).toBe(1)
+    await expect(invite).toHaveCount(0)
+    await expect(chat).toBeVisible()
+    await chat.locator('.van-popup__close-icon').click()
+
+    // On stage the hand opens the panel with "下台", which the student uses.
+    await live.locator('.hand-button').click()
+    await expect(page.locator('.stage-pop--on-stage')).toBeVisible()
+    await shot(page, 'lesson-popups-02-on-stage-panel')
+    await page.locator('.stage-pop__down').click()
+    await expect.poll(async () => (await t.got('goLiveLeaveRoom')).length).toBe(1)
+    await expect(page.locator('.stage-pop--on-stage')).toHaveCount(0)
+    // Off the stage the hand can be raised again.
+    await live.locator('.hand-button').click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(async () => (await t.got('stuHand')).filter((r) => r.data.isGoLive === true).length).toBe(1)
+    await expect(live.locator('.hand-button')).toHaveText(/^(10|9|8)s$/)
+  })
 })
