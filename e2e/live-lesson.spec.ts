@@ -265,6 +265,18 @@ test.describe('a whole lesson on the live page', () => {
       // The hidden roll call is answered with the own name.
       await expect.poll(async () => (await t.got('randomDialogCallBack')).map((r) => r.data)).toEqual([{ uid: 'u1', name: '林晓' }])
 
+      // ---- The sign-in: the student signs, the teacher hears it, "好的" closes it.
+      await t.send('tchSignInTool', { type: 'start', data: 30_000 })
+      const signIn = page.locator('.sign-in')
+      await expect(signIn.getByText('立即签到')).toBeVisible()
+      await shot(page, `lesson-${look.name}-06b-sign-in`)
+      await signIn.getByText('立即签到').click()
+      await expect(signIn.getByText('签到成功！')).toBeVisible()
+      await expect.poll(async () => (await t.got('stuSignInTool')).map((r) => r.data)).toEqual([{ uid: 'u1', name: '林晓' }])
+      await shot(page, `lesson-${look.name}-06c-signed`)
+      await signIn.getByText('好的').click()
+      await expect(signIn).toHaveCount(0)
+
       // ---- The chat, open while the teacher bans it: the notice, the input off.
       await live.locator('.live__chat').click()
       const chat = page.locator('.live-chat')
@@ -311,6 +323,8 @@ test.describe('a whole lesson on the live page', () => {
       await expect(live.locator('.live__toolbox')).toHaveCount(0)
       await shot(page, `lesson-${look.name}-10b-on-stage`)
 
+      const cdp = await page.context().newCDPSession(page)
+
       // ---- "图片": a picture of the student's album, uploaded, shared as a window with the teacher.
       await standin.control('business/script', { path: '/api/tool/base/image/active', code: 200, msg: '成功', data: { bs64_list: [{ file1: `${baseURL}/pictures/own.svg` }] } })
       await page.waitForTimeout(350)
@@ -325,8 +339,15 @@ test.describe('a whole lesson on the live page', () => {
       await expect.poll(async () => (await t.got('dragDialog')).map((r) => r.data.type)).toContain('add')
       const shared = (await t.got('dragDialog')).find((r) => r.data.type === 'add')!
       expect(shared.data.data.file).toMatchObject({ type: 'img', title: '作业.svg', url: `${baseURL}/pictures/own.svg` })
-      // At level 5 the window has its controls; its close goes to the teacher too.
       await shot(page, `lesson-${look.name}-10c-own-picture`)
+      // Dragged by its title 100 px right and 50 down: it goes out as 200 and 100 teacher units.
+      const bar = (await own.locator('.media-window__title').boundingBox())!
+      await touchDrag(cdp, { x: bar.x + 60, y: bar.y + 15 }, { x: bar.x + 160, y: bar.y + 65 })
+      await expect.poll(async () => (await own.boundingBox())?.x).toBe(canvasBox.x + 100)
+      const moves = (await t.got('dragDialog')).filter((r) => r.data.type === 'move')
+      expect(moves.length).toBeGreaterThan(0)
+      expect(moves.at(-1)!.data.data.dragLocal).toEqual({ left: 200, top: 100 })
+      // At level 5 the window has its controls; its close goes to the teacher too.
       await own.locator('[data-action="close"]').click()
       await expect(own).toHaveCount(0)
       await expect.poll(async () => (await t.got('dragDialog')).map((r) => r.data.type)).toContain('close')
@@ -335,7 +356,6 @@ test.describe('a whole lesson on the live page', () => {
       await live.locator('[data-test="tool"]').click()
       await live.locator('[data-test="tool-pencil"]').click()
       const pensBefore = (await t.got('pen')).length
-      const cdp = await page.context().newCDPSession(page)
       await touchDrag(cdp, { x: canvasBox.x + 120, y: canvasBox.y + 260 }, { x: canvasBox.x + 360, y: canvasBox.y + 300 })
       await expect.poll(async () => (await t.got('pen')).slice(pensBefore).map((r) => r.data.event).at(-1), { timeout: 15_000 }).toBe('up')
       const strokes = (await t.got('pen')).slice(pensBefore)
