@@ -467,3 +467,70 @@ test.describe('the lesson with pop-ups over each other', () => {
     await expect(live.locator('.hand-button')).toHaveText(/^(10|9|8)s$/)
   })
 })
+
+test.describe('the lesson entered a second time', () => {
+  test('left by the back key and entered again from the course detail: one of everything, on the new page only', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(150_000)
+    const section = newSection()
+    await answerDetails(standin, section, 6)
+    const page = await studentPage(browser, standin, { dark: false, lang: 'zh' })
+    const live = page.locator('.live')
+    const tch = await teacherPage(browser, baseURL!)
+    const t = {
+      send: (type: string, data?: unknown, other?: string) =>
+        tch.evaluate(([ty, d, o]) => (window as unknown as W).teacher.send(ty, d, o ?? undefined), [type, data ?? null, other ?? null] as const),
+      got: (type: string): Promise<Got[]> => tch.evaluate((ty) => (window as unknown as W).teacher.got(ty), type),
+    }
+    await page.goto('/#/pages/index/course_detail?course_id=101')
+    await page.locator('.detail__enter').click()
+    await expect(page.locator('.live__waiting')).toBeVisible()
+    await joinLesson(tch, section)
+    await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
+    await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
+    await expect(live.locator('.live__canvas .upper-canvas')).toHaveCount(1, { timeout: 15_000 })
+
+    // Out, and in again.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/course_detail\?course_id=101$/)
+    await expect(page.locator('.live')).toHaveCount(0)
+    await page.locator('.detail__enter').click()
+    await expect(page).toHaveURL(/#\/pages\/live\/live\?/)
+    await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
+    await expect(live).toHaveCount(1)
+    await expect(live.locator('.live__canvas .upper-canvas')).toHaveCount(1, { timeout: 15_000 })
+    await expect.poll(async () => (await sentParams(standin, PRESENCE)).map((p) => p.enter_and_leave)).toEqual([1, 1])
+
+    // The teacher of the lesson reaches the new page (it may have to join the channel again).
+    const reached = async () => {
+      await t.send('timerTool', { type: 'start', data: 60_000 })
+      return page.locator('.live__timer .count-down').isVisible()
+    }
+    if (!(await expect.poll(reached, { timeout: 10_000, intervals: [1_000] }).toBe(true).then(() => true, () => false))) {
+      await joinLesson(tch, section)
+      await expect.poll(reached, { timeout: 20_000, intervals: [1_000] }).toBe(true)
+    }
+    await t.send('dragToolDialog', { name: 'timerDialog', isVisible: false })
+    await expect(page.locator('.live__timer .count-down')).toBeHidden()
+
+    // One hand raise, one message: nothing is sent twice by what the first visit left behind.
+    const hands = (await t.got('stuHand')).length
+    await live.locator('.hand-button').click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(async () => (await t.got('stuHand')).length).toBe(hands + 1)
+    await live.locator('.live__chat').click()
+    const input = page.locator('.live-chat [data-test="chat-input"]')
+    await input.fill('又来了')
+    await input.press('Enter')
+    await expect.poll(async () => (await t.got('sendChatMessage')).length).toBe(1)
+    // A teacher stroke is drawn on the new board.
+    await page.locator('.live-chat .van-popup__close-icon').click()
+    await t.send('pen', { type: 'pen', event: 'down', data: { x: 110, y: 150 }, color: '#016FFF', width: 6, aID: 1 }, 'both')
+    for (let i = 1; i <= 8; i++) await t.send('pen', { type: 'pen', event: 'move', data: { x: 110 + i * 20, y: 150 }, color: '#016FFF', width: 6 }, 'both')
+    await t.send('pen', { type: 'pen', event: 'up', data: { x: 270, y: 150 }, color: '#016FFF', width: 6 }, 'both')
+    await expect.poll(() => inked(page, [100, 130, 200, 40]), { timeout: 15_000 }).toBeGreaterThan(200)
+    await page.waitForTimeout(1_000)
+    expect(await t.got('stuHand')).toHaveLength(hands + 1)
+    expect(await t.got('sendChatMessage')).toHaveLength(1)
+    await shot(page, 'lesson-again-01')
+  })
+})
