@@ -255,7 +255,10 @@ describe('back key and address', () => {
     top.onBackPress(() => {
       throw new Error('broken handler')
     })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     h.back()
+    expect(errors).toHaveBeenCalledTimes(1)
+    errors.mockRestore()
     expect(asked).toEqual(['kept'])
     expect(h.paths()).toEqual(['pages/index/index', 'pages/my/about_us', 'pages/my/privacy_and_policy'])
     // The handlers ended with their page; the next back key pops as usual.
