@@ -307,6 +307,8 @@ test.describe('a whole lesson on the live page', () => {
         const v = document.getElementById(id) as HTMLVideoElement | null
         return !!v && !!v.srcObject && v.videoWidth > 0
       }, `stuId_u1_${section}`, { timeout: 30_000 })
+      const streams = async () => ((await standin.control('media/state')).streams as { streamId: string; live: boolean }[]).filter((x) => x.live).map((x) => x.streamId)
+      await expect.poll(streams, { timeout: 30_000 }).toContain(`stuId_u1_${section}`)
       // On stage without the board right: still no tools.
       await expect(live.locator('.board-toolbar')).toHaveCount(0)
 
@@ -399,8 +401,9 @@ test.describe('a whole lesson on the live page', () => {
       await expect(live.locator('.board-toolbar')).toHaveCount(0)
       await expect(live.locator('.live__tools')).toHaveCount(0)
       await expect(live.locator('.hand-button')).toHaveText('')
-      // The own camera leaves the stage.
+      // The own camera leaves the stage, and the media server.
       await expect(page.locator(`video#stuId_u1_${section}`)).toHaveCount(0, { timeout: 15_000 })
+      await expect.poll(streams, { timeout: 15_000 }).not.toContain(`stuId_u1_${section}`)
       await shot(page, `lesson-${look.name}-13-down`)
       // No drawing below level 5.
       const pensDown = (await t.got('pen')).length
@@ -532,5 +535,14 @@ test.describe('the lesson entered a second time', () => {
     expect(await t.got('stuHand')).toHaveLength(hands + 1)
     expect(await t.got('sendChatMessage')).toHaveLength(1)
     await shot(page, 'lesson-again-01')
+
+    // Taken on stage by the teacher, then out by the back key: the own camera leaves the media server.
+    const ownCamera = `stuId_u1_${section}`
+    const liveStreams = async () => ((await standin.control('media/state')).streams as { streamId: string; live: boolean }[]).filter((x) => x.live).map((x) => x.streamId)
+    await t.send('isGoLive', { id: 'u1', name: '林晓', isGoLive: true, isHand: true })
+    await expect.poll(liveStreams, { timeout: 30_000 }).toContain(ownCamera)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/course_detail\?course_id=101$/)
+    await expect.poll(liveStreams, { timeout: 15_000 }).not.toContain(ownCamera)
   })
 })
