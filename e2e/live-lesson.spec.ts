@@ -546,3 +546,55 @@ test.describe('the lesson entered a second time', () => {
     await expect.poll(liveStreams, { timeout: 15_000 }).not.toContain(ownCamera)
   })
 })
+
+test.describe('the board right taken back mid-stroke', () => {
+  test('a stroke under way when the right goes ends on the teacher side too, and nothing is drawn after it', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const section = newSection()
+    const page = await studentPage(browser, standin, { dark: false, lang: 'zh' })
+    const live = page.locator('.live')
+    const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+    await page.goto(`/#/pages/live/live?${query}`)
+    const tch = await teacherPage(browser, baseURL!)
+    const t = {
+      send: (type: string, data?: unknown, other?: string) =>
+        tch.evaluate(([ty, d, o]) => (window as unknown as W).teacher.send(ty, d, o ?? undefined), [type, data ?? null, other ?? null] as const),
+      got: (type: string): Promise<Got[]> => tch.evaluate((ty) => (window as unknown as W).teacher.got(ty), type),
+    }
+    await joinLesson(tch, section)
+    await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
+    await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
+    await expect(live.locator('.live__canvas .upper-canvas')).toHaveCount(1, { timeout: 15_000 })
+    await t.send('isGoLive', { id: 'u1', name: '林晓', isGoLive: true, isHand: true })
+    await t.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${section}`, isAllow: false }, 'stu')
+    await expect(live.locator('.board-toolbar')).toBeVisible({ timeout: 15_000 })
+    await live.locator('[data-test="tool"]').click()
+    await live.locator('[data-test="tool-pencil"]').click()
+
+    const box = (await live.locator('#live_board_canvas').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const at = (x: number, y: number) => [{ x: box.x + x, y: box.y + y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(100, 100) })
+    for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(100 + i * 20, 100) })
+    await expect.poll(async () => (await t.got('pen')).map((r) => r.data.event)).toContain('down')
+    // The right goes while the finger is still down.
+    await t.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${section}`, isAllow: true }, 'stu')
+    await expect(live.locator('.board-toolbar')).toHaveCount(0)
+    for (let i = 5; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(100 + i * 20, 100) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // The stroke that went out is closed, kept here as drawn so far, and made a step of the board.
+    await expect.poll(async () => (await t.got('pen')).map((r) => r.data.event).at(-1)).toBe('up')
+    expect((await t.got('pen')).at(-1)!.data.data).toEqual({ x: 180, y: 100 })
+    await expect.poll(async () => (await t.got('canvasChannelHistoryData')).map((r) => r.data)).toEqual([{ index: 1 }])
+    await expect.poll(() => inked(page, [90, 90, 110, 20])).toBeGreaterThan(100)
+    await shot(page, 'lesson-right-taken-mid-stroke')
+    const sent = (await t.got('pen')).length
+    // A new stroke makes nothing now.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(100, 250) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300, 250) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(800)
+    expect(await t.got('pen')).toHaveLength(sent)
+    expect(await inked(page, [90, 230, 240, 40])).toBe(0)
+  })
+})

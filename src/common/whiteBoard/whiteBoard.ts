@@ -217,6 +217,16 @@ export class WhiteBoard {
     this.penStrokeId = null
   }
 
+  private finishGesture(): void {
+    const c = this.canvas as fabric.Canvas & { _isCurrentlyDrawing?: boolean }
+    if (this.drawType === 'pen' && c.isDrawingMode && c._isCurrentlyDrawing) {
+      // The brush lays down the stroke so far as a path, which takes the stroke's id.
+      c._isCurrentlyDrawing = false
+      ;(c.freeDrawingBrush as DrivenBrush).onMouseUp({ e: {} })
+    }
+    this.onUp({ pointer: { ...this.mouseTo } } as CanvasEvent)
+  }
+
   private onPathCreated(e: { path: BoardObject }): void {
     const path = e.path
     if (!path) return
@@ -374,6 +384,9 @@ export class WhiteBoard {
   /** Turns drawing input off (level below 5) or on again with the chosen tool. */
   setInputEnabled(on: boolean): void {
     if (this.inputEnabled === on) return
+    // A gesture under way ends where it stands, as a lifted finger ends it: a stroke that went
+    // out point by point gets its end on the other boards too, and a step of its own here.
+    if (!on && this.doDrawing) this.finishGesture()
     this.inputEnabled = on
     if (!on) {
       this.doDrawing = false
