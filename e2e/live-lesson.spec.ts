@@ -87,6 +87,7 @@ async function studentPage(browser: Browser, standin: Standin, look: { dark: boo
   })
   if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[live]', m.text().slice(0, 300)))
   await page.route('**/pictures/**', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }))
+  await page.route('**/standin/files/lake.png', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }))
   await page.route('**/docviewer/**', (route) => route.fulfill({ contentType: 'text/html', body: VIEWER_PAGE }))
   await seedStore(page, { uid: 'u1', token, userInfo: { uid: 'u1', name: '林晓' }, isDark: look.dark })
   if (look.lang === 'en') await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
@@ -392,8 +393,39 @@ test.describe('a whole lesson on the live page', () => {
       expect(message!.data).toMatchObject({ uid: 'u1', content: '老师好 <b>1</b>', user_name: '林晓', section_id: String(section) })
       await expect(chat.locator('[data-test="chat-text"]').last()).toHaveText('老师好 <b>1</b>')
       await shot(page, `lesson-${look.name}-12-chat`)
+      // The teacher's picture in the chat opens over the whole screen; a tap closes it.
+      await t.send('sendChatMessage', { uid: 'u2', isShowDate: false, date: Math.floor(Date.now() / 1000), content: '', image: [`${baseURL}/pictures/chat.svg`], user_name: '周文', user_image: '' })
+      const chatPicture = chat.locator('[data-test="chat-picture"]')
+      await expect(chatPicture).toHaveCount(1)
+      await chatPicture.click()
+      const preview = page.locator('.live__preview-img')
+      await expect(preview).toBeVisible()
+      await expect(preview).toHaveAttribute('src', `${baseURL}/pictures/chat.svg`)
+      await shot(page, `lesson-${look.name}-12b-chat-picture`)
+      await preview.click()
+      await expect(preview).toBeHidden()
       await chat.locator('.van-popup__close-icon').click()
       await expect(chat).toHaveCount(0)
+
+      // ---- The in-class disk: a picture of the own disk added to the board as a shared window.
+      await page.waitForTimeout(350)
+      await live.locator('.live__tools').click()
+      await live.locator('.live__tool', { hasText: '个人云盘' }).click()
+      const entry = page.locator('[data-test="file-entry"]').filter({ hasText: '湖边.png' })
+      await expect(entry).toBeVisible()
+      await shot(page, `lesson-${look.name}-12c-disk`)
+      const sharedBefore = (await t.got('dragDialog')).filter((r) => r.data.type === 'add').length
+      await entry.locator('[data-test="file-add"]').click()
+      await page.locator('[data-test="file-back"]').click()
+      const diskWindow = live.locator('.media-window').filter({ hasText: '湖边.png' })
+      await expect(diskWindow).toBeVisible()
+      await expect(diskWindow.locator('img')).toHaveJSProperty('naturalWidth', 320)
+      await expect.poll(async () => (await t.got('dragDialog')).filter((r) => r.data.type === 'add').length).toBe(sharedBefore + 1)
+      const diskShared = (await t.got('dragDialog')).filter((r) => r.data.type === 'add').at(-1)!
+      expect(diskShared.data.data.file).toMatchObject({ type: 'img', title: '湖边.png', url: `${baseURL}/standin/files/lake.png` })
+      await shot(page, `lesson-${look.name}-12d-disk-window`)
+      await diskWindow.locator('[data-action="close"]').click()
+      await expect(diskWindow).toHaveCount(0)
 
       // ---- The teacher takes the student down: the board right goes with the stage.
       await t.send('isGoLive', { id: 'u1', name: '林晓', isGoLive: 1 })
