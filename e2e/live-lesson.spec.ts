@@ -383,6 +383,20 @@ test.describe('a whole lesson on the live page', () => {
       expect(await inked(page, [50, 65, 90, 20])).toBeGreaterThan(150)
       await shot(page, `lesson-${look.name}-11-own-stroke`)
 
+      // ---- A new page: blank here, announced to the teacher; back on the first, both strokes return from the store.
+      await live.locator('[data-test="add"]').click()
+      await expect(live.locator('[data-test="page-text"]')).toHaveText('2/2')
+      await expect.poll(() => inked(page, [40, 40, 500, 300])).toBe(0)
+      await expect.poll(async () => (await t.got('whiteboardPrevNextChannelData')).map((r) => r.data.canvasPageIndex)).toEqual([1])
+      await shot(page, `lesson-${look.name}-11b-new-page`)
+      // The page buttons take one tap per 500 ms.
+      await page.waitForTimeout(550)
+      await live.locator('[data-test="prev"]').click()
+      await expect(live.locator('[data-test="page-text"]')).toHaveText('1/2')
+      await expect.poll(() => inked(page, [50, 65, 90, 20])).toBeGreaterThan(150)
+      await expect.poll(() => inked(page, [110, 240, 260, 80])).toBeGreaterThan(200)
+      await expect.poll(async () => (await t.got('whiteboardPrevNextChannelData')).map((r) => r.data.canvasPageIndex)).toEqual([1, 0])
+
       // ---- The chat opened again starts unmuted: a message goes to the teacher.
       await live.locator('.live__chat').click()
       await expect(input).toBeEnabled()
