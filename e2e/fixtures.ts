@@ -62,4 +62,34 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
   }, values)
 }
 
+/**
+ * The page errors of every test in the file, filled by the test's own listeners: a test that saw
+ * any fails. With `closeContexts` a test's browser contexts end with it, so the cameras and
+ * connections of its pages do not run on into the next test.
+ */
+export function pageErrorsOfEachTest(options: { closeContexts?: boolean } = {}): string[] {
+  const errors: string[] = []
+  test.beforeEach(() => {
+    errors.length = 0
+  })
+  test.afterEach(async ({ browser }) => {
+    try {
+      expect(errors).toEqual([])
+    } finally {
+      if (options.closeContexts) for (const context of browser.contexts()) await context.close()
+    }
+  })
+  return errors
+}
+
+/** A harness bundle, built once before the file's tests run. */
+export function harnessBundle(build: () => Promise<{ js: string; css: string }>): { js: string; css: string } {
+  const bundle = { js: '', css: '' }
+  test.beforeAll(async () => {
+    test.setTimeout(120_000)
+    Object.assign(bundle, await build())
+  })
+  return bundle
+}
+
 export { expect }

@@ -1,24 +1,13 @@
 // The lesson board in Chromium: the board controls, the engine on a real canvas, the view
 // module's board side and the business stand-in's stored pages, with the test as the lesson channel.
 import type { Page } from '@playwright/test'
-import { test, expect, seedStore, type Standin } from './fixtures'
+import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleBoardHarness } from './live-board/bundle'
 
 const BLANK = '{"version":"5.2.4","objects":[]}'
-let bundle = { js: '', css: '' }
+const bundle = harnessBundle(() => bundleBoardHarness())
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000)
-  bundle = await bundleBoardHarness()
-})
-
-let pageErrors: string[] = []
-test.beforeEach(() => {
-  pageErrors = []
-})
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+const pageErrors = pageErrorsOfEachTest()
 
 let lessons = 0
 const newSection = () => 900_000 + process.pid * 100 + ++lessons

@@ -1,25 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect, seedStore } from './fixtures'
+import { test, expect, seedStore, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleChatHarness } from './live-chat/bundle'
 
-let bundle = { js: '', css: '' }
+const bundle = harnessBundle(() => bundleChatHarness())
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000)
-  bundle = await bundleChatHarness()
-})
-
-let pageErrors: string[] = []
-test.beforeEach(() => {
-  pageErrors = []
-})
-test.afterEach(async ({ browser }) => {
-  try {
-    expect(pageErrors).toEqual([])
-  } finally {
-    for (const context of browser.contexts()) await context.close()
-  }
-})
+const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
 
 // A 1×1 picture for the stored pictures' addresses, which no test lets out to the network.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPj/HwAFeAKAb3HWSQAAAABJRU5ErkJggg==', 'base64')

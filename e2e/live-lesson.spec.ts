@@ -6,7 +6,7 @@
 // the lesson for the course detail.
 import { readFileSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from '@playwright/test'
-import { test, expect, seedStore, type Standin } from './fixtures'
+import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { sentParams } from './signin_helpers'
 import { bundleStudentHarness } from './stream-student/bundle'
 
@@ -26,23 +26,11 @@ const VIEWER_PAGE = `<!doctype html><html><body style="margin:0;font:14px sans-s
   })
 </script></body></html>`
 
-let bundle = { js: '', css: '' }
-test.beforeAll(async () => {
-  test.setTimeout(120_000)
-  bundle = await bundleStudentHarness()
-})
+const bundle = harnessBundle(() => bundleStudentHarness())
 
-let pageErrors: string[] = []
+const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
 test.beforeEach(async ({ standin }) => {
-  pageErrors = []
   await standin.control('business/reset')
-})
-test.afterEach(async ({ browser }) => {
-  try {
-    expect(pageErrors).toEqual([])
-  } finally {
-    for (const context of browser.contexts()) await context.close()
-  }
 })
 
 interface FixtureCourse {

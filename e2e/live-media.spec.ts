@@ -3,7 +3,7 @@
 // out on the channel. The document viewer is a small page of the test that records its orders.
 import type { CDPSession, Page } from '@playwright/test'
 import { bundleVueHarness } from './stream-student/bundle'
-import { test, expect } from './fixtures'
+import { test, expect, pageErrorsOfEachTest } from './fixtures'
 
 test.use({ viewport: { width: 844, height: 390 }, hasTouch: true })
 
@@ -13,13 +13,7 @@ test.beforeAll(async () => {
   ;({ js: script, css: style } = await bundleVueHarness('e2e/live-media/harness.ts', 'liveMediaHarness'))
 })
 
-let pageErrors: string[] = []
-test.beforeEach(() => {
-  pageErrors = []
-})
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+const pageErrors = pageErrorsOfEachTest()
 
 const VIEWER_PAGE = `<!doctype html><html><body style="margin:0;font:14px sans-serif">
 <div id="page" style="height:1200px;background:linear-gradient(#e8f0ff,#fff)">第 <b id="n">1</b> 页</div>

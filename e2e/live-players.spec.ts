@@ -1,25 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleVueHarness } from './stream-student/bundle'
 
-let bundle = { js: '', css: '' }
+const bundle = harnessBundle(() => bundleVueHarness('e2e/live-players/harness.ts', 'livePlayersHarness'))
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000)
-  bundle = await bundleVueHarness('e2e/live-players/harness.ts', 'livePlayersHarness')
-})
-
-let pageErrors: string[] = []
-test.beforeEach(() => {
-  pageErrors = []
-})
-test.afterEach(async ({ browser }) => {
-  try {
-    expect(pageErrors).toEqual([])
-  } finally {
-    for (const context of browser.contexts()) await context.close()
-  }
-})
+const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
 
 const LANDSCAPE = { width: 844, height: 390 }
 

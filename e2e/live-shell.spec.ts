@@ -4,7 +4,7 @@
 // the blank page back to the course detail.
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, seedStore, type Standin } from './fixtures'
+import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { sentParams } from './signin_helpers'
 import { bundleStudentHarness } from './stream-student/bundle'
 
@@ -12,23 +12,11 @@ const PRESENCE = '/api/entering/leaving/active'
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#8fbcd4"/><circle cx="250" cy="50" r="24" fill="#f7d36b"/></svg>'
 const DETAILS = '/api/course/square/details/active'
 
-let bundle = { js: '', css: '' }
-test.beforeAll(async () => {
-  test.setTimeout(120_000)
-  bundle = await bundleStudentHarness()
-})
+const bundle = harnessBundle(() => bundleStudentHarness())
 
-let pageErrors: string[] = []
+const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
 test.beforeEach(async ({ standin }) => {
-  pageErrors = []
   await standin.control('business/reset')
-})
-test.afterEach(async ({ browser }) => {
-  try {
-    expect(pageErrors).toEqual([])
-  } finally {
-    for (const context of browser.contexts()) await context.close()
-  }
 })
 
 interface FixtureCourse {

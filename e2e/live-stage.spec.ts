@@ -1,25 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect, seedStore } from './fixtures'
+import { test, expect, seedStore, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleStageHarness } from './live-stage/bundle'
 
-let bundle = { js: '', css: '' }
+const bundle = harnessBundle(() => bundleStageHarness())
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000)
-  bundle = await bundleStageHarness()
-})
-
-let pageErrors: string[] = []
-test.beforeEach(() => {
-  pageErrors = []
-})
-test.afterEach(async ({ browser }) => {
-  try {
-    expect(pageErrors).toEqual([])
-  } finally {
-    for (const context of browser.contexts()) await context.close()
-  }
-})
+const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
 
 async function harnessPage(page: Page, baseURL: string): Promise<Page> {
   page.on('pageerror', (e) => pageErrors.push(e.message))

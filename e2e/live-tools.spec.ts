@@ -1,25 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect, seedStore } from './fixtures'
+import { test, expect, seedStore, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleToolsHarness } from './live-tools/bundle'
 
-let bundle = { js: '', css: '' }
+const bundle = harnessBundle(() => bundleToolsHarness())
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000)
-  bundle = await bundleToolsHarness()
-})
-
-let pageErrors: string[] = []
-test.beforeEach(() => {
-  pageErrors = []
-})
-test.afterEach(async ({ browser }) => {
-  try {
-    expect(pageErrors).toEqual([])
-  } finally {
-    for (const context of browser.contexts()) await context.close()
-  }
-})
+const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
 
 type W = { tools: any }
 

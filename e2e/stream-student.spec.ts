@@ -1,26 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleStudentHarness } from './stream-student/bundle'
 
-let bundle = { js: '', css: '' }
+const bundle = harnessBundle(() => bundleStudentHarness())
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000)
-  bundle = await bundleStudentHarness()
-})
-
-let pageErrors: string[] = []
-test.beforeEach(() => {
-  pageErrors = []
-})
-test.afterEach(async ({ browser }) => {
-  try {
-    expect(pageErrors).toEqual([])
-  } finally {
-    // The pages of a test end with it: their cameras and connections do not run on into the next.
-    for (const context of browser.contexts()) await context.close()
-  }
-})
+const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
 
 async function harnessPage(page: Page, baseURL: string): Promise<Page> {
   page.on('pageerror', (e) => pageErrors.push(e.message))

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { bundleVueHarness } from './stream-student/bundle'
-import { test, expect, seedStore } from './fixtures'
+import { test, expect, seedStore, pageErrorsOfEachTest } from './fixtures'
 
 let script = ''
 let style = ''
@@ -14,13 +14,7 @@ test.beforeAll(async () => {
   ;({ js: script, css: style } = await bundleVueHarness('e2e/stream-teacher/harness.ts', 'teacherHarness'))
 })
 
-let pageErrors: string[] = []
-test.beforeEach(() => {
-  pageErrors = []
-})
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+const pageErrors = pageErrorsOfEachTest()
 
 async function harnessPage(page: Page, baseURL: string): Promise<Page> {
   page.on('pageerror', (e) => pageErrors.push(e.message))

@@ -2,7 +2,7 @@ import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, pageErrorsOfEachTest } from './fixtures'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 let bundle = ''
@@ -75,13 +75,7 @@ async function devices(page: Page, mode: DeviceMode): Promise<void> {
 }
 
 /** Uncaught errors and unhandled rejections of every page of the current test. */
-let pageErrors: string[] = []
-test.beforeEach(() => {
-  pageErrors = []
-})
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+const pageErrors = pageErrorsOfEachTest()
 
 async function wrapperPage(page: Page, baseURL: string, mode?: DeviceMode): Promise<Page> {
   page.on('pageerror', (e) => pageErrors.push(e.message))
