@@ -4,14 +4,13 @@
 // runs the timer and a roll call and bans the chat; the student raises a hand, goes on stage with
 // the board right, draws and chats; the teacher takes the student down, and the back key leaves
 // the lesson for the course detail.
-import { readFileSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from '@playwright/test'
-import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
+import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { sentParams } from './signin_helpers'
 import { bundleStudentHarness } from './stream-student/bundle'
+import { answerDetails, openLiveStudent, openTeacher } from './live/lesson'
 
 const PRESENCE = '/api/entering/leaving/active'
-const DETAILS = '/api/course/square/details/active'
 
 const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#7fb3d5"/><circle cx="240" cy="60" r="30" fill="#f7dc6f"/><path d="M0 180 L120 80 L220 180 Z" fill="#1e8449"/></svg>`
 
@@ -33,52 +32,19 @@ test.beforeEach(async ({ standin }) => {
   await standin.control('business/reset')
 })
 
-interface FixtureCourse {
-  course_id: number
-  sections: Record<string, unknown>[]
-  [field: string]: unknown
-}
-const fixtures = JSON.parse(readFileSync(new URL('../standin/fixtures/courses.json', import.meta.url), 'utf8')) as { courses: FixtureCourse[] }
-
 /** A lesson of its own for every run: a channel left by an earlier run would answer in its place. */
 let lessons = 0
 const newSection = () => 970_000 + (process.pid % 1000) * 100 + ++lessons
 
-/** The course detail of course 101, enrolled, with one live lesson `section`. */
-async function answerDetails(standin: Standin, section: number, times = 3) {
-  const { sections, enroll_types: _t, password: _p, cards: _c, ...rest } = fixtures.courses.find((c) => c.course_id === 101)!
-  const lesson = { ...sections[0], section_id: section, status: '10' }
-  const record = { ...rest, enroll: true, course_enroll_id: 9100, subscribe: false, elearning_course_section_list: [lesson] }
-  await standin.control('business/script', { path: DETAILS, code: 200, msg: '成功', data: record, times })
-}
-
 type W = { teacher: any }
 type Got = { type: string; data: any; other: unknown }
 
-async function teacherPage(browser: Browser, baseURL: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
-  page.on('pageerror', (e) => pageErrors.push(`teacher: ${e.message}`))
-  await page.goto(`${baseURL}/__control/media/blank`)
-  await page.addStyleTag({ content: bundle.css })
-  await page.addScriptTag({ content: bundle.js })
-  return page
-}
+const teacherPage = async (browser: Browser, baseURL: string) => openTeacher(await (await browser.newContext()).newPage(), baseURL, bundle, pageErrors)
 
 async function studentPage(browser: Browser, standin: Standin, look: { dark: boolean; lang: 'zh' | 'en' }): Promise<Page> {
-  const { token } = await standin.control('business/token', { uid: 'u1' })
-  const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  // A binding or call that cannot be copied across the bridge is lost: that counts as a page error.
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /DataCloneError|^bridge:/.test(m.text())) pageErrors.push(m.text())
-  })
-  if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[live]', m.text().slice(0, 300)))
-  await page.route('**/pictures/**', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }))
+  const page = await openLiveStudent(browser, standin, pageErrors, { ...look, picture: PICTURE })
   await page.route('**/standin/files/lake.png', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }))
   await page.route('**/docviewer/**', (route) => route.fulfill({ contentType: 'text/html', body: VIEWER_PAGE }))
-  await seedStore(page, { uid: 'u1', token, userInfo: { uid: 'u1', name: '林晓' }, isDark: look.dark })
-  if (look.lang === 'en') await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
   return page
 }
 

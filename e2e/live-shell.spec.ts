@@ -2,15 +2,14 @@
 // it reports the user present, waits behind "等待中" until a scripted teacher (a second page
 // publishing with the project's own stream classes) is in the player set, and leaves through
 // the blank page back to the course detail.
-import { readFileSync } from 'node:fs'
-import type { Page } from '@playwright/test'
-import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { sentParams } from './signin_helpers'
 import { bundleStudentHarness } from './stream-student/bundle'
+import { answerDetails, openLiveStudent, openTeacher } from './live/lesson'
 
 const PRESENCE = '/api/entering/leaving/active'
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#8fbcd4"/><circle cx="250" cy="50" r="24" fill="#f7d36b"/></svg>'
-const DETAILS = '/api/course/square/details/active'
 
 const bundle = harnessBundle(() => bundleStudentHarness())
 
@@ -19,50 +18,14 @@ test.beforeEach(async ({ standin }) => {
   await standin.control('business/reset')
 })
 
-interface FixtureCourse {
-  course_id: number
-  sections: Record<string, unknown>[]
-  [field: string]: unknown
-}
-const fixtures = JSON.parse(readFileSync(new URL('../standin/fixtures/courses.json', import.meta.url), 'utf8')) as { courses: FixtureCourse[] }
-
 /** A lesson of its own for every run: a channel left by an earlier run would answer in its place. */
 let lessons = 0
 const newSection = () => 960_000 + (process.pid % 1000) * 100 + ++lessons
 
-/** The course detail of course 101, enrolled, with one live lesson `section`. */
-async function answerDetails(standin: Standin, section: number, times = 3) {
-  const { sections, enroll_types: _t, password: _p, cards: _c, ...rest } = fixtures.courses.find((c) => c.course_id === 101)!
-  const lesson = { ...sections[0], section_id: section, status: '10' }
-  const record = { ...rest, enroll: true, course_enroll_id: 9100, subscribe: false, elearning_course_section_list: [lesson] }
-  await standin.control('business/script', { path: DETAILS, code: 200, msg: '成功', data: record, times })
-}
-
 type W = { teacher: any }
 
-async function teacherPage(page: Page, baseURL: string): Promise<Page> {
-  page.on('pageerror', (e) => pageErrors.push(`teacher: ${e.message}`))
-  await page.goto(`${baseURL}/__control/media/blank`)
-  await page.addStyleTag({ content: bundle.css })
-  await page.addScriptTag({ content: bundle.js })
-  return page
-}
-
-async function student(browser: import('@playwright/test').Browser, standin: Standin, dark = false): Promise<Page> {
-  const { token } = await standin.control('business/token', { uid: 'u1' })
-  const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  // A binding or call that cannot be copied across the bridge is lost: that counts as a page error.
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /DataCloneError|^bridge:/.test(m.text())) pageErrors.push(m.text())
-  })
-  if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[live]', m.text().slice(0, 300)))
-  // The shared pictures of the windows.
-  await page.route('**/pictures/**', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }))
-  await seedStore(page, { uid: 'u1', token, userInfo: { uid: 'u1', name: '林晓' }, isDark: dark })
-  return page
-}
+const teacherPage = (page: Page, baseURL: string) => openTeacher(page, baseURL, bundle, pageErrors)
+const student = (browser: Browser, standin: Standin, dark = false) => openLiveStudent(browser, standin, pageErrors, { dark, picture: PICTURE })
 
 const shots = process.env.LIVE_SHOTS
 
