@@ -6,7 +6,7 @@ import 'vant/lib/index.css'
 import { createApp, defineComponent, h, ref } from 'vue'
 import { useBridge } from '../../src/runtime/bridge'
 import { pageBus } from '../../src/common/stream/page_bus'
-import { StudentRelay, type RelayChannel } from '../../src/common/stream/student_relay'
+import { recordingRelay } from '../../src/common/stream/test_fakes'
 import MediaWindows from '../../src/components/media-windows/media-windows.vue'
 import { mediaInitial, mediaKinds, useLiveMedia, type LiveMedia, type MediaBindings, type MediaMethods } from '../../src/pages/live/live_media'
 import { createMediaView, type MediaView } from '../../src/pages/live/view/media_windows'
@@ -18,27 +18,13 @@ const H = window.innerHeight
 const boardW = Math.min(W - LEFT, (16 * H) / 9)
 const layout = { canvas_w: W - LEFT, canvas_h: H, canvasW: boardW, canvasH: (9 * boardW) / 16 > H ? H : (9 * boardW) / 16, live_h: H }
 
-const sent: { type: string; data: any; other?: string }[] = []
 const level = ref(10)
 const scale = ref(1)
 let media: LiveMedia | null = null
 let view: MediaView | null = null
 
 const bus = pageBus()
-const relay = new StudentRelay({
-  bus,
-  logic: { micro_update: () => {}, video_update: () => {} },
-  lookUp: () => Promise.resolve(true),
-  makeChannel: () =>
-    ({
-      webRTCSendData: (type: string, data?: unknown, other?: string) => {
-        sent.push({ type, data: JSON.parse(JSON.stringify(data ?? null)), other })
-        return Promise.resolve('')
-      },
-      connectChannel: () => {},
-      disconnectChannel: () => {},
-    }) satisfies RelayChannel,
-})
+const { relay, sent } = recordingRelay(bus)
 
 const Live = defineComponent({
   setup() {

@@ -1,5 +1,7 @@
 // Fakes of the platform seams for the streaming core's unit tests.
 import type { PlatformSocket } from './adaptor_types'
+import type { EventBus } from './event_bus'
+import { StudentRelay, type RelayChannel } from './student_relay'
 
 export class FakeSocket implements PlatformSocket {
   static all: FakeSocket[] = []
@@ -167,4 +169,38 @@ export function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
+}
+
+/** A message the student relay sent on its lesson channel. */
+export interface SentMessage {
+  type: string
+  data: any
+  other?: string
+}
+
+/**
+ * A student relay on the given bus whose lesson channel is found at once and records what it
+ * sends (each payload as its JSON copy); `teacher` hands it a message as the teacher's client sends it.
+ */
+export function recordingRelay(bus: EventBus): {
+  relay: StudentRelay
+  sent: SentMessage[]
+  teacher(type: string, data: unknown): void
+} {
+  const sent: SentMessage[] = []
+  const relay = new StudentRelay({
+    bus,
+    logic: { micro_update: () => {}, video_update: () => {} },
+    lookUp: () => Promise.resolve(true),
+    makeChannel: () =>
+      ({
+        webRTCSendData: (type: string, data?: unknown, other?: string) => {
+          sent.push({ type, data: JSON.parse(JSON.stringify(data ?? null)), other })
+          return Promise.resolve('')
+        },
+        connectChannel: () => {},
+        disconnectChannel: () => {},
+      }) satisfies RelayChannel,
+  })
+  return { relay, sent, teacher: (type, data) => relay.dataReceivedTypeStu(type, { envelope: { type, data } } as never) }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref, watch, type WatchSource } from 'vue'
 import { createBridge } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
-import { StudentRelay, type RelayChannel } from '@/common/stream/student_relay'
+import { recordingRelay } from '@/common/stream/test_fakes'
 import { STAGE_LIMIT } from '@/common/stream/player_set'
 import {
   applyHandRecord,
@@ -20,17 +20,10 @@ import { createStageView, type StageViewCalls } from './view/stage'
 const LIVE: StageLiveInfo = { section_id: 900, channel_id: 'channel_900', uid: 11, userInfo: { name: 'Ann' } }
 const T0 = Date.UTC(2027, 0, 1, 9, 0, 0)
 
-interface Sent {
-  type: string
-  data: any
-  other: string | undefined
-}
-
 /** The page's stage, its view share and the student relay over a recording channel, as the live page links them. */
 async function classroom(opts: { live?: StageLiveInfo; rankList?: (r: unknown) => Promise<unknown> } = {}) {
   const live = opts.live ?? LIVE
   const bus = new EventBus()
-  const sent: Sent[] = []
   const raised: string[] = []
   const emit = bus.$emit.bind(bus)
   bus.$emit = (name: string, ...args: unknown[]) => {
@@ -60,20 +53,7 @@ async function classroom(opts: { live?: StageLiveInfo; rankList?: (r: unknown) =
   const view = createStageView({ bus, call: (m, a) => bridge.view.call(m, a as never), liveInfo: () => live, log: { warn: () => {} } })
   bridge.view.start({ on: view.on as never })
   view.mount()
-  const relay = new StudentRelay({
-    bus,
-    logic: { micro_update: () => {}, video_update: () => {} },
-    lookUp: () => Promise.resolve(true),
-    makeChannel: () =>
-      ({
-        webRTCSendData: (type: string, data?: unknown, other?: string) => {
-          sent.push({ type, data: JSON.parse(JSON.stringify(data ?? null)), other })
-          return Promise.resolve('')
-        },
-        connectChannel: () => {},
-        disconnectChannel: () => {},
-      }) satisfies RelayChannel,
-  })
+  const { relay, sent } = recordingRelay(bus)
   relay.mount()
   relay.liveInfoTigger(live)
   await settle()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, watch, type WatchSource } from 'vue'
 import { createBridge } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
-import { StudentRelay, type RelayChannel } from '@/common/stream/student_relay'
+import { recordingRelay } from '@/common/stream/test_fakes'
 import { mediaInitial, mediaKinds, useLiveMedia, type FileDialog, type MediaBindings, type MediaMethods } from '../live_media'
 import { announcement, createMediaView, isScrollEcho, type ScreenPlayer } from './media_windows'
 import type { PlayerOptions } from '@/common/stream/webRTCPlayer'
@@ -12,12 +12,6 @@ const DOC = `${VIEWER}/view?doc=1`
 const LIVE = { section_id: 900, channel_id: 'channel_900', uid: 11, userInfo: { name: 'Ann' } }
 const T0 = Date.UTC(2027, 0, 1, 9, 0, 0)
 const LAYOUT = { canvas_w: 600, canvas_h: 300, canvasW: 533, canvasH: 300, live_h: 390 }
-
-interface Sent {
-  type: string
-  data: any
-  other: string | undefined
-}
 
 const win = (dragIndex: number, file: Partial<FileDialog['file']> = {}, rest: Partial<FileDialog> = {}): FileDialog => ({
   dragIndex,
@@ -36,7 +30,6 @@ async function settle(): Promise<void> {
 async function classroom(opts: { scale?: number; level?: number } = {}) {
   const env = { scale: opts.scale ?? 1, level: opts.level ?? 10 }
   const bus = new EventBus()
-  const sent: Sent[] = []
   const cycles: (() => void)[] = []
   const scope = effectScope()
   const media = scope.run(() =>
@@ -77,20 +70,7 @@ async function classroom(opts: { scale?: number; level?: number } = {}) {
   bridge.view.start({ on: view.on as never })
   view.mount()
 
-  const relay = new StudentRelay({
-    bus,
-    logic: { micro_update: () => {}, video_update: () => {} },
-    lookUp: () => Promise.resolve(true),
-    makeChannel: () =>
-      ({
-        webRTCSendData: (type: string, data?: unknown, other?: string) => {
-          sent.push({ type, data: JSON.parse(JSON.stringify(data ?? null)), other })
-          return Promise.resolve('')
-        },
-        connectChannel: () => {},
-        disconnectChannel: () => {},
-      }) satisfies RelayChannel,
-  })
+  const { relay, sent } = recordingRelay(bus)
   relay.mount()
   relay.liveInfoTigger(LIVE)
   await settle()
