@@ -8,20 +8,13 @@ import { createApp, defineComponent, h, ref } from 'vue'
 import { setupHttp } from '@/common/http'
 import { EventBus } from '@/common/stream/event_bus'
 import { StudentRelay } from '@/common/stream/student_relay'
-import { WebRTCChannel } from '@/common/stream/webRTCChannel'
 import { chatRelayFor } from '@/pages/live/view/chat_relay'
 import { setAppLocale } from '@/locale'
 import LiveChat from '@/components/live-chat/live-chat.vue'
 import LiveFile from '@/components/live-file/live-file.vue'
 import MemberManage from '@/components/member-manage/member-manage.vue'
+import { copy, teacher } from '../live/teacher_channel'
 
-const copy = (v: unknown): unknown => {
-  try {
-    return JSON.parse(JSON.stringify(v ?? null))
-  } catch {
-    return String(v)
-  }
-}
 
 const student = {
   chat_show: ref(false),
@@ -83,30 +76,6 @@ const student = {
     el.id = 'app'
     document.body.appendChild(el)
     createApp(Page).mount(el)
-  },
-}
-
-type Received = { type: string; data: unknown; other: unknown }
-
-const teacher = {
-  channel: null as WebRTCChannel | null,
-  received: [] as Received[],
-  states: [] as string[],
-  /** Creates the lesson channel as the teacher's client would. */
-  openChannel(streamId: string): void {
-    const take = (type: string, event?: { envelope?: { data?: unknown; other?: unknown } }) =>
-      teacher.received.push({ type, data: copy(event?.envelope?.data), other: event?.envelope?.other ?? null })
-    teacher.channel = new WebRTCChannel(
-      streamId,
-      { publishImmediately: true, createChannelFun: (s) => teacher.states.push('create:' + s), dataReceivedTypeTch: take },
-      { adaptorOptions: { peerconnection_config: { iceServers: [] } } },
-    )
-  },
-  send(type: string, data?: unknown, other?: string): Promise<string> {
-    return teacher.channel!.webRTCSendData(type, data, other)
-  },
-  got(type: string): Received[] {
-    return teacher.received.filter((r) => r.type === type)
   },
 }
 

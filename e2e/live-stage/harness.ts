@@ -8,21 +8,14 @@ import { createApp, defineComponent, h, ref } from 'vue'
 import { setupHttp } from '@/common/http'
 import { useBridge } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
-import { WebRTCChannel } from '@/common/stream/webRTCChannel'
 import stuStream from '@/components/stu-stream/stu-stream.vue'
 import StagePop from '@/components/stage-pop/stage-pop.vue'
 import HandButton from '@/components/stage-pop/hand-button.vue'
 import HandsRank from '@/components/hands-rank/hands-rank.vue'
 import { stageInitial, stageKinds, useLiveStage, type LiveStage, type StageBindings } from '@/pages/live/live_stage'
 import { createStageView, type StageViewCalls } from '@/pages/live/view/stage'
+import { teacher } from '../live/teacher_channel'
 
-const copy = (v: unknown): unknown => {
-  try {
-    return JSON.parse(JSON.stringify(v ?? null))
-  } catch {
-    return String(v)
-  }
-}
 
 const student = {
   raised: [] as string[],
@@ -75,30 +68,6 @@ const student = {
   state(): { states: number; isStuUp: boolean; ticking: boolean; seconds: number } {
     const s = student.stage!
     return { states: s.handsup_states.value, isStuUp: student.isStuUp.value, ticking: s.ticking.value, seconds: s.handsup_pull_time.value }
-  },
-}
-
-type Received = { type: string; data: unknown; other: unknown }
-
-const teacher = {
-  channel: null as WebRTCChannel | null,
-  received: [] as Received[],
-  states: [] as string[],
-  /** Creates the lesson channel as the teacher's client would. */
-  openChannel(streamId: string): void {
-    const take = (type: string, event?: { envelope?: { data?: unknown; other?: unknown } }) =>
-      teacher.received.push({ type, data: copy(event?.envelope?.data), other: event?.envelope?.other ?? null })
-    teacher.channel = new WebRTCChannel(
-      streamId,
-      { publishImmediately: true, createChannelFun: (s) => teacher.states.push('create:' + s), dataReceivedTypeTch: take },
-      { adaptorOptions: { peerconnection_config: { iceServers: [] } } },
-    )
-  },
-  send(type: string, data?: unknown, other?: string): Promise<string> {
-    return teacher.channel!.webRTCSendData(type, data, other)
-  },
-  got(type: string): Received[] {
-    return teacher.received.filter((r) => r.type === type)
   },
 }
 
