@@ -17,6 +17,7 @@ import { chatRelayFor } from './view/chat_relay'
 import type { LiveBindings, LiveMethods } from './live_bridge'
 import { funcAllowOf, type LiveInfo, type LiveLayout, type SystemInfoRecord } from './live_shell'
 import { ownName, type StageLiveInfo } from './live_stage'
+import { browserClock, viewTimers, type ViewClock } from './view/timers'
 
 /** Pause from mount to the board's sizing, from the sizing to the engine, and from a "setCanvasWh" to its scale. */
 export const SIZE_DELAY_MS = 2000
@@ -76,10 +77,7 @@ export interface LiveViewElements {
   canvasHost: HTMLElement | null
 }
 
-export interface LiveViewClock {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type LiveViewClock = ViewClock
 
 export interface LiveViewDeps {
   view: ViewSide<LiveBindings, LiveMethods>
@@ -112,10 +110,8 @@ function createWhiteBoard(el: HTMLCanvasElement, transform: number[], hooks: Ret
 export function createLiveView(deps: LiveViewDeps) {
   const { view, bus } = deps
   const log = deps.log ?? console
-  const clock: LiveViewClock = deps.clock ?? {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  }
+  const timers = viewTimers(deps.clock ?? browserClock)
+  const later = timers.later
   const win = deps.win ?? (typeof window === 'undefined' ? null : window)
 
   // Module state.
@@ -134,16 +130,7 @@ export function createLiveView(deps: LiveViewDeps) {
   let chatRelay: ReturnType<typeof chatRelayFor> | null = null
   let started = false
   let stopped = false
-  const timers = new Set<unknown>()
   const offs: (() => void)[] = []
-
-  const later = (fn: () => void, ms: number) => {
-    const t = clock.setTimeout(() => {
-      timers.delete(t)
-      if (!stopped) fn()
-    }, ms)
-    timers.add(t)
-  }
 
   const call = <K extends keyof LiveMethods & string>(method: K, arg?: Parameters<LiveMethods[K]>[0]) => {
     if (stopped) return
@@ -359,8 +346,7 @@ export function createLiveView(deps: LiveViewDeps) {
   function stop(): void {
     if (stopped) return
     stopped = true
-    for (const t of timers) clock.clearTimeout(t)
-    timers.clear()
+    timers.stop()
     for (const off of offs.splice(0)) off()
     media.stop()
     chatRelay?.destroy()

@@ -26,6 +26,7 @@ import {
   type MediaBindings,
   type MediaMethods,
 } from '../live_media'
+import { browserClock, viewTimers, type ViewClock } from './timers'
 
 export type MediaViewCalls = MediaMethods
 
@@ -43,7 +44,7 @@ export interface MediaViewDeps {
   /** Where the screen-share video goes: the board area. */
   screenHost: () => HTMLElement | null
   doc?: Pick<Document, 'getElementById' | 'createElement'>
-  clock?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
+  clock?: ViewClock
   makePlayer?: (streamId: string, options: PlayerOptions) => ScreenPlayer
   /** The document viewer's origin, the target of its paging messages. */
   viewerOrigin?: string
@@ -123,7 +124,8 @@ function readPage(v: unknown): { data: { val: string; type: 'left' | 'right' }; 
 export function createMediaView(deps: MediaViewDeps) {
   const { bus, call } = deps
   const doc = deps.doc ?? document
-  const clock = deps.clock ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number) }
+  const timers = viewTimers(deps.clock ?? browserClock)
+  const later = timers.later
   const makePlayer = deps.makePlayer ?? ((id: string, options: PlayerOptions) => new WebRTCPlayer(id, options))
   const viewerOrigin = deps.viewerOrigin ?? originOf(settings.docViewerOrigin)
   const log = deps.log ?? console
@@ -136,16 +138,7 @@ export function createMediaView(deps: MediaViewDeps) {
   let channelPptPage: unknown = null
   let mounted = false
   let stopped = false
-  const timers = new Set<unknown>()
   const screens = new Map<string, { element: HTMLVideoElement; timer: unknown; player: ScreenPlayer | null }>()
-
-  const later = (fn: () => void, ms: number) => {
-    const t = clock.setTimeout(() => {
-      timers.delete(t)
-      if (!stopped) fn()
-    }, ms)
-    timers.add(t)
-  }
 
   const windowOf = (dragIndex: unknown) => mediaPlus.arr.find((w) => String(w.dragIndex) === String(dragIndex))
 
@@ -246,8 +239,7 @@ export function createMediaView(deps: MediaViewDeps) {
     const entry = screens.get(id)
     if (!entry) return
     screens.delete(id)
-    clock.clearTimeout(entry.timer)
-    timers.delete(entry.timer)
+    timers.cancel(entry.timer)
     try {
       entry.player?.stopPlaying()
     } catch {
@@ -274,9 +266,8 @@ export function createMediaView(deps: MediaViewDeps) {
     Object.assign(video.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', zIndex: String(zIndex), background: '#fff', objectFit: 'contain' })
     host.appendChild(video)
     const entry: { element: HTMLVideoElement; timer: unknown; player: ScreenPlayer | null } = { element: video, timer: null, player: null }
-    entry.timer = clock.setTimeout(() => {
-      timers.delete(entry.timer)
-      if (stopped || screens.get(id) !== entry) return
+    entry.timer = later(() => {
+      if (screens.get(id) !== entry) return
       entry.player = makePlayer(id, {
         remoteVideoId: id,
         playerEventFun: (event) => {
@@ -284,7 +275,6 @@ export function createMediaView(deps: MediaViewDeps) {
         },
       })
     }, SCREEN_PLAYER_DELAY_MS)
-    timers.add(entry.timer)
     screens.set(id, entry)
   }
 
@@ -330,8 +320,7 @@ export function createMediaView(deps: MediaViewDeps) {
     if (stopped) return
     stopped = true
     for (const id of [...screens.keys()]) removeScreen(id)
-    for (const t of timers) clock.clearTimeout(t)
-    timers.clear()
+    timers.stop()
   }
 
   const on: { [K in keyof MediaBindings]: (value: MediaBindings[K]) => void } = {
