@@ -19,5 +19,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'standin/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
+    setupFiles: ['src/test_setup.ts'],
   },
 })
