@@ -41,7 +41,7 @@ async function startStandin(): Promise<{ standin: Standin; child: ChildProcess }
   return { standin, child }
 }
 
-export const test = base.extend<object, { standin: Standin }>({
+export const test = base.extend<{ freshStandins: void }, { standin: Standin }>({
   standin: [
     async ({}, use) => {
       const { standin, child } = await startStandin()
@@ -49,6 +49,17 @@ export const test = base.extend<object, { standin: Standin }>({
       child.kill('SIGTERM')
     },
     { scope: 'worker' },
+  ],
+  // Every test starts from the fixtures of both stand-ins, with no scripted reply, seeded row,
+  // stream or socket of the test before it; the browser contexts a test opened itself end with it.
+  freshStandins: [
+    async ({ standin, browser }, use) => {
+      await standin.control('business/reset')
+      await standin.control('media/reset')
+      await use()
+      for (const context of browser.contexts()) await context.close().catch(() => undefined)
+    },
+    { auto: true },
   ],
   baseURL: async ({ standin }, use) => {
     await use(standin.url)

@@ -160,8 +160,7 @@ test('a failure code shows the server message as a toast and keeps the stored va
 
 test.describe('a reply that cannot be read', () => {
   const cases: [string, Record<string, unknown>][] = [
-    // The browser may try again on a fresh connection when a reused one drops: drop them all.
-    ['a dropped connection', { drop: true, times: 10 }],
+    ['a dropped connection', { drop: true }],
     ['a body that is not JSON', { body: '<html><body>502 Bad Gateway</body></html>' }],
     ['a truncated body', { truncate: true }],
     ['an HTTP error status', { status: 500, code: 500, msg: '内部错误' }],
@@ -178,6 +177,8 @@ test.describe('a reply that cannot be read', () => {
       await page.waitForTimeout(300)
       await expect(page.locator('.van-toast:visible')).toHaveCount(0)
       expect(await stored(page, 'userInfo')).toBeNull()
+      // Neither the browser nor the client sent it again.
+      expect(await requests(standin, USER_INFO)).toHaveLength(1)
       expect(seen.errors).toEqual([])
 
       // The next show works as usual.

@@ -366,7 +366,7 @@ test.describe('feedback', () => {
 
   test('a failed list keeps both tabs empty and takes the loading indicator away', async ({ page, standin }) => {
     await signIn(page, standin, 'u1')
-    await standin.control('business/script', { path: PATHS.problemList, drop: true, times: 10 })
+    await standin.control('business/script', { path: PATHS.problemList, drop: true })
     await page.goto('/#/pages/my/feed_back_list')
     await expect(list(page).locator('.van-tab')).toHaveText(['处理中(0)', '已关闭(0)'])
     await expect(page.locator('.van-toast--loading')).toBeHidden()

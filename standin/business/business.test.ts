@@ -21,6 +21,7 @@ function call(method: string, path: string, options: { body?: unknown; headers?:
     const text = options.body === undefined ? '' : typeof options.body === 'string' ? options.body : JSON.stringify(options.body)
     const req = request(`${base}${path}`, { method, headers: { 'content-type': 'application/json', ...options.headers } }, (res) => {
       const chunks: Buffer[] = []
+      res.on('error', (err: NodeJS.ErrnoException) => ok({ status: res.statusCode, error: err.code ?? err.message }))
       res.on('data', (c) => chunks.push(c))
       res.on('end', () => {
         const body = Buffer.concat(chunks).toString('utf8')
@@ -169,6 +170,7 @@ describe('scripted replies', () => {
       expect(a.json).toBeUndefined()
       expect(a.text!.startsWith('{"result":{"code":200')).toBe(true)
     }],
+    // The head of an answer and then a reset: an answer cut off, which no client may repeat.
     ['a dropped connection', { drop: true }, (a: Answer) => expect(a.error).toBe('ECONNRESET')],
     ['a delay before the real answer', { delayMs: 30 }, (a: Answer) => expect(a.json.result.code).toBe(200)],
   ])('gives %s, once', async (_label, entry, check) => {

@@ -14,7 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readBody, sendJson, type Mount } from '../http'
 import { loadOperations } from './ops'
 import { parseMultipart } from './multipart'
-import { ReplyScript, scriptedBody, type ScriptedReply } from './script'
+import { dropConnection, ReplyScript, scriptedBody, type ScriptedReply } from './script'
 import { BusinessState, loadFixtures, DEFAULT_FIXTURES } from './state'
 import { Reply, type OperationDef, type OperationMap, type RequestContext, type ResultRecord } from './types'
 
@@ -134,7 +134,7 @@ export function createBusinessMount(options: BusinessOptions = {}): Mount {
     const entry = script.take(url.pathname)
     if (entry?.delayMs) await sleep(entry.delayMs)
     if (entry?.drop) {
-      req.socket.destroy()
+      dropConnection(req)
       return
     }
     let result: ResultRecord

@@ -1,5 +1,6 @@
 // Scripted replies for tests: each entry answers the next request(s) to a path, or to any
 // path, in place of (or on top of) the operation's own answer.
+import type { IncomingMessage } from 'node:http'
 
 export interface ScriptedReply {
   /** The operation path it answers; absent means any business path. */
@@ -16,12 +17,23 @@ export interface ScriptedReply {
   status?: number
   /** Waits this long before answering. */
   delayMs?: number
-  /** Destroys the connection instead of answering. */
+  /**
+   * Breaks the connection instead of answering, after the request was read: the client gets
+   * the head of an answer and part of its body, then a reset. It cannot tell whether the
+   * request took effect and cannot send it again by itself (a browser silently repeats a
+   * request whose reused connection closed before any byte of the answer came).
+   */
   drop?: boolean
   /** A raw body text sent as it stands (e.g. not JSON). */
   body?: string
   /** Sends only the first half of the body. */
   truncate?: boolean
+}
+
+/** Ends a request with a broken answer, as a network that fails mid-reply does. */
+export function dropConnection(req: IncomingMessage): void {
+  const socket = req.socket
+  socket.write('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 64\r\n\r\n{', () => socket.destroy())
 }
 
 export class ReplyScript {

@@ -88,6 +88,14 @@ export async function createMediaMount(options: MediaOptions): Promise<Mount> {
       case 'state':
         sendJson(res, 200, server.state())
         return true
+      case 'reset':
+        // Back to an empty server: every socket closed (its sessions and rooms with it),
+        // the relay count and the recordings list emptied.
+        server.close()
+        server.relayed = 0
+        vods = []
+        sendJson(res, 200, { ok: true })
+        return true
       case 'close-socket': {
         // Closes the sockets that hold a session (or a room entry) for the id, or all.
         const targets = server.clientsOf(streamId)
