@@ -185,6 +185,14 @@ test.describe('the live page shell', () => {
     await expect(timer.locator('.app-button, button')).toHaveCount(0)
     await shot(page, `${shots}/live-restored-timer.png`)
     await tch.evaluate(() => (window as unknown as W).teacher.send('timerTool', { type: 'pause', data: 0 }))
+    // The order takes a moment to arrive: the timer has paused once its digits hold over a tick,
+    // and then they stay.
+    const still = async () => {
+      const before = await digits()
+      await page.waitForTimeout(1_100)
+      return (await digits()) === before
+    }
+    await expect.poll(still, { timeout: 15_000 }).toBe(true)
     const paused = await digits()
     await page.waitForTimeout(2_200)
     expect(await digits()).toBe(paused)
