@@ -64,6 +64,13 @@ type DrivenBrush = fabric.PencilBrush & {
   onMouseDown(pointer: fabric.Point, options: { e: unknown }): void
   onMouseMove(pointer: fabric.Point, options: { e: unknown }): void
   onMouseUp(options: { e: unknown }): boolean
+  needsFullRender(): boolean
+}
+/** The brush's own drawing steps: its style onto a context, and its stroke so far. */
+type StyledBrush = DrivenBrush & {
+  _points?: unknown[]
+  _setBrushStyles(ctx: CanvasRenderingContext2D): void
+  _render?: (ctx?: CanvasRenderingContext2D) => void
 }
 
 /** The extra property every board object carries and every board state writes. */
@@ -232,8 +239,10 @@ export class WhiteBoard {
     if (!path) return
     if (this.addingRemote) {
       if (this.remoteStrokeId !== null) path.aID = this.remoteStrokeId
-    } else if (this.penStrokeId !== null) {
-      path.aID = this.penStrokeId
+    } else {
+      if (this.penStrokeId !== null) path.aID = this.penStrokeId
+      // Laying the own stroke down wiped the top layer: a received stroke under way is drawn again.
+      if (this.remoteOpen) this.redrawPreview(this.remoteBrush as StyledBrush)
     }
     this.applyPicking(path)
   }
@@ -494,31 +503,72 @@ export class WhiteBoard {
     const brush = this.remoteBrush
     const e = { e: {} }
     const point = new fabric.Point(event.data.x, event.data.y)
-    if (event.event === 'down') {
-      if (this.remoteOpen) this.finishRemote(e)
-      brush.color = event.color
-      brush.width = event.width
-      this.remoteStrokeId = event.aID ?? null
-      this.remoteOpen = true
-      brush.onMouseDown(point, e)
-    } else if (this.remoteOpen) {
-      brush.onMouseMove(point, e)
-      if (event.event === 'up') this.finishRemote(e)
+    if (event.event !== 'down' && !this.remoteOpen) return
+    // Both brushes draw their preview on the board's top layer. The received stroke draws in a
+    // path and a style of its own, and leaves the layer's path and style as it found them, so
+    // neither preview ever goes on with the other's lines or in the other's colour.
+    const top = this.topLayer()
+    let cleared = false
+    top.save()
+    top.beginPath()
+    try {
+      if (event.event === 'down') {
+        if (this.remoteOpen) cleared = this.finishRemote(e)
+        brush.color = event.color
+        brush.width = event.width
+        this.remoteStrokeId = event.aID ?? null
+        this.remoteOpen = true
+        brush.onMouseDown(point, e)
+      } else {
+        ;(brush as StyledBrush)._setBrushStyles(top)
+        cleared = brush.needsFullRender()
+        brush.onMouseMove(point, e)
+        if (event.event === 'up') cleared = this.finishRemote(e) || cleared
+      }
+    } finally {
+      top.beginPath()
+      top.restore()
     }
+    // The layer was wiped: an own stroke under way is drawn on it again, in its own style.
+    if (cleared && this.ownStrokeUnderWay()) this.redrawPreview(this.canvas.freeDrawingBrush as StyledBrush)
   }
 
-  private finishRemote(e: { e: unknown }): void {
+  /** Lays the received stroke down as a path; true when that wiped the top layer. */
+  private finishRemote(e: { e: unknown }): boolean {
     this.remoteOpen = false
     this.addingRemote = true
+    const before = this.canvas.getObjects().length
     try {
       this.remoteBrush.onMouseUp(e)
     } finally {
       this.addingRemote = false
       this.remoteStrokeId = null
     }
-    // The own brush may be mid-stroke: its preview shares the top layer, so it is drawn again.
-    const own = this.canvas.freeDrawingBrush as fabric.PencilBrush & { _render?: () => void; _points?: unknown[] }
-    if (this.canvas.isDrawingMode && own._points?.length) own._render?.()
+    return this.canvas.getObjects().length !== before
+  }
+
+  /** The canvas's top layer, where the brushes draw their strokes under way. */
+  private topLayer(): CanvasRenderingContext2D {
+    return (this.canvas as fabric.Canvas & { contextTop: CanvasRenderingContext2D }).contextTop
+  }
+
+  private ownStrokeUnderWay(): boolean {
+    const c = this.canvas as fabric.Canvas & { _isCurrentlyDrawing?: boolean }
+    return c.isDrawingMode === true && c._isCurrentlyDrawing === true
+  }
+
+  /** Draws a brush's stroke so far onto the top layer, in the brush's style. */
+  private redrawPreview(brush: StyledBrush): void {
+    if (!brush._points?.length || !brush._render) return
+    const top = this.topLayer()
+    top.save()
+    try {
+      brush._setBrushStyles(top)
+      brush._render(top)
+    } finally {
+      top.beginPath()
+      top.restore()
+    }
   }
 
   // ---- board states ----
