@@ -17,7 +17,7 @@
 // stroke and the user's own never mix. Each stroke's path gets its id at the moment the brush
 // adds it. Own and received shape previews have a preview slot each.
 import { fabric } from 'fabric'
-import { BLANK_BOARD, isNum, readBoardState, readModifyRecord, readShapeRecord, readTextRecord, type PenEvent, type TextRecord } from './board_json'
+import { BLANK_BOARD, isNum, readBoardStateCounted, readModifyRecord, readShapeRecord, readTextRecord, type PenEvent, type TextRecord } from './board_json'
 import {
   createIdSource,
   initialStyle,
@@ -44,6 +44,8 @@ export interface WhiteBoardSettings {
   lineWidth?: number
   moveCallback?: (event: BoardDrawEvent) => void
   save_canvas?: (record?: { index: number }) => void
+  /** A board state was shown without `leftOut` of its objects, which the board cannot show. */
+  loadedInPart?: (leftOut: number) => void
   /** Milliseconds since 1970; ids are drawn from it. */
   now?: () => number
 }
@@ -116,6 +118,7 @@ export class WhiteBoard {
   textFontSize: number | null = null
   moveCallback: (event: BoardDrawEvent) => void
   save_canvas: (record?: { index: number }) => void
+  loadedInPart: (leftOut: number) => void
 
   private readonly nextId: () => number
   private inputEnabled = true
@@ -137,6 +140,7 @@ export class WhiteBoard {
     this.lineWidth = settings.lineWidth ?? 5
     this.moveCallback = settings.moveCallback ?? noop
     this.save_canvas = settings.save_canvas ?? noop
+    this.loadedInPart = settings.loadedInPart ?? noop
     this.nextId = createIdSource(settings.now)
     this.canvasObjectDefault = initialStyle(this.drawColor, this.lineWidth)
     if (!canvas.freeDrawingBrush) canvas.freeDrawingBrush = new fabric.PencilBrush(canvas)
@@ -579,23 +583,26 @@ export class WhiteBoard {
   }
 
   /**
-   * Shows a board state: its objects of known kinds only, cleaned of anything that could load a
-   * picture or reach a prototype. Resolves false (and leaves the board) for a text that is no
-   * board state.
+   * Shows a board state: the objects the board can show, cleaned of anything that could load a
+   * picture or reach a prototype; when any had to be left out, `loadedInPart` hears how many.
+   * Resolves false (and leaves the board) for a text that is no board state.
    */
   loadBoardState(text: unknown): Promise<boolean> {
-    const state = readBoardState(text)
-    if (!state) return Promise.resolve(false)
+    const read = readBoardStateCounted(text)
+    if (!read) return Promise.resolve(false)
+    const { state } = read
+    const count = state.objects.length
     return new Promise((resolve) => {
       this.drawingObject = null
       this.receivedObject = null
       this.iText = null
       this.doDrawing = false
       try {
+        // Each object gets its picking and loses its drawing cache as it is added (`object:added`),
+        // and the library draws the board once they are all in.
         this.canvas.loadFromJSON(state, () => {
-          const picking = this.canvas.selection ?? false
-          for (const obj of this.canvas.getObjects()) this.applyPicking(obj, picking)
-          this.canvas.renderAll()
+          const leftOut = read.leftOut + Math.max(0, count - this.canvas.getObjects().length)
+          if (leftOut > 0) this.loadedInPart(leftOut)
           resolve(true)
         })
       } catch (err) {
