@@ -47,16 +47,37 @@ const bench = {
     const text = board.toBoardState()
     return { ms: performance.now() - t, chars: text.length }
   },
-  /** Milliseconds to load and draw a board state of `n` strokes. */
-  async load(n: number): Promise<number> {
+  /**
+   * Milliseconds to load and draw a board state of `n` strokes: through the board's checked load,
+   * and the same text through the canvas library's own load onto the same board. `libraryFirst`
+   * swaps the order, so that neither always runs on a warmer page.
+   */
+  async load(n: number, libraryFirst = false): Promise<{ checked: number; plain: number }> {
     const board = fresh()
     replay(board, n)
     const text = board.toBoardState()
-    board.clearReceived()
-    const t = performance.now()
-    const ok = await board.loadBoardState(text)
-    if (!ok || board.canvas.getObjects().length !== n) throw new Error('load failed')
-    return performance.now() - t
+    const checked = async () => {
+      board.clearReceived()
+      const t = performance.now()
+      const ok = await board.loadBoardState(text)
+      const ms = performance.now() - t
+      if (!ok || board.canvas.getObjects().length !== n) throw new Error('load failed')
+      return ms
+    }
+    const plain = async () => {
+      board.clearReceived()
+      const t = performance.now()
+      await new Promise<void>((resolve) => board.canvas.loadFromJSON(text, () => resolve()))
+      const ms = performance.now() - t
+      if (board.canvas.getObjects().length !== n) throw new Error('library load failed')
+      return ms
+    }
+    if (libraryFirst) {
+      const p = await plain()
+      return { plain: p, checked: await checked() }
+    }
+    const c = await checked()
+    return { checked: c, plain: await plain() }
   },
 }
 

@@ -20,21 +20,24 @@ async function main(): Promise<void> {
   const page = await browser.newPage()
   await page.goto(`${standins.url}/__control/media/blank`)
   await page.addScriptTag({ content: await bundlePageScript('bench/board/page.ts') })
-  console.log('strokes  replay ms  serialise ms  state KiB  load ms   (median of', ROUNDS, 'rounds)')
+  console.log('strokes  replay ms  serialise ms  state KiB  load ms  library load ms  ratio   (median of', ROUNDS, 'rounds)')
   for (const n of SIZES) {
     const replay: number[] = []
     const serialise: number[] = []
     const load: number[] = []
+    const plain: number[] = []
     let chars = 0
     for (let r = 0; r < ROUNDS; r++) {
       replay.push(await page.evaluate((k) => (window as any).bench.replay(k), n))
       const s = await page.evaluate((k) => (window as any).bench.serialise(k), n)
       serialise.push(s.ms)
       chars = s.chars
-      load.push(await page.evaluate((k) => (window as any).bench.load(k), n))
+      const l = await page.evaluate(([k, swap]) => (window as any).bench.load(k, swap), [n, r % 2 === 1] as const)
+      load.push(l.checked)
+      plain.push(l.plain)
     }
     console.log(
-      `${String(n).padStart(7)}  ${median(replay).toFixed(1).padStart(9)}  ${median(serialise).toFixed(1).padStart(12)}  ${(chars / 1024).toFixed(0).padStart(9)}  ${median(load).toFixed(1).padStart(7)}`,
+      `${String(n).padStart(7)}  ${median(replay).toFixed(1).padStart(9)}  ${median(serialise).toFixed(1).padStart(12)}  ${(chars / 1024).toFixed(0).padStart(9)}  ${median(load).toFixed(1).padStart(7)}  ${median(plain).toFixed(1).padStart(15)}  ${(median(load) / median(plain)).toFixed(2).padStart(5)}`,
     )
   }
   await browser.close()
