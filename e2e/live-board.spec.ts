@@ -7,6 +7,7 @@ import { bundleStudentHarness } from './stream-student/bundle'
 import { openLiveStudent, openTeacher } from './live/lesson'
 
 const BLANK = '{"version":"5.2.4","objects":[]}'
+const PART_NOT_SHOWN = '页面部分内容无法显示'
 const bundle = harnessBundle(() => bundleBoardHarness())
 
 const pageErrors = pageErrorsOfEachTest()
@@ -260,6 +261,8 @@ test('a failed store keeps the page; a stored page with foreign or broken states
   await page.locator('[data-test="next"]').click()
   await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
   await expect.poll(async () => (await objects(page)).map((o) => o.type)).toEqual(['rect', 'circle'])
+  // What was left out is said.
+  await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
   const rect = (await objects(page))[0]
   expect(rect.fill).toBe('rgb(0,0,0)')
   expect(rect.clipPath).toBeUndefined()
@@ -269,8 +272,29 @@ test('a failed store keeps the page; a stored page with foreign or broken states
   await expect.poll(async () => (await state(page)).page_step).toBe(1)
   await h(page, 'idle')
   expect((await objects(page)).map((o) => o.type)).toEqual(['rect', 'circle'])
+  await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
   expect(requests.filter((u) => u.includes(':9/'))).toEqual([])
   expect(await page.evaluate(() => (window as any).boardHarness.engine.canvas.backgroundColor ?? '')).toBe('')
+})
+
+test('a stored page of 20000 objects shows them all; the ones out of range are left out, and that is said', async ({ page, standin }) => {
+  const section = await boardPage(page, standin, { snapshot: { tapHistoryArr: [BLANK], canvasPageArr: [BLANK, BLANK], canvasPageIndex: 0, tapHistoryIndex: 0 } })
+  const rect = (i: number) => ({ type: 'rect', left: (i % 200) * 3, top: Math.floor(i / 200) * 3, width: 2, height: 2, fill: '#016FFF', aID: i + 1 })
+  const big = JSON.stringify({ version: '5.2.4', objects: Array.from({ length: 20_000 }, (_, i) => rect(i)) })
+  await post(page, SAVE, { id: 1, data: [BLANK, big], index: 1, section_id: section, paper: 2 })
+  await page.locator('[data-test="next"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
+  await expect.poll(() => page.evaluate(() => (window as any).boardHarness.engine.canvas.getObjects().length), { timeout: 20_000 }).toBe(20_000)
+  await expect(page.getByText(PART_NOT_SHOWN)).toHaveCount(0)
+  await page.locator('[data-test="prev"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
+  // The same page with one stroke whose width was written as null and one at 1e308.
+  const broken = big.replace('{"type":"rect","left":0,"top":0,"width":2,', '{"type":"path","path":[["M",0,0],["L",1,1]],"left":0,"top":0,"width":null,').replace('"left":3,', '"left":1e308,')
+  await post(page, SAVE, { id: 1, data: [BLANK, broken], index: 1, section_id: section, paper: 2 })
+  await page.locator('[data-test="next"]').click()
+  await expect.poll(() => page.evaluate(() => (window as any).boardHarness.engine.canvas.getObjects().length), { timeout: 20_000 }).toBe(19_998)
+  await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
+  if (process.env.BOARD_SHOTS) await page.screenshot({ path: `${process.env.BOARD_SHOTS}/board-part-shown.png` })
 })
 
 test('below level 5 the tools are gone and the board takes no drawing input', async ({ page, standin }) => {
