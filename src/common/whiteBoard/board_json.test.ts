@@ -196,6 +196,7 @@ describe('a stored board with objects that cannot be shown', () => {
     ['a font of 0', { type: 'textbox', left: 1, top: 1, fontSize: 0, text: 'hi' }],
     ['a polygon point far off', { type: 'polygon', left: 1, top: 1, points: [{ x: 1, y: 1 }, { x: 1, y: MAX_COORD * 2 }] }],
     ['a path without commands', { type: 'path', left: 1, top: 1 }],
+    ['a position written as the text "1e308"', { ...stroke(1), top: '1e308' }],
   ])('leaves out %s and shows the others', (_name, bad) => {
     const objects = [stroke(1), bad, stroke(2)]
     const text = state(objects).replace('"LEFT"', '1e309')
@@ -209,6 +210,7 @@ describe('a stored board with objects that cannot be shown', () => {
       { ...stroke(1), fill: null, strokeDashArray: null, shadow: null, scaleX: 1, angle: 0 },
       { type: 'textbox', left: 1, top: 1, width: 200, fontSize: 300, text: '你好', styles: [], aID: 2 },
       { type: 'circle', left: -MAX_COORD, top: MAX_COORD, radius: 50, strokeWidth: 60, aID: 3 },
+      { type: 'textbox', left: 1, top: 1, fontSize: '24', text: 'size typed as text', aID: 4 },
     ]
     const read = readBoardStateCounted(state(objects))!
     expect(read.leftOut).toBe(0)

@@ -128,6 +128,17 @@ function isPathText(text: string, letters = PATH_TEXT): boolean {
   return true
 }
 
+/**
+ * Whether an object's number fits its check. Null is what the library writes for a number that
+ * was not finite. Another client may write a number as text: it is checked as the number it
+ * reads as, and a text that reads as no number is kept, as the library takes it.
+ */
+function fits(check: (v: unknown) => boolean, v: unknown): boolean {
+  if (typeof v !== 'string') return check(v)
+  const n = v.trim() === '' ? Number.NaN : Number(v)
+  return Number.isNaN(n) || check(n)
+}
+
 /** A path's commands as the library writes them: [letter, coordinates...], each coordinate in range. */
 function isPathData(v: unknown): boolean {
   if (typeof v === 'string') return v.length <= MAX_PATH_TEXT && isPathText(v)
@@ -155,7 +166,7 @@ export function cleanBoardObject(v: unknown): JsonRecord | null {
     const item = v[key]
     const check = GEOMETRY.get(key)
     if (check) {
-      if (!check(item)) return null
+      if (!fits(check, item)) return null
     } else if (key === 'path') {
       if (!isPathData(item)) return null
     } else if (key === 'points') {
