@@ -2,6 +2,7 @@
 // lesson does most: replaying received strokes, serialising the board for an undo step, and
 // loading a board state back (undo, redo, a page read, the restore).
 import { WhiteBoard, createBoardCanvas } from '@/common/whiteBoard/whiteBoard'
+import { MAX_FONT_SIZE, MAX_TEXT, readBoardStateCounted } from '@/common/whiteBoard/board_json'
 
 const POINTS = 60
 let engine: WhiteBoard | null = null
@@ -46,6 +47,33 @@ const bench = {
     const t = performance.now()
     const text = board.toBoardState()
     return { ms: performance.now() - t, chars: text.length }
+  },
+  /** Milliseconds to parse a board state of `n` strokes, and to parse and check it. */
+  check(n: number): { parse: number; checked: number } {
+    const board = fresh()
+    replay(board, n)
+    const text = board.toBoardState()
+    let t = performance.now()
+    JSON.parse(text)
+    const parse = performance.now() - t
+    t = performance.now()
+    readBoardStateCounted(text)
+    return { parse, checked: performance.now() - t }
+  },
+  /**
+   * Milliseconds of one redraw of a board of `n` strokes with a received text of `chars`
+   * characters at `fontSize` (by default the longest text at the largest font the board takes),
+   * and whether the board took the text.
+   */
+  text(n: number, chars = MAX_TEXT, fontSize = MAX_FONT_SIZE): { ms: number; taken: boolean } {
+    const board = fresh()
+    replay(board, n)
+    const before = board.canvas.getObjects().length
+    board.drawText({ left: 20, top: 20, width: 200, fontSize, text: '字'.repeat(chars), aID: 1 })
+    board.canvas.renderAll()
+    const t = performance.now()
+    board.canvas.renderAll()
+    return { ms: performance.now() - t, taken: board.canvas.getObjects().length > before }
   },
   /**
    * Milliseconds to load and draw a board state of `n` strokes: through the board's checked load,
