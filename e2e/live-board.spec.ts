@@ -369,12 +369,16 @@ test.describe('the live page\'s board with the scripted teacher', () => {
       [layer, box] as const,
     )
 
-  test('a teacher stroke while the own pen holds points leaves nothing on the top layer, at board scale 0.5', async ({ browser, baseURL, standin }) => {
+  for (const look of [
+    { name: 'zh', dark: false, lang: 'zh' as const },
+    { name: 'en-dark', dark: true, lang: 'en' as const },
+  ])
+  test(`a teacher stroke while the own pen holds points leaves nothing on the top layer, at board scale 0.5 (${look.name})`, async ({ browser, baseURL, standin }) => {
     test.setTimeout(120_000)
     const contexts: BrowserContext[] = []
     try {
       const section = 960_000 + (process.pid % 1000) * 100 + ++lessons
-      const page = await openLiveStudent(browser, standin, pageErrors, { picture: PICTURE })
+      const page = await openLiveStudent(browser, standin, pageErrors, { ...look, picture: PICTURE })
       contexts.push(page.context())
       const live = page.locator('.live')
       const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
@@ -459,7 +463,7 @@ test.describe('the live page\'s board with the scripted teacher', () => {
       expect((await layerInk(page, 'upper', [35, 270, 90, 20])).painted).toBe(top.painted)
       await touch('touchEnd')
       await expect.poll(async () => (await layerInk(page, 'upper', whole)).painted).toBe(0)
-      if (process.env.BOARD_SHOTS) await page.screenshot({ path: `${process.env.BOARD_SHOTS}/board-peer-stroke.png` })
+      if (process.env.BOARD_SHOTS) await page.screenshot({ path: `${process.env.BOARD_SHOTS}/board-peer-stroke-${look.name}.png` })
     } finally {
       for (const context of contexts) await context.close()
     }
