@@ -1,10 +1,13 @@
 // The lesson board in Chromium: the board controls, the engine on a real canvas, the view
 // module's board side and the business stand-in's stored pages, with the test as the lesson channel.
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleBoardHarness } from './live-board/bundle'
+import { bundleStudentHarness } from './stream-student/bundle'
+import { openLiveStudent, openTeacher } from './live/lesson'
 
 const BLANK = '{"version":"5.2.4","objects":[]}'
+const PART_NOT_SHOWN = '页面部分内容无法显示'
 const bundle = harnessBundle(() => bundleBoardHarness())
 
 const pageErrors = pageErrorsOfEachTest()
@@ -258,6 +261,8 @@ test('a failed store keeps the page; a stored page with foreign or broken states
   await page.locator('[data-test="next"]').click()
   await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
   await expect.poll(async () => (await objects(page)).map((o) => o.type)).toEqual(['rect', 'circle'])
+  // What was left out is said.
+  await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
   const rect = (await objects(page))[0]
   expect(rect.fill).toBe('rgb(0,0,0)')
   expect(rect.clipPath).toBeUndefined()
@@ -267,8 +272,29 @@ test('a failed store keeps the page; a stored page with foreign or broken states
   await expect.poll(async () => (await state(page)).page_step).toBe(1)
   await h(page, 'idle')
   expect((await objects(page)).map((o) => o.type)).toEqual(['rect', 'circle'])
+  await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
   expect(requests.filter((u) => u.includes(':9/'))).toEqual([])
   expect(await page.evaluate(() => (window as any).boardHarness.engine.canvas.backgroundColor ?? '')).toBe('')
+})
+
+test('a stored page of 20000 objects shows them all; the ones out of range are left out, and that is said', async ({ page, standin }) => {
+  const section = await boardPage(page, standin, { snapshot: { tapHistoryArr: [BLANK], canvasPageArr: [BLANK, BLANK], canvasPageIndex: 0, tapHistoryIndex: 0 } })
+  const rect = (i: number) => ({ type: 'rect', left: (i % 200) * 3, top: Math.floor(i / 200) * 3, width: 2, height: 2, fill: '#016FFF', aID: i + 1 })
+  const big = JSON.stringify({ version: '5.2.4', objects: Array.from({ length: 20_000 }, (_, i) => rect(i)) })
+  await post(page, SAVE, { id: 1, data: [BLANK, big], index: 1, section_id: section, paper: 2 })
+  await page.locator('[data-test="next"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
+  await expect.poll(() => page.evaluate(() => (window as any).boardHarness.engine.canvas.getObjects().length), { timeout: 20_000 }).toBe(20_000)
+  await expect(page.getByText(PART_NOT_SHOWN)).toHaveCount(0)
+  await page.locator('[data-test="prev"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
+  // The same page with one stroke whose width was written as null and one at 1e308.
+  const broken = big.replace('{"type":"rect","left":0,"top":0,"width":2,', '{"type":"path","path":[["M",0,0],["L",1,1]],"left":0,"top":0,"width":null,').replace('"left":3,', '"left":1e308,')
+  await post(page, SAVE, { id: 1, data: [BLANK, broken], index: 1, section_id: section, paper: 2 })
+  await page.locator('[data-test="next"]').click()
+  await expect.poll(() => page.evaluate(() => (window as any).boardHarness.engine.canvas.getObjects().length), { timeout: 20_000 }).toBe(19_998)
+  await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
+  if (process.env.BOARD_SHOTS) await page.screenshot({ path: `${process.env.BOARD_SHOTS}/board-part-shown.png` })
 })
 
 test('below level 5 the tools are gone and the board takes no drawing input', async ({ page, standin }) => {
@@ -316,4 +342,130 @@ test('select: moving one object sends its values; moving a framed group sends ea
     [1, 150],
     [2, 270],
   ])
+})
+
+test.describe('the live page\'s board with the scripted teacher', () => {
+  const teacherBundle = harnessBundle(() => bundleStudentHarness())
+  type W = { teacher: any }
+  const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>'
+  const PEER = '#016FFF'
+
+  /** Pixels of one of the board's layers in a box of layer pixels: all painted ones, and the blue (teacher) and red (own) ones. */
+  const layerInk = (page: Page, layer: 'upper' | 'lower', box: [number, number, number, number]) =>
+    page.evaluate(
+      ([which, [x, y, w, h]]) => {
+        const canvas = document.querySelector(`.live__canvas .${which}-canvas`) as HTMLCanvasElement
+        const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data
+        const ink = { painted: 0, blue: 0, red: 0 }
+        for (let i = 0; i < data.length; i += 4) {
+          const [r, g, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!]
+          if (a === 0 || (r > 200 && g > 200 && b > 200)) continue
+          ink.painted++
+          if (b > 150 && r < 120) ink.blue++
+          if (r > 150 && b < 120) ink.red++
+        }
+        return ink
+      },
+      [layer, box] as const,
+    )
+
+  for (const look of [
+    { name: 'zh', dark: false, lang: 'zh' as const },
+    { name: 'en-dark', dark: true, lang: 'en' as const },
+  ])
+  test(`a teacher stroke while the own pen holds points leaves nothing on the top layer, at board scale 0.5 (${look.name})`, async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const contexts: BrowserContext[] = []
+    try {
+      const section = 960_000 + (process.pid % 1000) * 100 + ++lessons
+      const page = await openLiveStudent(browser, standin, pageErrors, { ...look, picture: PICTURE })
+      contexts.push(page.context())
+      const live = page.locator('.live')
+      const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+      await page.goto(`/#/pages/live/live?${query}`)
+      const teacherContext = await browser.newContext()
+      contexts.push(teacherContext)
+      const tch = await openTeacher(await teacherContext.newPage(), baseURL!, teacherBundle, pageErrors)
+      const send = (type: string, data: unknown, other: string) =>
+        tch.evaluate(([ty, d, o]) => (window as unknown as W).teacher.send(ty, d, o), [type, data, other] as const)
+      // The teacher joins the channel the student's page made, once it is there.
+      await expect
+        .poll(
+          async () => {
+            await tch.evaluate((s) => {
+              const teacher = (window as unknown as W).teacher
+              teacher.states = []
+              teacher.openChannel(`channel_${s}`, false)
+            }, section)
+            return tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('connect:open'), null, { timeout: 8_000 }).then(
+              () => true,
+              () => false,
+            )
+          },
+          { timeout: 40_000, intervals: [500] },
+        )
+        .toBe(true)
+      await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
+      await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
+      await expect(live.locator('.live__canvas .upper-canvas')).toHaveCount(1, { timeout: 15_000 })
+      const box = (await live.locator('#live_board_canvas').boundingBox())!
+      const W = Math.round(box.width)
+      const H = Math.round(box.height)
+      const whole: [number, number, number, number] = [0, 0, W, H]
+      // The teacher's board is twice as wide: the student's board shows it at half size.
+      await send('setCanvasWh', { w: 2 * W }, 'stu')
+      const pen = (event: string, x: number, y: number, aID?: number) =>
+        send('pen', { type: 'pen', event, data: { x, y }, color: PEER, width: 6, ...(aID ? { aID } : {}) }, 'both')
+      const teacherStroke = async (y: number, aID: number, between?: () => Promise<void>) => {
+        await pen('down', 400, y, aID)
+        for (let i = 1; i <= 6; i++) await pen('move', 400 + i * 40, y)
+        await between?.()
+        await pen('up', 680, y)
+      }
+      // A first stroke, in teacher units, lands at half size once the scale is in force.
+      await teacherStroke(100, 800_001)
+      await expect.poll(async () => (await layerInk(page, 'lower', [195, 45, 150, 10])).blue, { timeout: 15_000 }).toBeGreaterThan(100)
+
+      await send('isGoLive', { id: 'u1', name: '林晓', isGoLive: true, isHand: true }, 'stu')
+      await send('tchToggleStuAllowNew', { streamId: `stuId_u1_${section}`, isAllow: false }, 'stu')
+      await expect(live.locator('.board-toolbar')).toBeVisible({ timeout: 15_000 })
+      await live.locator('[data-test="tool"]').click()
+      await live.locator('[data-test="tool-pencil"]').click()
+      const cdp = await page.context().newCDPSession(page)
+      const at = (x: number, y: number) => [{ x: box.x + x, y: box.y + y }]
+      const touch = (type: string, x?: number, y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : at(x, y!) } as never)
+
+      // The own stroke, ended: the own brush still holds its points.
+      await touch('touchStart', 40, 150)
+      for (let i = 1; i <= 8; i++) await touch('touchMove', 40 + i * 15, 150 + (i % 2) * 6)
+      await touch('touchEnd')
+      await expect.poll(async () => (await layerInk(page, 'lower', [35, 140, 130, 25])).red).toBeGreaterThan(100)
+      expect(await layerInk(page, 'upper', whole)).toEqual({ painted: 0, blue: 0, red: 0 })
+
+      // A teacher stroke arrives and ends: it is on the board, and the top layer holds nothing.
+      await teacherStroke(400, 800_002)
+      await expect.poll(async () => (await layerInk(page, 'lower', [195, 195, 150, 10])).blue).toBeGreaterThan(100)
+      expect(await layerInk(page, 'upper', whole)).toEqual({ painted: 0, blue: 0, red: 0 })
+
+      // A teacher stroke while the own finger draws: the own stroke so far stays on the top layer,
+      // in its own colour, and nothing of the teacher's is left there once it ends.
+      await touch('touchStart', 40, 280)
+      for (let i = 1; i <= 4; i++) await touch('touchMove', 40 + i * 15, 280)
+      await teacherStroke(500, 800_003, async () => {
+        await expect.poll(async () => (await layerInk(page, 'upper', [195, 245, 150, 10])).blue).toBeGreaterThan(50)
+      })
+      await expect.poll(async () => (await layerInk(page, 'lower', [195, 245, 150, 10])).blue).toBeGreaterThan(100)
+      await touch('touchMove', 120, 280)
+      const top = await layerInk(page, 'upper', whole)
+      expect(top.blue).toBe(0)
+      expect(top.red).toBeGreaterThan(100)
+      expect((await layerInk(page, 'upper', [35, 270, 90, 20])).painted).toBe(top.painted)
+      await touch('touchEnd')
+      await expect.poll(async () => (await layerInk(page, 'upper', whole)).painted).toBe(0)
+      if (process.env.BOARD_SHOTS) await page.screenshot({ path: `${process.env.BOARD_SHOTS}/board-peer-stroke-${look.name}.png` })
+    } finally {
+      for (const context of contexts) await context.close()
+    }
+  })
 })

@@ -2,6 +2,7 @@
 // lesson does most: replaying received strokes, serialising the board for an undo step, and
 // loading a board state back (undo, redo, a page read, the restore).
 import { WhiteBoard, createBoardCanvas } from '@/common/whiteBoard/whiteBoard'
+import { MAX_FONT_SIZE, MAX_TEXT, readBoardStateCounted } from '@/common/whiteBoard/board_json'
 
 const POINTS = 60
 let engine: WhiteBoard | null = null
@@ -47,16 +48,64 @@ const bench = {
     const text = board.toBoardState()
     return { ms: performance.now() - t, chars: text.length }
   },
-  /** Milliseconds to load and draw a board state of `n` strokes. */
-  async load(n: number): Promise<number> {
+  /** Milliseconds to parse a board state of `n` strokes, and to parse and check it. */
+  check(n: number): { parse: number; checked: number } {
     const board = fresh()
     replay(board, n)
     const text = board.toBoardState()
-    board.clearReceived()
+    let t = performance.now()
+    JSON.parse(text)
+    const parse = performance.now() - t
+    t = performance.now()
+    readBoardStateCounted(text)
+    return { parse, checked: performance.now() - t }
+  },
+  /**
+   * Milliseconds of one redraw of a board of `n` strokes with a received text of `chars`
+   * characters at `fontSize` (by default the longest text at the largest font the board takes),
+   * and whether the board took the text.
+   */
+  text(n: number, chars = MAX_TEXT, fontSize = MAX_FONT_SIZE): { ms: number; taken: boolean } {
+    const board = fresh()
+    replay(board, n)
+    const before = board.canvas.getObjects().length
+    board.drawText({ left: 20, top: 20, width: 200, fontSize, text: '字'.repeat(chars), aID: 1 })
+    board.canvas.renderAll()
     const t = performance.now()
-    const ok = await board.loadBoardState(text)
-    if (!ok || board.canvas.getObjects().length !== n) throw new Error('load failed')
-    return performance.now() - t
+    board.canvas.renderAll()
+    return { ms: performance.now() - t, taken: board.canvas.getObjects().length > before }
+  },
+  /**
+   * Milliseconds to load and draw a board state of `n` strokes: through the board's checked load,
+   * and the same text through the canvas library's own load onto the same board. `libraryFirst`
+   * swaps the order, so that neither always runs on a warmer page.
+   */
+  async load(n: number, libraryFirst = false): Promise<{ checked: number; plain: number }> {
+    const board = fresh()
+    replay(board, n)
+    const text = board.toBoardState()
+    const checked = async () => {
+      board.clearReceived()
+      const t = performance.now()
+      const ok = await board.loadBoardState(text)
+      const ms = performance.now() - t
+      if (!ok || board.canvas.getObjects().length !== n) throw new Error('load failed')
+      return ms
+    }
+    const plain = async () => {
+      board.clearReceived()
+      const t = performance.now()
+      await new Promise<void>((resolve) => board.canvas.loadFromJSON(text, () => resolve()))
+      const ms = performance.now() - t
+      if (board.canvas.getObjects().length !== n) throw new Error('library load failed')
+      return ms
+    }
+    if (libraryFirst) {
+      const p = await plain()
+      return { plain: p, checked: await checked() }
+    }
+    const c = await checked()
+    return { checked: c, plain: await plain() }
   },
 }
 

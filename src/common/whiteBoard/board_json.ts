@@ -11,12 +11,24 @@ export const BOARD_VERSION = '5.2.4'
 /** Object kinds a board state may hold: the ones the engine and its brush make. */
 export const OBJECT_KINDS = ['path', 'polygon', 'rect', 'circle', 'ellipse', 'triangle', 'textbox'] as const
 
-/** Limits against boards that would stall the page. */
-export const MAX_OBJECTS = 5000
-export const MAX_STATE_LENGTH = 32 * 1024 * 1024
-export const MAX_TEXT = 10_000
+/**
+ * Limits against boards that would stall the page. They bound what no real lesson comes near,
+ * whatever client drew it: coordinates beyond ten boards of 10000 units, sizes beyond that span,
+ * and texts, fonts, strokes and scales far beyond any real use. Values inside them are kept as
+ * they are, whatever the own toolbar offers.
+ */
+export const MAX_OBJECTS = 20_000
+export const MAX_STATE_LENGTH = 64 * 1024 * 1024
+export const MAX_TEXT = 2_000
 export const MAX_PATH_TEXT = 200_000
 export const MAX_POINTS = 20_000
+/** Board units either side of the board's origin. */
+export const MAX_COORD = 100_000
+/** Widths, heights and radii, in board units. */
+export const MAX_SIZE = 2 * MAX_COORD
+export const MAX_STROKE_WIDTH = 1_000
+export const MAX_FONT_SIZE = 1_000
+export const MAX_SCALE = 1_000
 const MAX_DEPTH = 6
 
 /** Keys never copied from outside: prototype keys, and members that load pictures or nest objects. */
@@ -25,6 +37,7 @@ const DROPPED_KEYS = new Set([
   'constructor',
   'prototype',
   'src',
+  'sourcePath',
   'crossOrigin',
   'filters',
   'resizeFilter',
@@ -44,6 +57,14 @@ export type JsonRecord = { [key: string]: Json }
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const isShortText = (v: unknown, max = 256): v is string => typeof v === 'string' && v.length <= max
+const inRange = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && v >= lo && v <= hi
+/** A coordinate in board units. */
+export const isCoord = (v: unknown): v is number => inRange(v, -MAX_COORD, MAX_COORD)
+/** A width, height or radius in board units. */
+export const isSize = (v: unknown): v is number => inRange(v, 0, MAX_SIZE)
+export const isStrokeWidth = (v: unknown): v is number => inRange(v, 0, MAX_STROKE_WIDTH)
+const isScale = (v: unknown): v is number => inRange(v, -MAX_SCALE, MAX_SCALE) && v !== 0
+const isFontSize = (v: unknown): v is number => inRange(v, 0, MAX_FONT_SIZE) && v > 0
 
 /** A JSON text parsed, or undefined when it is not JSON. */
 export function parseJson(text: string): unknown {
@@ -54,48 +75,118 @@ export function parseJson(text: string): unknown {
   }
 }
 
-/** A deep copy of a JSON value without dropped keys, bounded in depth; undefined when it does not fit. */
-function cleanValue(v: unknown, depth: number): Json | undefined {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-  if (depth >= MAX_DEPTH) return undefined
+/**
+ * Cleans a parsed JSON value in place (the parse made it, nothing else holds it): dropped keys
+ * and numbers that are not finite go, at any depth. False when it does not fit at all (too deep,
+ * a list too long, a text too long).
+ */
+function cleanInPlace(v: unknown, depth: number): boolean {
+  if (v === null || typeof v !== 'object') return typeof v !== 'string' || v.length <= MAX_PATH_TEXT
+  if (depth >= MAX_DEPTH) return false
   if (Array.isArray(v)) {
-    if (v.length > MAX_POINTS) return undefined
-    const out: Json[] = []
+    if (v.length > MAX_POINTS) return false
     for (const item of v) {
-      const c = cleanValue(item, depth + 1)
-      if (c === undefined) return undefined
-      out.push(c)
+      if (typeof item === 'number' ? !Number.isFinite(item) : !cleanInPlace(item, depth + 1)) return false
     }
-    return out
+    return true
   }
-  if (isRecord(v)) {
-    const out: JsonRecord = {}
-    for (const [key, item] of Object.entries(v)) {
-      if (DROPPED_KEYS.has(key)) continue
-      const c = cleanValue(item, depth + 1)
-      if (c !== undefined) out[key] = c
-    }
-    return out
+  const record = v as Record<string, unknown>
+  for (const key in record) {
+    const item = record[key]
+    if (DROPPED_KEYS.has(key) || (typeof item === 'number' ? !Number.isFinite(item) : !cleanInPlace(item, depth + 1))) delete record[key]
   }
-  return undefined
+  return true
 }
 
-/** One board object of a state, cleaned; null for a kind the board does not hold. */
+/** The checks of an object's own numbers: each, when present, must be a number in its range. */
+const GEOMETRY = new Map<string, (v: unknown) => boolean>(Object.entries({
+  left: isCoord,
+  top: isCoord,
+  width: isSize,
+  height: isSize,
+  radius: isSize,
+  rx: isSize,
+  ry: isSize,
+  strokeWidth: isStrokeWidth,
+  scaleX: (v: unknown) => inRange(v, -MAX_SCALE, MAX_SCALE),
+  scaleY: (v: unknown) => inRange(v, -MAX_SCALE, MAX_SCALE),
+  angle: isNum,
+  skewX: isNum,
+  skewY: isNum,
+  fontSize: isFontSize,
+}))
+
+/** Path text of the shapes peers send (moves, lines, closes), and of any stored path. */
+const LINE_PATH_TEXT = /^[MLZmlz0-9eE.+\-\s,]*$/
+const PATH_TEXT = /^[MLHVCSQTAZmlhvcsqtaz0-9eE.+\-\s,]*$/
+const PATH_NUMBER = /[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/g
+
+/** Path text of the given letters whose every number is a coordinate in range. */
+function isPathText(text: string, letters = PATH_TEXT): boolean {
+  if (!letters.test(text)) return false
+  for (const n of text.match(PATH_NUMBER) ?? []) if (!isCoord(Number(n))) return false
+  return true
+}
+
+/**
+ * Whether an object's number fits its check. Null is what the library writes for a number that
+ * was not finite. Another client may write a number as text: it is checked as the number it
+ * reads as, and a text that reads as no number is kept, as the library takes it.
+ */
+function fits(check: (v: unknown) => boolean, v: unknown): boolean {
+  if (typeof v !== 'string') return check(v)
+  const n = v.trim() === '' ? Number.NaN : Number(v)
+  return Number.isNaN(n) || check(n)
+}
+
+/** A path's commands as the library writes them: [letter, coordinates...], each coordinate in range. */
+function isPathData(v: unknown): boolean {
+  if (typeof v === 'string') return v.length <= MAX_PATH_TEXT && isPathText(v)
+  if (!Array.isArray(v) || v.length > MAX_POINTS) return false
+  for (const command of v) {
+    if (!Array.isArray(command) || typeof command[0] !== 'string' || command.length > 8) return false
+    for (let i = 1; i < command.length; i++) if (!isCoord(command[i])) return false
+  }
+  return true
+}
+
+function isPointList(v: unknown, max = MAX_POINTS): v is Point[] {
+  if (!Array.isArray(v) || v.length > max) return false
+  for (const p of v) if (!isRecord(p) || !isCoord(p.x) || !isCoord(p.y)) return false
+  return true
+}
+
+/**
+ * One object of a parsed board state, checked and cleaned in place; null when the board cannot
+ * show it: a kind it does not hold, or a number, path, point list or text out of its range.
+ */
 export function cleanBoardObject(v: unknown): JsonRecord | null {
   if (!isRecord(v) || typeof v.type !== 'string' || !(OBJECT_KINDS as readonly string[]).includes(v.type)) return null
-  const out: JsonRecord = {}
-  for (const [key, item] of Object.entries(v)) {
-    if (DROPPED_KEYS.has(key)) continue
-    // Paints only as colour texts: a record would become a pattern that loads a picture.
-    if (PAINT_KEYS.has(key) && item !== null && typeof item !== 'string') continue
-    if (typeof item === 'string' && item.length > (key === 'text' ? MAX_TEXT : MAX_PATH_TEXT)) return null
-    const c = cleanValue(item, 1)
-    if (c !== undefined) out[key] = c
+  for (const key in v) {
+    const item = v[key]
+    const check = GEOMETRY.get(key)
+    if (check) {
+      if (!fits(check, item)) return null
+    } else if (key === 'path') {
+      if (!isPathData(item)) return null
+    } else if (key === 'points') {
+      if (!isPointList(item)) return null
+    } else if (key === 'text') {
+      if (!isShortText(item, MAX_TEXT)) return null
+    } else if (DROPPED_KEYS.has(key)) {
+      delete v[key]
+    } else if (PAINT_KEYS.has(key) && item !== null && typeof item !== 'string') {
+      // Paints only as colour texts: a record would become a pattern that loads a picture.
+      delete v[key]
+    } else if (typeof item === 'string') {
+      if (item.length > MAX_PATH_TEXT) return null
+    } else if (typeof item === 'number' ? !Number.isFinite(item) : !cleanInPlace(item, 1)) {
+      delete v[key]
+    }
   }
-  if (out.type === 'path' && !Array.isArray(out.path) && typeof out.path !== 'string') return null
-  if (out.type === 'polygon' && !Array.isArray(out.points)) return null
-  return out
+  if (v.type === 'path' && v.path === undefined) return null
+  if (v.type === 'polygon' && v.points === undefined) return null
+  return v as JsonRecord
 }
 
 export interface BoardStateRecord {
@@ -104,36 +195,47 @@ export interface BoardStateRecord {
 }
 
 /**
- * A board state text read for loading: its objects of known kinds, cleaned, the others left
- * out. Null when the text is no board state at all (not JSON, no object list, too large).
+ * A board state text read for loading: its objects the board can show, cleaned, and the number
+ * of objects left out (of kinds it does not hold, out of range, or beyond `MAX_OBJECTS`). Null
+ * when the text is no board state at all (not JSON, no object list, too large).
  */
-export function readBoardState(text: unknown): BoardStateRecord | null {
+export function readBoardStateCounted(text: unknown): { state: BoardStateRecord; leftOut: number } | null {
   if (typeof text !== 'string' || text.length > MAX_STATE_LENGTH) return null
   const parsed = parseJson(text)
-  if (!isRecord(parsed) || !Array.isArray(parsed.objects) || parsed.objects.length > MAX_OBJECTS) return null
+  if (!isRecord(parsed) || !Array.isArray(parsed.objects)) return null
   const objects: JsonRecord[] = []
+  let leftOut = 0
   for (const item of parsed.objects) {
-    const clean = cleanBoardObject(item)
+    const clean = objects.length < MAX_OBJECTS ? cleanBoardObject(item) : null
     if (clean) objects.push(clean)
+    else leftOut++
   }
-  return { version: typeof parsed.version === 'string' ? parsed.version : BOARD_VERSION, objects }
+  return { state: { version: typeof parsed.version === 'string' ? parsed.version : BOARD_VERSION, objects }, leftOut }
 }
 
-/** A list of board state texts (an undo stack from the server or the snapshot), or null. */
-export function readStateList(v: unknown): string[] | null {
-  if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) return null
-  return v as string[]
+/** A board state text read for loading, without the count of what was left out. */
+export function readBoardState(text: unknown): BoardStateRecord | null {
+  return readBoardStateCounted(text)?.state ?? null
+}
+
+/**
+ * A list of board state texts (an undo stack from the server or the snapshot), or null when it
+ * is no list. An entry that is not text takes the blank board's place, so the steps after it keep
+ * their indexes, which every participant's stack shares.
+ */
+export function readStateList(v: unknown, blank = BLANK_BOARD): string[] | null {
+  if (!Array.isArray(v)) return null
+  return v.map((s) => (typeof s === 'string' ? s : blank))
 }
 
 // ---- peer board events ----
-
 
 /** The style fields of a received record, each only when it has its type. */
 export function readStyle(v: unknown): Partial<StyleRecord> {
   const out: Partial<StyleRecord> = {}
   if (!isRecord(v)) return out
   if (isShortText(v.stroke)) out.stroke = v.stroke
-  if (isNum(v.strokeWidth) && v.strokeWidth >= 0) out.strokeWidth = v.strokeWidth
+  if (isStrokeWidth(v.strokeWidth)) out.strokeWidth = v.strokeWidth
   if (isShortText(v.strokeLineJoin, 16)) out.strokeLineJoin = v.strokeLineJoin
   if (isNum(v.strokeMiterLimit)) out.strokeMiterLimit = v.strokeMiterLimit
   if (isNum(v.fillMiterLimit)) out.fillMiterLimit = v.fillMiterLimit
@@ -141,26 +243,21 @@ export function readStyle(v: unknown): Partial<StyleRecord> {
   return out
 }
 
-const PATH_TEXT = /^[MLZmlz0-9eE.+\-\s,]*$/
 
 function readPoints(v: unknown): Point[] | null {
-  if (!Array.isArray(v) || v.length > 64) return null
-  const out: Point[] = []
-  for (const p of v) {
-    if (!isRecord(p) || !isNum(p.x) || !isNum(p.y)) return null
-    out.push({ x: p.x, y: p.y })
-  }
-  return out
+  if (!isPointList(v, 64)) return null
+  return v.map((p) => ({ x: p.x, y: p.y }))
 }
 
 /** A received shape record for `drawing`, with only the fields of its type; null when it does not fit. */
 export function readShapeRecord(type: string, v: unknown): Record<string, unknown> | null {
   if (!isRecord(v)) return null
   const id = isNum(v.aID) ? { aID: v.aID } : {}
-  const nums = (...keys: string[]) => {
+  // A position and sizes, each in its range.
+  const nums = (...sizes: string[]) => {
     const out: Record<string, number> = {}
-    for (const k of keys) {
-      if (!isNum(v[k])) return null
+    for (const k of ['left', 'top', ...sizes]) {
+      if (!(k === 'left' || k === 'top' ? isCoord(v[k]) : isSize(v[k]))) return null
       out[k] = v[k] as number
     }
     return out
@@ -168,20 +265,20 @@ export function readShapeRecord(type: string, v: unknown): Record<string, unknow
   switch (type) {
     case 'rect':
     case 'triangle': {
-      const box = nums('top', 'left', 'width', 'height')
+      const box = nums('width', 'height')
       return box && { ...box, ...readStyle(v), ...id }
     }
     case 'circle': {
-      const c = nums('left', 'top', 'radius')
+      const c = nums('radius')
       return c && { ...c, ...readStyle(v), ...id }
     }
     case 'ellipse': {
-      const e = nums('left', 'top', 'rx', 'ry')
+      const e = nums('rx', 'ry')
       return e && { ...e, ...readStyle(v), ...id }
     }
     case 'line':
     case 'comment':
-      if (typeof v.path !== 'string' || v.path.length > 4096 || !PATH_TEXT.test(v.path)) return null
+      if (typeof v.path !== 'string' || v.path.length > 4096 || !isPathText(v.path, LINE_PATH_TEXT)) return null
       return { path: v.path, canvasObjectDefault: readStyle(v.canvasObjectDefault), ...id }
     case 'arrow':
     case 'rhomb':
@@ -209,18 +306,23 @@ export interface TextRecord {
   text?: string
 }
 
-/** A received text record for `drawText`; null when its position or text does not fit. */
+/**
+ * A received text record for `drawText`; null when its position, box width, font size or text
+ * is out of range. A width or size that is no number takes the placed text's default.
+ */
 export function readTextRecord(v: unknown): TextRecord | null {
-  if (!isRecord(v) || !isNum(v.left) || !isNum(v.top)) return null
+  if (!isRecord(v) || !isCoord(v.left) || !isCoord(v.top)) return null
   if (v.text !== undefined && !isShortText(v.text, MAX_TEXT)) return null
+  if (typeof v.width === 'number' && !isSize(v.width)) return null
+  if (typeof v.fontSize === 'number' && !isFontSize(v.fontSize)) return null
   const num = (x: unknown, d: number) => (isNum(x) ? x : d)
-  const padding = Array.isArray(v.padding) ? v.padding.filter(isNum).slice(0, 4) : isNum(v.padding) ? [v.padding] : [5]
-  const dash = Array.isArray(v.borderDashArray) ? v.borderDashArray.filter(isNum).slice(0, 8) : [3]
+  const padding = Array.isArray(v.padding) ? v.padding.filter(isSize).slice(0, 4) : isSize(v.padding) ? [v.padding] : [5]
+  const dash = Array.isArray(v.borderDashArray) ? v.borderDashArray.filter(isSize).slice(0, 8) : [3]
   const record: TextRecord = {
     left: v.left,
     top: v.top,
     width: num(v.width, 200),
-    fontSize: Math.min(Math.max(num(v.fontSize, 16), 1), 400),
+    fontSize: num(v.fontSize, 16),
     fontWeight: isShortText(v.fontWeight, 16) ? v.fontWeight : 'normal',
     fill: isShortText(v.fill) ? v.fill : '#000',
     padding,
@@ -237,16 +339,28 @@ export function readTextRecord(v: unknown): TextRecord | null {
 export const MODIFY_FIELDS = ['fill', 'stroke', 'strokeWidth', 'width', 'height', 'top', 'left', 'angle', 'scaleX', 'scaleY', 'zoomX', 'zoomY'] as const
 const MODIFY_PAINTS = new Set<string>(['fill', 'stroke'])
 
-/** A received "modify": its `aID` and the listed fields that have their type. */
+/** The range of each number a "modify" may change. A zero scale would make the object vanish and break its hit area. */
+const MODIFY_NUMBERS: Record<string, (v: unknown) => boolean> = {
+  strokeWidth: isStrokeWidth,
+  width: isSize,
+  height: isSize,
+  top: isCoord,
+  left: isCoord,
+  angle: isNum,
+  scaleX: isScale,
+  scaleY: isScale,
+  zoomX: isScale,
+  zoomY: isScale,
+}
+
+/** A received "modify": its `aID` and the listed fields that have their type and are in range. */
 export function readModifyRecord(v: unknown): { aID: number; fields: Record<string, number | string> } | null {
   if (!isRecord(v) || !isNum(v.aID)) return null
   const fields: Record<string, number | string> = {}
   for (const key of MODIFY_FIELDS) {
     const item = v[key]
-    if (MODIFY_PAINTS.has(key) ? isShortText(item) : isNum(item)) fields[key] = item as number | string
+    if (MODIFY_PAINTS.has(key) ? isShortText(item) : MODIFY_NUMBERS[key]!(item)) fields[key] = item as number | string
   }
-  // A zero scale would make the object vanish and break its hit area.
-  for (const key of ['scaleX', 'scaleY'] as const) if (fields[key] === 0) delete fields[key]
   return { aID: v.aID, fields }
 }
 
@@ -259,17 +373,21 @@ export interface PenEvent {
   aID?: number
 }
 
-/** A received pen event, or null. */
+/**
+ * A received pen event, or null when its step is unknown, its point out of range, or its width
+ * negative or beyond any real stroke. A width that is no number, or 0, draws 1 wide.
+ */
 export function readPenEvent(v: unknown): PenEvent | null {
   if (!isRecord(v) || v.type !== 'pen') return null
   if (v.event !== 'down' && v.event !== 'move' && v.event !== 'up') return null
-  if (!isRecord(v.data) || !isNum(v.data.x) || !isNum(v.data.y)) return null
+  if (!isRecord(v.data) || !isCoord(v.data.x) || !isCoord(v.data.y)) return null
+  if (typeof v.width === 'number' && !isStrokeWidth(v.width)) return null
   const out: PenEvent = {
     type: 'pen',
     event: v.event,
     data: { x: v.data.x, y: v.data.y },
     color: isShortText(v.color) ? v.color : '#000',
-    width: isNum(v.width) && v.width > 0 ? Math.min(v.width, 200) : 1,
+    width: typeof v.width === 'number' && v.width > 0 ? v.width : 1,
   }
   if (isNum(v.aID)) out.aID = v.aID
   return out

@@ -48,7 +48,8 @@ describe('[H5] pages read from outside', () => {
     ['a step beyond the list', { data: { data: ['a', 'b'], index: 9, paper: 1 } }, { states: ['a', 'b'], step: 1, paper: 1 }],
     ['a step that is no number shows the last state', { data: { data: ['a', 'b'], index: 'x' } }, { states: ['a', 'b'], step: 1, paper: null }],
     ['a page count out of range', { data: { data: ['a'], index: 0, paper: 99 } }, { states: ['a'], step: 0, paper: 20 }],
-    ['a list that is no list of texts', { data: { data: [1, 2], index: 0 } }, null],
+    ['entries that are not text stand for the blank board, the others kept at their steps', { data: { data: ['a', 1, null, 'd'], index: 3 } }, { states: ['a', B, B, 'd'], step: 3, paper: null }],
+    ['a stack that is no list', { data: { data: 5, index: 0 } }, null],
     ['no data', { code: 200 }, null],
   ])('%s', (_name, reply, expected) => {
     expect(readLoadedPage(reply)).toEqual(expected)
@@ -59,6 +60,7 @@ describe('[H5] pages read from outside', () => {
     ['a negative step is 0', { tapHistoryArr: [B, 'a'], canvasPageArr: [B, B], canvasPageIndex: 1, tapHistoryIndex: -1 }, { states: [B, 'a'], step: 0, page: 1, paper: 2 }],
     ['an empty page list is one page', { tapHistoryArr: ['a'], canvasPageArr: [], canvasPageIndex: 3, tapHistoryIndex: 5 }, { states: ['a'], step: 0, page: 0, paper: 1 }],
     ['a step beyond the stack', { tapHistoryArr: ['a', 'b'], canvasPageArr: [B], canvasPageIndex: 0, tapHistoryIndex: 7 }, { states: ['a', 'b'], step: 1, page: 0, paper: 1 }],
+    ['an entry that is not text', { tapHistoryArr: ['a', { objects: [] }, 'c'], canvasPageArr: [B], tapHistoryIndex: 2 }, { states: ['a', B, 'c'], step: 2, page: 0, paper: 1 }],
     ['a stack that is no list', { tapHistoryArr: 'a', canvasPageArr: [B], tapHistoryIndex: 0 }, { states: [], step: 0, page: 0, paper: 1 }],
   ])('restore: %s', (_name, snapshot, expected) => {
     expect(readRestore(snapshot)).toEqual(expected)

@@ -79,7 +79,7 @@ export interface LoadedPage {
 export function readLoadedPage(reply: unknown, blank = BLANK_BOARD): LoadedPage | null {
   const record = isRecord(reply) && isRecord(reply.data) ? reply.data : null
   if (!record) return null
-  const list = record.data === undefined || record.data === null || record.data === '' ? [] : readStateList(record.data)
+  const list = record.data === undefined || record.data === null || record.data === '' ? [] : readStateList(record.data, blank)
   if (!list) return null
   const paperN = toInt(record.paper)
   const paper = paperN === null ? null : clamp(paperN, 1, MAX_PAGES)
@@ -99,9 +99,9 @@ export interface RestoredBoard {
  * [H5] The board of the class-state snapshot's `whiteboard` member {tapHistoryArr,
  * canvasPageArr, canvasPageIndex, tapHistoryIndex}: a blank board of one page when there is none.
  */
-export function readRestore(v: unknown): RestoredBoard {
+export function readRestore(v: unknown, blank = BLANK_BOARD): RestoredBoard {
   if (!isRecord(v)) return { states: [], step: 0, page: 0, paper: 1 }
-  const states = readStateList(v.tapHistoryArr) ?? []
+  const states = readStateList(v.tapHistoryArr, blank) ?? []
   const paper = Array.isArray(v.canvasPageArr) ? pageCount(v.canvasPageArr.length, 1) : 1
   const page = clamp(toInt(v.canvasPageIndex) ?? 0, 0, paper - 1)
   const step = states.length ? clamp(toInt(v.tapHistoryIndex) ?? 0, 0, states.length - 1) : 0

@@ -17,7 +17,7 @@
 // stroke and the user's own never mix. Each stroke's path gets its id at the moment the brush
 // adds it. Own and received shape previews have a preview slot each.
 import { fabric } from 'fabric'
-import { BLANK_BOARD, isNum, readBoardState, readModifyRecord, readShapeRecord, readTextRecord, type PenEvent, type TextRecord } from './board_json'
+import { BLANK_BOARD, isNum, readBoardStateCounted, readModifyRecord, readShapeRecord, readTextRecord, type PenEvent, type TextRecord } from './board_json'
 import {
   createIdSource,
   initialStyle,
@@ -44,6 +44,8 @@ export interface WhiteBoardSettings {
   lineWidth?: number
   moveCallback?: (event: BoardDrawEvent) => void
   save_canvas?: (record?: { index: number }) => void
+  /** A board state was shown without `leftOut` of its objects, which the board cannot show. */
+  loadedInPart?: (leftOut: number) => void
   /** Milliseconds since 1970; ids are drawn from it. */
   now?: () => number
 }
@@ -64,6 +66,13 @@ type DrivenBrush = fabric.PencilBrush & {
   onMouseDown(pointer: fabric.Point, options: { e: unknown }): void
   onMouseMove(pointer: fabric.Point, options: { e: unknown }): void
   onMouseUp(options: { e: unknown }): boolean
+  needsFullRender(): boolean
+}
+/** The brush's own drawing steps: its style onto a context, and its stroke so far. */
+type StyledBrush = DrivenBrush & {
+  _points?: unknown[]
+  _setBrushStyles(ctx: CanvasRenderingContext2D): void
+  _render?: (ctx?: CanvasRenderingContext2D) => void
 }
 
 /** The extra property every board object carries and every board state writes. */
@@ -109,6 +118,7 @@ export class WhiteBoard {
   textFontSize: number | null = null
   moveCallback: (event: BoardDrawEvent) => void
   save_canvas: (record?: { index: number }) => void
+  loadedInPart: (leftOut: number) => void
 
   private readonly nextId: () => number
   private inputEnabled = true
@@ -130,6 +140,7 @@ export class WhiteBoard {
     this.lineWidth = settings.lineWidth ?? 5
     this.moveCallback = settings.moveCallback ?? noop
     this.save_canvas = settings.save_canvas ?? noop
+    this.loadedInPart = settings.loadedInPart ?? noop
     this.nextId = createIdSource(settings.now)
     this.canvasObjectDefault = initialStyle(this.drawColor, this.lineWidth)
     if (!canvas.freeDrawingBrush) canvas.freeDrawingBrush = new fabric.PencilBrush(canvas)
@@ -232,8 +243,10 @@ export class WhiteBoard {
     if (!path) return
     if (this.addingRemote) {
       if (this.remoteStrokeId !== null) path.aID = this.remoteStrokeId
-    } else if (this.penStrokeId !== null) {
-      path.aID = this.penStrokeId
+    } else {
+      if (this.penStrokeId !== null) path.aID = this.penStrokeId
+      // Laying the own stroke down wiped the top layer: a received stroke under way is drawn again.
+      if (this.remoteOpen) this.redrawPreview(this.remoteBrush as StyledBrush)
     }
     this.applyPicking(path)
   }
@@ -494,31 +507,72 @@ export class WhiteBoard {
     const brush = this.remoteBrush
     const e = { e: {} }
     const point = new fabric.Point(event.data.x, event.data.y)
-    if (event.event === 'down') {
-      if (this.remoteOpen) this.finishRemote(e)
-      brush.color = event.color
-      brush.width = event.width
-      this.remoteStrokeId = event.aID ?? null
-      this.remoteOpen = true
-      brush.onMouseDown(point, e)
-    } else if (this.remoteOpen) {
-      brush.onMouseMove(point, e)
-      if (event.event === 'up') this.finishRemote(e)
+    if (event.event !== 'down' && !this.remoteOpen) return
+    // Both brushes draw their preview on the board's top layer. The received stroke draws in a
+    // path and a style of its own, and leaves the layer's path and style as it found them, so
+    // neither preview ever goes on with the other's lines or in the other's colour.
+    const top = this.topLayer()
+    let cleared = false
+    top.save()
+    top.beginPath()
+    try {
+      if (event.event === 'down') {
+        if (this.remoteOpen) cleared = this.finishRemote(e)
+        brush.color = event.color
+        brush.width = event.width
+        this.remoteStrokeId = event.aID ?? null
+        this.remoteOpen = true
+        brush.onMouseDown(point, e)
+      } else {
+        ;(brush as StyledBrush)._setBrushStyles(top)
+        cleared = brush.needsFullRender()
+        brush.onMouseMove(point, e)
+        if (event.event === 'up') cleared = this.finishRemote(e) || cleared
+      }
+    } finally {
+      top.beginPath()
+      top.restore()
     }
+    // The layer was wiped: an own stroke under way is drawn on it again, in its own style.
+    if (cleared && this.ownStrokeUnderWay()) this.redrawPreview(this.canvas.freeDrawingBrush as StyledBrush)
   }
 
-  private finishRemote(e: { e: unknown }): void {
+  /** Lays the received stroke down as a path; true when that wiped the top layer. */
+  private finishRemote(e: { e: unknown }): boolean {
     this.remoteOpen = false
     this.addingRemote = true
+    const before = this.canvas.getObjects().length
     try {
       this.remoteBrush.onMouseUp(e)
     } finally {
       this.addingRemote = false
       this.remoteStrokeId = null
     }
-    // The own brush may be mid-stroke: its preview shares the top layer, so it is drawn again.
-    const own = this.canvas.freeDrawingBrush as fabric.PencilBrush & { _render?: () => void; _points?: unknown[] }
-    if (this.canvas.isDrawingMode && own._points?.length) own._render?.()
+    return this.canvas.getObjects().length !== before
+  }
+
+  /** The canvas's top layer, where the brushes draw their strokes under way. */
+  private topLayer(): CanvasRenderingContext2D {
+    return (this.canvas as fabric.Canvas & { contextTop: CanvasRenderingContext2D }).contextTop
+  }
+
+  private ownStrokeUnderWay(): boolean {
+    const c = this.canvas as fabric.Canvas & { _isCurrentlyDrawing?: boolean }
+    return c.isDrawingMode === true && c._isCurrentlyDrawing === true
+  }
+
+  /** Draws a brush's stroke so far onto the top layer, in the brush's style. */
+  private redrawPreview(brush: StyledBrush): void {
+    if (!brush._points?.length || !brush._render) return
+    const top = this.topLayer()
+    top.save()
+    try {
+      brush._setBrushStyles(top)
+      brush._render(top)
+    } finally {
+      top.beginPath()
+      top.restore()
+    }
   }
 
   // ---- board states ----
@@ -529,23 +583,26 @@ export class WhiteBoard {
   }
 
   /**
-   * Shows a board state: its objects of known kinds only, cleaned of anything that could load a
-   * picture or reach a prototype. Resolves false (and leaves the board) for a text that is no
-   * board state.
+   * Shows a board state: the objects the board can show, cleaned of anything that could load a
+   * picture or reach a prototype; when any had to be left out, `loadedInPart` hears how many.
+   * Resolves false (and leaves the board) for a text that is no board state.
    */
   loadBoardState(text: unknown): Promise<boolean> {
-    const state = readBoardState(text)
-    if (!state) return Promise.resolve(false)
+    const read = readBoardStateCounted(text)
+    if (!read) return Promise.resolve(false)
+    const { state } = read
+    const count = state.objects.length
     return new Promise((resolve) => {
       this.drawingObject = null
       this.receivedObject = null
       this.iText = null
       this.doDrawing = false
       try {
+        // Each object gets its picking and loses its drawing cache as it is added (`object:added`),
+        // and the library draws the board once they are all in.
         this.canvas.loadFromJSON(state, () => {
-          const picking = this.canvas.selection ?? false
-          for (const obj of this.canvas.getObjects()) this.applyPicking(obj, picking)
-          this.canvas.renderAll()
+          const leftOut = read.leftOut + Math.max(0, count - this.canvas.getObjects().length)
+          if (leftOut > 0) this.loadedInPart(leftOut)
           resolve(true)
         })
       } catch (err) {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { EventBus } from '@/common/stream/event_bus'
 import { BLANK_BOARD } from '@/common/whiteBoard/board_json'
 import type { PenEvent } from '@/common/whiteBoard/board_json'
-import { createBoardPages, type BoardEngine } from './board_pages'
+import { PART_NOT_SHOWN, createBoardPages, type BoardEngine } from './board_pages'
 
 const B = BLANK_BOARD
 
@@ -14,12 +14,15 @@ class FakeBoard implements BoardEngine {
   lineWidth = 5
   shown = B
   save: (r?: { index: number }) => void = () => {}
+  loadedInPart: (leftOut: number) => void = () => {}
   log: unknown[][] = []
   toBoardState() {
     return this.shown
   }
   async loadBoardState(text: unknown) {
     if (text === 'broken') return false
+    // "part:…" stands for a state shown without two of its objects.
+    if (String(text).startsWith('part:')) this.loadedInPart(2)
     this.shown = String(text)
     return true
   }
@@ -63,7 +66,9 @@ function setup(snapshot: unknown = { tapHistoryArr: [], canvasPageArr: [B], canv
     bus.$on(name, (data: unknown) => sent.push([name, structuredClone(data)]))
   }
   const ticks: (() => void)[] = []
+  const toasts: string[] = []
   const pages = createBoardPages({
+    toast: (title) => toasts.push(title),
     view: { call: (m: string, a?: unknown) => calls.push([m, structuredClone(a)]) },
     bus,
     liveInfo: () => ({ section_id: 77, uid: 5, userInfo: { name: 'Ann' } }),
@@ -72,6 +77,7 @@ function setup(snapshot: unknown = { tapHistoryArr: [], canvasPageArr: [B], canv
   })
   const board = new FakeBoard()
   board.save = pages.hooks.save_canvas
+  board.loadedInPart = pages.hooks.loadedInPart
   pages.mount()
   pages.engineReady(board)
   const flush = async () => {
@@ -80,7 +86,7 @@ function setup(snapshot: unknown = { tapHistoryArr: [], canvasPageArr: [B], canv
     await Promise.resolve()
   }
   const on = pages.on as Record<string, (v: unknown, o?: unknown) => void>
-  return { bus, calls, sent, pages, board, flush, on, init: () => on.canvas_init_data!(snapshot) }
+  return { bus, calls, sent, toasts, pages, board, flush, on, init: () => on.canvas_init_data!(snapshot) }
 }
 
 const lastCall = (calls: [string, any][], name: string) => [...calls].reverse().find(([m]) => m === name)?.[1]
@@ -332,6 +338,28 @@ describe('pages', () => {
     await t.flush()
     expect(t.board.shown).toBe(B)
     expect(t.pages.state()).toMatchObject({ current_page: 1, canvas_state: [B, 'broken'], page_step: 1 })
+    expect(t.toasts).toEqual([PART_NOT_SHOWN])
+  })
+
+  it('a state shown in part says so once per load: on the restore, a page read and an undo', async () => {
+    const t = setup({ tapHistoryArr: [B, 'part:1', 'whole'], canvasPageArr: [B, B], canvasPageIndex: 0, tapHistoryIndex: 1 })
+    await t.flush()
+    t.init()
+    await t.flush()
+    expect(t.board.shown).toBe('part:1')
+    expect(t.toasts).toEqual([PART_NOT_SHOWN])
+    t.on.forward_index!(2, 1)
+    await t.flush()
+    expect(t.board.shown).toBe('whole')
+    expect(t.toasts).toHaveLength(1)
+    t.on.back_index!(-2, -1)
+    await t.flush()
+    expect(t.toasts).toHaveLength(2)
+    t.bus.$emit('whiteboardPrevNextChannelDataEmit', { canvasPageIndex: 1, canvasPageArr: [B, B] })
+    t.on.canvas_get_arr!({ res: { data: { data: ['part:2'], index: 0, paper: 2 } }, init: false, callback: lastCall(t.calls, 'canvas_get').callback })
+    await t.flush()
+    expect(t.board.shown).toBe('part:2')
+    expect(t.toasts).toHaveLength(3)
   })
 
   it('after a delete whose read failed, a page change reads the page again and stores nothing', async () => {

@@ -6,7 +6,8 @@
 //  - `createBoardPages(deps)` with `deps.view` (the bridge's `ViewSide`, or anything with its
 //    `call`), `deps.bus` (the page's `$bus`) and `deps.liveInfo` (the module's `live_info` copy).
 //    It returns:
-//     - `hooks` {`moveCallback`, `save_canvas`}: give them to `new WhiteBoard(canvas, {...})`;
+//     - `hooks` {`moveCallback`, `save_canvas`, `loadedInPart`}: give them to
+//       `new WhiteBoard(canvas, {...})`;
 //     - `engineReady(engine)`: call once the engine exists; on the next tick it takes the blank
 //       board state and asks for the restore (`canvas_get` with `init` true);
 //     - `on`: handlers to merge into the module's `view.start({ on })`, one per board binding
@@ -27,7 +28,10 @@
 // the board as it was. After a delete, until the page is read, the board shows a page the
 // server no longer holds at that number: an own page change then reads the page again rather
 // than store it. A page left while the board changed during its store is stored again.
+// A state shown without some of its objects, or not at all, says so with a toast
+// (`PART_NOT_SHOWN`).
 import type { EventBus } from '@/common/stream/event_bus'
+import { showToast } from '@/runtime/ui'
 import { BLANK_BOARD, drawEventOf, isNum, isRecord, readPenEvent, type PenEvent } from '@/common/whiteBoard/board_json'
 import { isShapeType } from '@/common/whiteBoard/geometry'
 import {
@@ -82,7 +86,12 @@ export interface BoardPagesDeps {
   /** Runs a function on the next turn of the event loop. */
   nextTick?: (fn: () => void) => void
   log?: Pick<Console, 'warn'>
+  /** Shows a short message over the page. */
+  toast?: (title: string) => void
 }
+
+/** The toast of a board state shown in part, or not at all. */
+export const PART_NOT_SHOWN = '页面部分内容无法显示'
 
 type Role = 'send' | 'recive'
 /** The record a store or delete carries to its answer. */
@@ -124,6 +133,7 @@ export function createBoardPages(deps: BoardPagesDeps) {
   const { bus, view } = deps
   const log = deps.log ?? console
   const nextTick = deps.nextTick ?? defaultTick
+  const toast = deps.toast ?? ((title: string) => showToast({ title, icon: 'none' }))
 
   let engine: BoardEngine | null = null
   let mounted = false
@@ -157,7 +167,10 @@ export function createBoardPages(deps: BoardPagesDeps) {
     const run = loading.then(async () => {
       if (!engine || state === undefined) return false
       const ok = await engine.loadBoardState(state)
-      if (!ok && fallback !== undefined) await engine.loadBoardState(fallback)
+      if (!ok) {
+        loadedInPart()
+        if (fallback !== undefined) await engine.loadBoardState(fallback)
+      }
       return ok
     })
     loading = run.catch(() => false)
@@ -200,6 +213,11 @@ export function createBoardPages(deps: BoardPagesDeps) {
     model.page_step = next.step
     page_pass()
     if (!received) bus.$emit('canvasChannelHistoryData', { index: model.page_step })
+  }
+
+  /** The engine's hook for a state shown without some of its objects. */
+  function loadedInPart(): void {
+    toast(PART_NOT_SHOWN)
   }
 
   function moveCallback(event: BoardDrawEvent): void {
@@ -379,7 +397,7 @@ export function createBoardPages(deps: BoardPagesDeps) {
 
   function initCanvasCallback(value: unknown): void {
     if (!engine || value === '' || value === undefined) return
-    const restored = readRestore(value)
+    const restored = readRestore(value, blank())
     model.canvas_state = restored.states
     model.page_step = restored.step
     model.canvas_paper = restored.paper
@@ -515,7 +533,7 @@ export function createBoardPages(deps: BoardPagesDeps) {
   }
 
   return {
-    hooks: { moveCallback, save_canvas },
+    hooks: { moveCallback, save_canvas, loadedInPart },
     engineReady,
     on,
     mount,
