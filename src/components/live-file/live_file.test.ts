@@ -180,7 +180,6 @@ describe('uploads', () => {
     const requests: UploadRequest[] = []
     const view = new live_file(bridge.view, () => host, {
       baseUrl: '/up',
-      token: () => 'tok',
       transport: async (request) => {
         requests.push(request)
         return { status: 200, text: JSON.stringify({ result: { code: 200, msg: '', data: {} } }) }
