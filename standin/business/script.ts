@@ -16,8 +16,10 @@ export interface ScriptedReply {
   status?: number
   /** Waits this long before answering. */
   delayMs?: number
-  /** Destroys the connection instead of answering. */
+  /** Destroys the connection instead of answering (before the operation runs). */
   drop?: boolean
+  /** Runs the operation, then cuts its reply off halfway (the headers and half the body go out). */
+  cutAfter?: boolean
   /** A raw body text sent as it stands (e.g. not JSON). */
   body?: string
   /** Sends only the first half of the body. */
