@@ -98,8 +98,8 @@ function harness(options: HarnessOptions = {}) {
     if (entry.path === UPLOAD_PATHS.single) {
       const r = store.single(uid, entry.params!.file_list[0])
       if (!r.ok) return refused(r.msg)
-      merged.push(r.value.bytes)
-      made.push({ filename: r.value.filename, size: r.value.bytes.length, claimed: false })
+      merged.push(Buffer.concat(r.value.parts))
+      made.push({ filename: r.value.filename, size: r.value.size, claimed: false })
       return ok()
     }
     if (entry.path === UPLOAD_PATHS.piece) {
@@ -109,8 +109,8 @@ function harness(options: HarnessOptions = {}) {
     if (entry.path === UPLOAD_PATHS.merge) {
       const r = store.merge(uid, entry.params!)
       if (!r.ok) return refused(r.msg)
-      merged.push(r.value.bytes)
-      made.push({ filename: r.value.filename, size: r.value.bytes.length, claimed: false })
+      merged.push(Buffer.concat(r.value.parts))
+      made.push({ filename: r.value.filename, size: r.value.size, claimed: false })
       return ok()
     }
     return ok({ file_upload_list: store.progress(uid) })

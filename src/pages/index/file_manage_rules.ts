@@ -168,9 +168,6 @@ export function moveTargets(entries: CloudEntry[], moving: CloudEntry | undefine
   return entries.flatMap((entry, position) => (isFolder(entry) && entry.id !== moving?.id ? [{ entry, position }] : []))
 }
 
-/** The question asked before a page with uploads under way is left. */
-export const LEAVE_UPLOADS = '离开此页将停止正在进行的上传，确定离开吗？'
-
 export type UploadRow = (SmallUploadItem | UploadTask) & { paused?: boolean }
 
 /** A list of single-request rows replaces those rows; piece rows stay. */
