@@ -218,8 +218,8 @@ export function useLiveFile(deps: LiveFileDeps) {
     },
     uploadFailed: (f) => {
       file_list.value = withoutRow(file_list.value, f?.task)
-      deps.toast?.(f?.msg || `${f?.filename ?? ''} 上传失败`)
-      void refreshList()
+      // Told once the list is read again, so that its loading indicator does not hide the message.
+      void refreshList().then(() => deps.toast?.(f?.msg || `${f?.filename ?? ''} 上传失败`))
     },
     finishedUpload: (done) => {
       if (done !== true) return
