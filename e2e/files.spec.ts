@@ -415,6 +415,21 @@ test.describe('lesson courseware', () => {
     await expect(top(page).locator('.disk')).toHaveClass(/dark/)
     await top(page).locator('[data-test=add]').click()
     await shot(page, 'courseware-dark-menu')
+    // The progress track and the delete dialog are drawn in the night colours, not white.
+    await standin.control('business/script', { path: PATHS.piece, delayMs: 3000, times: 2 })
+    await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: '录像.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(5242880 + 9, 1) }])
+    const white = 'rgb(255, 255, 255)'
+    const track = top(page).locator('[data-test=upload-row] .van-progress')
+    await expect(track).toBeVisible()
+    expect(await track.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(white)
+    await rows(page).locator('[data-test=tick]').first().click()
+    await top(page).locator('[data-test=delete]').click()
+    const dialog = top(page).locator('.van-dialog')
+    await expect(dialog).toBeVisible()
+    await shot(page, 'courseware-dark-delete')
+    expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(white)
+    expect(await dialog.locator('.van-dialog__cancel').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(white)
+    expect(await dialog.locator('.confirm-pop__body').evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(51, 51, 51)')
   })
 })
 
