@@ -367,6 +367,20 @@ describe('uploader: failures', () => {
     expect(store.merge('u2', { task_id: '1', file_size: 15, md5: md5(b) })).toMatchObject({ ok: false })
     expect(store.merge('u1', { task_id: '1', file_size: 15, md5: md5(b), file_md5: md5(Buffer.concat([a, b])) })).toMatchObject({ ok: true })
   })
+
+  it('the server digests pieces as they come in order, also when a later one arrives first, and keeps a fed piece as it was', async () => {
+    const store = new UploadStore()
+    const [a, b, c] = [Buffer.from('one '), Buffer.from('two '), Buffer.from('three')]
+    store.piece('u1', { task: '2', chunk: '1', md5: md5(b) }, b)
+    expect(store.merge('u1', { task_id: '2', file_size: 8, md5: md5(b) })).toEqual({ ok: false, msg: '分片不完整' })
+    store.piece('u1', { task: '2', chunk: '0', md5: md5(a) }, a)
+    expect(store.piece('u1', { task: '2', chunk: '0', md5: md5(c) }, c)).toEqual({ ok: false, msg: '分片与已收到的不符' })
+    expect(store.piece('u1', { task: '2', chunk: '0', md5: md5(a) }, a)).toMatchObject({ ok: true })
+    store.piece('u1', { task: '2', chunk: '2', md5: md5(c) }, c)
+    const whole = Buffer.concat([a, b, c])
+    const merged = store.merge('u1', { task_id: '2', file_size: whole.length, md5: md5(c), file_md5: md5(whole) })
+    expect(merged.ok && Buffer.concat(merged.value.parts).equals(whole)).toBe(true)
+  })
 })
 
 describe('decisions after an unknown outcome', () => {

@@ -294,12 +294,6 @@ export class Uploader {
     this.sectionId = typeof sectionId === 'string' || typeof sectionId === 'number' ? String(sectionId) : ''
   }
 
-  /** Whether a file of the current selections is still on its way (paused ones included). */
-  get busy(): boolean {
-    for (const e of this.entries.values()) if (e.state !== 'done' && e.state !== 'failed') return true
-    return false
-  }
-
   /** Files were picked: every one becomes a task of this selection. */
   pick(files: ArrayLike<File>): void {
     if (this.aborter.signal.aborted) return
