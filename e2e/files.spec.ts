@@ -29,10 +29,24 @@ async function log(standin: Standin, path: string): Promise<Logged[]> {
 }
 const sent = async (standin: Standin, path: string) => (await log(standin, path)).map((r) => r.body?.params ?? r.body)
 
-async function signIn(page: Page, standin: Standin, uid = 'u1', extra: Record<string, unknown> = {}): Promise<void> {
+async function signIn(page: Page, standin: Standin, uid = 'u1', extra: Record<string, unknown> = {}): Promise<string> {
   await standin.control('business/reset')
   const { token } = await standin.control('business/token', { uid })
   await seedStore(page, { uid, token, isDark: false, ...extra })
+  return token as string
+}
+
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex')
+
+/** What the server holds at the top level of u1's disk under that name: each entry with the bytes at its address. */
+async function held(standin: Standin, token: string, name: string): Promise<Buffer[]> {
+  const res = await fetch(`${standin.url}${PATHS.list}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ params: { uid: 'u1', keyword: '', section_id: '' } }),
+  })
+  const list = ((await res.json()) as any).result.data.document_management_list as { name: string; content: string }[]
+  return Promise.all(list.filter((e) => e.name === name).map(async (e) => Buffer.from(await (await fetch(new URL(e.content, standin.url))).arrayBuffer())))
 }
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)').last()
@@ -221,8 +235,9 @@ test.describe('uploads', () => {
     await shot(page, 'uploading')
     await expect(names(page)).toContainText(['笔记.txt', '录像.mp4'], { timeout: 20_000 })
     await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
-    const pieces = await log(standin, PATHS.piece)
-    expect(pieces.every((p) => p.hasToken)).toBe(true)
+    // The upload requests carry no sign-in header.
+    const uploads = [...(await log(standin, PATHS.piece)), ...(await log(standin, PATHS.merge)), ...(await log(standin, PATHS.single))]
+    expect(uploads.map((p) => p.hasToken)).toEqual([false, false, false, false])
     const merge = (await sent(standin, PATHS.merge))[0]
     expect(merge).toMatchObject({ uid: 'u1', filename: '录像.mp4', file_size: big.length, file_md5: createHash('md5').update(big).digest('hex') })
     expect((await sent(standin, PATHS.single))[0].file_list[0]).toMatchObject({ filename: '笔记.txt', md5: createHash('md5').update('课堂笔记').digest('hex') })
@@ -238,12 +253,99 @@ test.describe('uploads', () => {
     await expect(page.getByText('存储空间不足')).toBeVisible()
     await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
     await expect(names(page)).toHaveCount(7)
-    expect(await log(standin, PATHS.list)).toHaveLength(1)
+    // An upload that ends, either way, reads the list again.
+    await expect.poll(async () => (await log(standin, PATHS.list)).length).toBe(2)
     // The same file picked again is a new pick.
     await top(page).locator('[data-test=add]').click()
     await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') }])
     await expect(names(page)).toContainText(['a.txt'])
     expect(await log(standin, PATHS.single)).toHaveLength(2)
+  })
+
+  // Each request fails at the worst moment: after the server stored what it carried, or before.
+  const failures = [
+    ['answered 500 after storing', { status: 500 }],
+    ['cut off after storing', { cutAfter: true }],
+    ['lost before storing', { drop: true, times: 2 }],
+  ] as const
+  const requests = [
+    ['the single request', PATHS.single, 3000],
+    ['a piece', PATHS.piece, 5242880 + 3000],
+    ['the merge', PATHS.merge, 5242880 + 3000],
+  ] as const
+  for (const [what, path, size] of requests) {
+    for (const [how, script] of failures) {
+      test(`${what} ${how}: the file is stored once and whole, and shown finished and once`, async ({ page, standin }) => {
+        const token = await signIn(page, standin)
+        await page.goto('/#/pages/index/file_manage')
+        await expect(names(page)).toHaveCount(7)
+        await standin.control('business/script', { path, ...script })
+        const file = bytes(size, size % 251)
+        await top(page).locator('[data-test=add]').click()
+        await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: '资料.bin', mimeType: 'application/octet-stream', buffer: file }])
+        await expect(names(page)).toContainText(['资料.bin'], { timeout: 20_000 })
+        await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+        await expect(page.getByText('上传失败')).toHaveCount(0)
+        await expect(row(page, '资料.bin')).toHaveCount(1)
+        const stored = await held(standin, token, '资料.bin')
+        expect(stored.map(md5)).toEqual([md5(file)])
+      })
+    }
+  }
+
+  test('an uploaded picture is previewed from the address the server lists', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    // A 2 × 2 PNG.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+    await top(page).locator('[data-test=add]').click()
+    await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: '板书.png', mimeType: 'image/png', buffer: png }])
+    await row(page, '板书.png').click()
+    const shown = page.locator('.van-image-preview img').first()
+    await expect(shown).toBeVisible()
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
+  })
+
+  test('leaving with an upload under way asks first; after leaving nothing more is sent', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/')
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    await standin.control('business/script', { path: PATHS.piece, delayMs: 1500, times: 5 })
+    await top(page).locator('[data-test=add]').click()
+    await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: '长视频.mp4', mimeType: 'video/mp4', buffer: bytes(5242880 * 3 + 5, 9) }])
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(1)
+    // The back key: asked, and staying keeps the upload going.
+    await page.goBack()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('离开此页将停止正在进行的上传')
+    await shot(page, 'leave-ask')
+    await dialog.locator('.van-dialog__cancel').click()
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(1)
+    // The page's own back control: asked again, and leaving ends the upload.
+    await top(page).locator('[data-test=page-back]').click()
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect(page.locator('.disk')).toHaveCount(0)
+    const before = (await log(standin, PATHS.piece)).length
+    await page.waitForTimeout(3500)
+    expect((await log(standin, PATHS.piece)).length).toBe(before)
+    expect(await log(standin, PATHS.merge)).toEqual([])
+  })
+
+  test('a folder made inside an open folder is shown where it went: the top level is opened', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/index/file_manage')
+    await row(page, '教学资料').click()
+    await expect(names(page)).toHaveText(['第一单元'])
+    await top(page).locator('[data-test=add]').click()
+    await page.locator('[data-test=menu-new-folder]').click()
+    const prompt = page.locator('.input-pop:visible')
+    await prompt.locator('input').fill('新资料')
+    await prompt.locator('.input-pop__confirm').click()
+    await expect(names(page)).toContainText(['教学资料', '新资料'])
+    await expect(top(page).locator('[data-test=crumbs]')).toHaveCount(0)
+    expect((await sent(standin, PATHS.newFolder)).at(-1)).toMatchObject({ name: '新资料', folder_id: '' })
   })
 
   test('pause stops a big upload after the piece in flight; play goes on from where the server is', async ({ page, standin }) => {
@@ -313,6 +415,21 @@ test.describe('lesson courseware', () => {
     await expect(top(page).locator('.disk')).toHaveClass(/dark/)
     await top(page).locator('[data-test=add]').click()
     await shot(page, 'courseware-dark-menu')
+    // The progress track and the delete dialog are drawn in the night colours, not white.
+    await standin.control('business/script', { path: PATHS.piece, delayMs: 3000, times: 2 })
+    await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: '录像.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(5242880 + 9, 1) }])
+    const white = 'rgb(255, 255, 255)'
+    const track = top(page).locator('[data-test=upload-row] .van-progress')
+    await expect(track).toBeVisible()
+    expect(await track.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(white)
+    await rows(page).locator('[data-test=tick]').first().click()
+    await top(page).locator('[data-test=delete]').click()
+    const dialog = top(page).locator('.van-dialog')
+    await expect(dialog).toBeVisible()
+    await shot(page, 'courseware-dark-delete')
+    expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(white)
+    expect(await dialog.locator('.van-dialog__cancel').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(white)
+    expect(await dialog.locator('.confirm-pop__body').evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(51, 51, 51)')
   })
 })
 

@@ -4,7 +4,9 @@
 // under /__control/business/:
 //
 //   reset              back to the fixtures; scripts and the request log emptied
-//   script             queue scripted replies ({...} or {replies: [...]}; see script.ts)
+//   script             queue scripted replies ({...} or {replies: [...]}; see script.ts): among
+//                      them failures before the operation runs (drop) and after it has run
+//                      (status 500, cutAfter)
 //   log                {requests: [...]}: what the business paths received, oldest first
 //   clear-log          empties the request log
 //   seed               merges collections into the data ({users: [...]} replaces the users)
@@ -16,9 +18,9 @@ import { loadOperations } from './ops'
 import { parseMultipart } from './multipart'
 import { dropConnection, ReplyScript, scriptedBody, type ScriptedReply } from './script'
 import { BusinessState, loadFixtures, DEFAULT_FIXTURES } from './state'
-import { Reply, type OperationDef, type OperationMap, type RequestContext, type ResultRecord } from './types'
+import { RawReply, Reply, type OperationDef, type OperationMap, type RequestContext, type ResultRecord } from './types'
 
-export { Reply, fail } from './types'
+export { RawReply, Reply, fail } from './types'
 export type { Handler, OperationDef, OperationMap, RequestContext, AuthRule } from './types'
 export { BusinessState } from './state'
 
@@ -53,6 +55,8 @@ const CORS = {
   'access-control-max-age': '600',
 }
 
+const BODY_LIMIT = 64 * 1024 * 1024
+
 const SESSION_ENDED_MSG = '登录已失效，请重新登录'
 
 function isRecord(value: unknown): value is Record<string, any> {
@@ -71,6 +75,7 @@ function headerText(value: string | string[] | undefined): string | null {
 function decodeBody(raw: Buffer, contentType: string): { ok: true; body: unknown } | { ok: false; text: string } {
   if (raw.length === 0) return { ok: true, body: undefined }
   if (contentType.startsWith('multipart/')) return { ok: true, body: `[multipart, ${raw.length} bytes]` }
+  if (contentType.startsWith('application/octet-stream')) return { ok: true, body: `[bytes, ${raw.length}]` }
   const text = raw.toString('utf8')
   try {
     return { ok: true, body: JSON.parse(text) }
@@ -96,7 +101,7 @@ export function createBusinessMount(options: BusinessOptions = {}): Mount {
   }
 
   /** The operation's own answer, with the token rules applied. */
-  async function answer(def: OperationDef | undefined, params: Record<string, any>, ctx: RequestContext): Promise<ResultRecord> {
+  async function answer(def: OperationDef | undefined, params: Record<string, any>, ctx: RequestContext): Promise<ResultRecord | RawReply> {
     if (!def) return { code: 404, msg: 'unknown operation' }
     const auth = def.auth ?? 'signedIn'
     if (auth !== 'noAuth' && ctx.token) {
@@ -111,12 +116,14 @@ export function createBusinessMount(options: BusinessOptions = {}): Mount {
       else return { code: 403, msg: '无权访问该用户的数据' }
     }
     const value = await def.handle(params, ctx)
+    if (value instanceof RawReply) return value
     if (value instanceof Reply) return { code: value.code, msg: value.msg, data: value.data ?? {} }
     return { code: 200, msg: '成功', data: value ?? {} }
   }
 
   async function business(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const raw = await readBody(req)
+    // Room for a whole file of the largest kept size in one request.
+    const raw = await readBody(req, BODY_LIMIT)
     const contentType = String(req.headers['content-type'] ?? '')
     const token = headerText(req.headers.token)
     const decoded = decodeBody(raw, contentType)
@@ -137,7 +144,7 @@ export function createBusinessMount(options: BusinessOptions = {}): Mount {
       dropConnection(req)
       return
     }
-    let result: ResultRecord
+    let result: ResultRecord | RawReply
     if (entry?.code !== undefined || entry?.body !== undefined) {
       result = { code: entry.code ?? 200, msg: entry.msg ?? '', data: entry.data ?? {} }
     } else if (!decoded.ok) {
@@ -159,7 +166,20 @@ export function createBusinessMount(options: BusinessOptions = {}): Mount {
       }
       result = await answer((await operations).get(url.pathname), params, ctx)
     }
-    send(res, entry?.status ?? 200, scriptedBody(entry, result))
+    if (result instanceof RawReply) {
+      res.writeHead(entry?.status ?? result.status, { 'content-type': result.contentType, 'content-length': result.bytes.length, ...CORS })
+      res.end(result.bytes)
+      return
+    }
+    const text = scriptedBody(entry, result)
+    if (entry?.cutAfter) {
+      // The reply has begun (so the browser does not send the request again by itself) and then stops.
+      res.writeHead(entry.status ?? 200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), ...CORS })
+      res.write(text.slice(0, Math.floor(text.length / 2)))
+      setTimeout(() => req.socket.destroy(), 20)
+      return
+    }
+    send(res, entry?.status ?? 200, text)
   }
 
   async function control(req: IncomingMessage, res: ServerResponse, command: string): Promise<void> {

@@ -1,4 +1,5 @@
-// A small reader of multipart/form-data bodies, for the upload operations of the stand-in.
+// A small reader of multipart/form-data bodies, for the upload operations of the stand-in. A
+// file part's data is a view into the body, not a copy (a piece is 5 MiB).
 
 export interface UploadedFile {
   /** The form part's name ("file1", ...). */
@@ -50,7 +51,7 @@ export function parseMultipart(raw: Buffer, contentType: string): MultipartBody 
       if (filename === undefined) body.fields[field] = content.toString('utf8')
       else {
         const type = /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1]?.trim() ?? 'application/octet-stream'
-        body.files.push({ field, filename, contentType: type, data: Buffer.from(content) })
+        body.files.push({ field, filename, contentType: type, data: content })
       }
     }
     start = next

@@ -18,12 +18,15 @@ export interface ScriptedReply {
   /** Waits this long before answering. */
   delayMs?: number
   /**
-   * Breaks the connection instead of answering, after the request was read: the client gets
-   * the head of an answer and part of its body, then a reset. It cannot tell whether the
-   * request took effect and cannot send it again by itself (a browser silently repeats a
-   * request whose reused connection closed before any byte of the answer came).
+   * Breaks the connection instead of answering, after the request was read and before the
+   * operation runs: the client gets the head of an answer and part of its body, then a reset.
+   * It cannot tell whether the request took effect and cannot send it again by itself (a
+   * browser silently repeats a request whose reused connection closed before any byte of the
+   * answer came).
    */
   drop?: boolean
+  /** Runs the operation, then cuts its reply off halfway (the headers and half the body go out). */
+  cutAfter?: boolean
   /** A raw body text sent as it stands (e.g. not JSON). */
   body?: string
   /** Sends only the first half of the body. */

@@ -18,6 +18,15 @@ export class Reply {
   ) {}
 }
 
+/** A reply that is not the envelope: bytes of their own type (a stored file served back). */
+export class RawReply {
+  constructor(
+    readonly contentType: string,
+    readonly bytes: Buffer,
+    readonly status = 200,
+  ) {}
+}
+
 /** A failure reply: `fail(400, "账号或密码错误")`. */
 export function fail(code: number, msg: string, data?: unknown): Reply {
   return new Reply(code, msg, data)

@@ -23,7 +23,6 @@ function setUp() {
   document.body.appendChild(host)
   const view = new upload_file(bridge.view, host, {
     baseUrl: '/up',
-    token: () => 'tok',
     place: { top: 102, right: '8%' },
     transport: async (req) => {
       requests.push(req)

@@ -2,7 +2,7 @@
 // page's "upload" menu item, and the uploader that sends what is picked. It hears the page
 // through bindings and answers with the uploader's reports.
 import type { ViewSide } from '@/runtime/bridge'
-import { Uploader, type PauseRecord, type UploaderReport } from './uploader'
+import { Uploader, type CheckAnswer, type PauseRecord, type UploaderReport } from './uploader'
 import { xhrTransport, type UploadTransport } from './transport'
 
 export interface UploadBindings {
@@ -12,6 +12,8 @@ export interface UploadBindings {
   puObj: PauseRecord
   /** The lesson uploads are filed under ("" for the personal disk). */
   section_id: string
+  /** The page's answer to an `uploadCheck`. */
+  checked: CheckAnswer
 }
 
 export type UploadMethods = { [K in keyof UploaderReport]: (arg: Parameters<UploaderReport[K]>[0]) => void }
@@ -22,6 +24,7 @@ export const uploadBindingKinds = {
   app_sys: 'value',
   puObj: 'value',
   section_id: 'value',
+  checked: 'pulse',
 } as const
 
 export const uploadBindingStart: UploadBindings = {
@@ -30,6 +33,7 @@ export const uploadBindingStart: UploadBindings = {
   app_sys: {},
   puObj: { task: '', paused: false, seq: 0 },
   section_id: '',
+  checked: { task: '', landed: false },
 }
 
 /** Where the input lies: below the status bar by `top` px, `right` from the right edge. */
@@ -44,7 +48,6 @@ export interface PickerPlace {
 
 export interface UploadFileOptions {
   baseUrl: string
-  token: () => string
   transport?: UploadTransport
   /** Time-out of each request. */
   timeoutMs?: number
@@ -65,7 +68,6 @@ export class upload_file {
     this.uploader = new Uploader({
       baseUrl: options.baseUrl,
       transport: options.transport ?? xhrTransport,
-      token: options.token,
       timeoutMs: options.timeoutMs,
       report: (name, arg) => view.call(name, arg as never),
     })
@@ -77,6 +79,7 @@ export class upload_file {
         app_sys: (value) => this.app_sys_call(value),
         puObj: (value) => this.uploader.setPause(value),
         section_id: (value) => this.uploader.setSection(value),
+        checked: (value) => this.uploader.checked(value),
       },
       start: () => this.mount(),
       stop: () => this.uploader.stop(),

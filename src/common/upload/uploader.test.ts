@@ -3,7 +3,19 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { UploadStore } from '../../../standin/business/uploads'
 import { UploadNetworkError, type UploadReply, type UploadRequest } from './transport'
-import { BYTES_PER_PIECE, Uploader, UPLOAD_PATHS, answerData, uploadId, type PauseRecord, type UploaderReport } from './uploader'
+import {
+  BYTES_PER_PIECE,
+  MAX_SENDS,
+  Uploader,
+  UPLOAD_PATHS,
+  afterUnknownMerge,
+  afterUnknownPiece,
+  heldUploads,
+  outcomeOf,
+  uploadId,
+  type PauseRecord,
+  type UploaderReport,
+} from './uploader'
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex')
 const ok = (data: unknown = {}): UploadReply => ({ status: 200, text: JSON.stringify({ result: { code: 200, msg: '成功', data } }) })
@@ -24,12 +36,29 @@ interface Sent {
 
 type Fault = (sent: Sent) => UploadReply | 'network' | undefined
 
+interface HarnessOptions {
+  /** Fails a request before the store sees it. */
+  fault?: Fault
+  /** Fails a request after the store has handled it (the store's own answer is lost). */
+  after?: Fault
+  gate?: (sent: Sent) => Promise<void> | void
+  maxParallel?: number
+  /** How the page answers a check (default: by what the store made, as the page's list would show it). */
+  check?: (filename: string, size: number) => boolean | null
+}
+
 /** The uploader against the stand-in's upload store, with faults and gates per request. */
-function harness(options: { fault?: Fault; gate?: (sent: Sent) => Promise<void> | void; maxParallel?: number } = {}) {
+function harness(options: HarnessOptions = {}) {
   const store = new UploadStore()
   const sent: Sent[] = []
   const reports: { name: keyof UploaderReport; arg: any }[] = []
   const merged: Buffer[] = []
+  const made: { filename: string; size: number; claimed: boolean }[] = []
+  const listed = (filename: string, size: number) => {
+    const file = made.find((f) => !f.claimed && f.filename === filename && f.size === size)
+    if (file) file.claimed = true
+    return file !== undefined
+  }
   let inFlight = 0
   let peak = 0
   let finished!: () => void
@@ -55,34 +84,48 @@ function harness(options: { fault?: Fault; gate?: (sent: Sent) => Promise<void> 
       const fault = options.fault?.(entry)
       if (fault === 'network') throw new UploadNetworkError('network')
       if (fault) return fault
-      const uid = String(entry.params?.uid ?? entry.fields.uid)
-      if (path === UPLOAD_PATHS.single) {
-        const r = store.single(uid, entry.params!.file_list[0])
-        if (r.ok) merged.push(r.value.bytes)
-        return r.ok ? ok() : { status: 200, text: JSON.stringify({ result: { code: 400, msg: r.msg } }) }
-      }
-      if (path === UPLOAD_PATHS.piece) {
-        const r = store.piece(uid, entry.fields, entry.piece && Buffer.from(entry.piece))
-        return r.ok ? ok(r.value) : { status: 200, text: JSON.stringify({ result: { code: 400, msg: r.msg } }) }
-      }
-      if (path === UPLOAD_PATHS.merge) {
-        const r = store.merge(uid, entry.params!)
-        if (r.ok) merged.push(r.value.bytes)
-        return r.ok ? ok() : { status: 200, text: JSON.stringify({ result: { code: 400, msg: r.msg } }) }
-      }
-      return ok({ file_upload_list: store.progress(uid) })
+      const answer = handle(entry)
+      const late = options.after?.(entry)
+      if (late === 'network') throw new UploadNetworkError('network')
+      return late ?? answer
     } finally {
       inFlight--
     }
   }
+  const refused = (msg: string) => ({ status: 200, text: JSON.stringify({ result: { code: 400, msg } }) })
+  function handle(entry: Sent): UploadReply {
+    const uid = String(entry.params?.uid ?? entry.fields.uid)
+    if (entry.path === UPLOAD_PATHS.single) {
+      const r = store.single(uid, entry.params!.file_list[0])
+      if (!r.ok) return refused(r.msg)
+      merged.push(Buffer.concat(r.value.parts))
+      made.push({ filename: r.value.filename, size: r.value.size, claimed: false })
+      return ok()
+    }
+    if (entry.path === UPLOAD_PATHS.piece) {
+      const r = store.piece(uid, entry.fields, entry.piece && Buffer.from(entry.piece))
+      return r.ok ? ok(r.value) : refused(r.msg)
+    }
+    if (entry.path === UPLOAD_PATHS.merge) {
+      const r = store.merge(uid, entry.params!)
+      if (!r.ok) return refused(r.msg)
+      merged.push(Buffer.concat(r.value.parts))
+      made.push({ filename: r.value.filename, size: r.value.size, claimed: false })
+      return ok()
+    }
+    return ok({ file_upload_list: store.progress(uid) })
+  }
   const uploader = new Uploader({
     baseUrl: '/up',
     transport,
-    token: () => 'tok_u1_1',
-    sleep: async () => {},
     maxParallel: options.maxParallel,
     report: (name, arg) => {
       reports.push({ name, arg: structuredClone(arg) })
+      if (name === 'uploadCheck') {
+        const c = arg as { task: string; filename: string; file_size: number }
+        const landed = options.check ? options.check(c.filename, c.file_size) : listed(c.filename, c.file_size)
+        queueMicrotask(() => uploader.checked({ task: c.task, landed }))
+      }
       if (name === 'finishedUpload' || name === 'uploadFailed') {
         finished()
         settled = new Promise<void>((ok) => (finished = ok))
@@ -152,7 +195,8 @@ describe('uploader: which way a file goes', () => {
     const merges = h.sent.filter((s) => s.path === UPLOAD_PATHS.merge)
     expect(merges).toHaveLength(1)
     expect(merges[0]!.params).toMatchObject({ task_id: pieces[0]!.fields.task, md5: pieces[2]!.fields.md5, section_id: 's11', file_size: 12582912 })
-    expect(h.sent.every((s) => s.headers.token === 'tok_u1_1')).toBe(true)
+    // Only what the protocol lists: no sign-in header.
+    expect(h.sent.every((s) => Object.keys(s.headers).length === 0)).toBe(true)
   })
 })
 
@@ -218,12 +262,11 @@ describe('uploader: reports', () => {
 describe('uploader: failures', () => {
   const refusal = { status: 200, text: JSON.stringify({ result: { code: 400, msg: '存储空间不足' } }) }
   it.each<[string, Fault, string]>([
-    ['a piece answered HTTP 500 every time', (s) => (s.path === UPLOAD_PATHS.piece ? { status: 500, text: '' } : undefined), ''],
-    ['a network failure every time', (s) => (s.path === UPLOAD_PATHS.piece ? 'network' : undefined), ''],
-    ['a last-piece reply that is not JSON', (s) => (s.fields.chunk === '1' ? { status: 200, text: '<html>' } : undefined), ''],
+    ['a piece refused with HTTP 403', (s) => (s.path === UPLOAD_PATHS.piece ? { status: 403, text: '' } : undefined), ''],
     ['a merge refused inside an HTTP 200', (s) => (s.path === UPLOAD_PATHS.merge ? refusal : undefined), '存储空间不足'],
     ['a single request refused inside an HTTP 200', (s) => (s.path === UPLOAD_PATHS.single ? refusal : undefined), '存储空间不足'],
-  ])('%s ends the file as failed, never as finished', async (_case, fault, msg) => {
+    ['a single request refused with the code as text', (s) => (s.path === UPLOAD_PATHS.single ? { status: 200, text: '{"code":"500","msg":"满了"}' } : undefined), '满了'],
+  ])('%s ends the file as failed, never as finished, and is not sent again', async (_case, fault, msg) => {
     const h = harness({ fault })
     const single = _case.includes('single')
     h.uploader.pick([fileOf(single ? 100 : BYTES_PER_PIECE + 5, 'x.bin')])
@@ -231,17 +274,87 @@ describe('uploader: failures', () => {
     expect(h.of('uploadFailed')).toEqual([{ index: 0, task: expect.any(String), filename: 'x.bin', msg }])
     expect(h.of('finishedUpload')).toEqual([])
     expect(h.merged).toEqual([])
+    const failing = single ? UPLOAD_PATHS.single : _case.includes('merge') ? UPLOAD_PATHS.merge : UPLOAD_PATHS.piece
+    expect(h.sent.filter((s) => s.path === failing)).toHaveLength(1)
   })
 
-  it('tries a piece again after a 5xx answer or a lost connection, and goes on', async () => {
-    let faults = ['network', { status: 503, text: '' }] as ReturnType<Fault>[]
-    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.piece && s.fields.chunk === '1' ? faults.shift() : undefined) })
-    h.uploader.pick([fileOf(BYTES_PER_PIECE * 2 + 3)])
+  // Each request fails at the worst moment; the file must end stored once and whole, and be reported finished.
+  const cut: Fault = () => 'network'
+  const status500: Fault = () => ({ status: 500, text: '' })
+  const halfReply: Fault = () => ({ status: 200, text: '{"result":{"code":20' })
+  /** The fault, at the first request of that path (and piece) only. */
+  const at = (path: string, chunk?: string) => (f: Fault): Fault => {
+    let done = false
+    return (s) => {
+      if (done || s.path !== path || (chunk !== undefined && s.fields.chunk !== chunk)) return undefined
+      done = true
+      return f(s)
+    }
+  }
+  const where: [string, string, string | undefined][] = [
+    ['single request', UPLOAD_PATHS.single, undefined],
+    ['first piece', UPLOAD_PATHS.piece, '0'],
+    ['middle piece', UPLOAD_PATHS.piece, '1'],
+    ['last piece', UPLOAD_PATHS.piece, '2'],
+    ['merge', UPLOAD_PATHS.merge, undefined],
+  ]
+  const how: [string, 'after' | 'fault', Fault][] = [
+    ['answered 500 after storing', 'after', status500],
+    ['cut off after storing', 'after', cut],
+    ['answered with an unreadable reply after storing', 'after', halfReply],
+    ['lost before storing', 'fault', cut],
+  ]
+  it.each(where.flatMap(([w, path, chunk]) => how.map(([hw, kind, f]) => [w, hw, path, chunk, kind, f] as const)))(
+    '%s %s: stored once, whole, and reported finished',
+    async (_w, _how, path, chunk, kind, f) => {
+      const h = harness({ [kind]: at(path, chunk)(f) })
+      const single = path === UPLOAD_PATHS.single
+      const file = fileOf(single ? 1000 : BYTES_PER_PIECE * 2 + 9, 'x.bin')
+      h.uploader.pick([file])
+      await idle()
+      expect(h.merged.map((b) => md5(b))).toEqual([md5(new Uint8Array(await file.arrayBuffer()))])
+      expect(h.of('uploadFailed')).toEqual([])
+      expect(h.of('finishedUpload')).toEqual([true])
+      // A request that took effect is not sent again; one that did not goes again once.
+      const again = kind === 'fault' ? 2 : 1
+      const same = h.sent.filter((s) => s.path === path && (chunk === undefined || s.fields.chunk === chunk))
+      expect(same).toHaveLength(again)
+      if (!single) {
+        const pieces = h.sent.filter((s) => s.path === UPLOAD_PATHS.piece)
+        expect(pieces.map((s) => s.fields.task)).toEqual(Array(path === UPLOAD_PATHS.piece ? 2 + again : 3).fill(h.of('fileGreatList')[0].task))
+      }
+    },
+  )
+
+  it('a single request of unknown outcome that the page cannot look up is reported failed, not sent again', async () => {
+    const h = harness({ after: (s) => (s.path === UPLOAD_PATHS.single ? 'network' : undefined), check: () => null })
+    h.uploader.pick([fileOf(10, 'x.bin')])
     await idle()
-    expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.piece).map((s) => s.fields.chunk)).toEqual(['0', '1', '1', '1', '2'])
-    expect(h.of('finishedUpload')).toEqual([true])
-    expect(h.merged).toHaveLength(1)
-    faults = []
+    expect(h.sent.map((s) => s.path)).toEqual([UPLOAD_PATHS.single])
+    expect(h.of('uploadCheck')).toEqual([{ index: 0, task: expect.any(String), filename: 'x.bin', file_size: 10 }])
+    expect(h.of('uploadFailed')).toHaveLength(1)
+  })
+
+  it('a server that never answers is given up after a bounded number of sends', async () => {
+    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.single ? 'network' : undefined) })
+    h.uploader.pick([fileOf(10, 'x.bin')])
+    await idle()
+    expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.single)).toHaveLength(MAX_SENDS)
+    expect(h.of('uploadFailed')).toHaveLength(1)
+    expect(h.of('finishedUpload')).toEqual([])
+  })
+
+  it('a merge of unknown outcome whose upload the server no longer holds and the page does not list ends failed', async () => {
+    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.merge ? { status: 502, text: '' } : undefined), check: () => false })
+    // The progress query no longer lists the upload (its pieces were dropped).
+    const progress = h.store.progress.bind(h.store)
+    h.store.progress = () => []
+    h.uploader.pick([fileOf(BYTES_PER_PIECE + 1, 'x.bin')])
+    await idle()
+    h.store.progress = progress
+    expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.merge)).toHaveLength(1)
+    expect(h.of('uploadCheck')).toHaveLength(1)
+    expect(h.of('uploadFailed')).toHaveLength(1)
   })
 
   it('a merge whose whole-file digest does not match is refused by the server', async () => {
@@ -253,6 +366,45 @@ describe('uploader: failures', () => {
     expect(store.merge('u1', { task_id: '1', file_size: 15, md5: md5(b), file_md5: md5(Buffer.from('other')) })).toEqual({ ok: false, msg: '文件校验失败' })
     expect(store.merge('u2', { task_id: '1', file_size: 15, md5: md5(b) })).toMatchObject({ ok: false })
     expect(store.merge('u1', { task_id: '1', file_size: 15, md5: md5(b), file_md5: md5(Buffer.concat([a, b])) })).toMatchObject({ ok: true })
+  })
+
+  it('the server digests pieces as they come in order, also when a later one arrives first, and keeps a fed piece as it was', async () => {
+    const store = new UploadStore()
+    const [a, b, c] = [Buffer.from('one '), Buffer.from('two '), Buffer.from('three')]
+    store.piece('u1', { task: '2', chunk: '1', md5: md5(b) }, b)
+    expect(store.merge('u1', { task_id: '2', file_size: 8, md5: md5(b) })).toEqual({ ok: false, msg: '分片不完整' })
+    store.piece('u1', { task: '2', chunk: '0', md5: md5(a) }, a)
+    expect(store.piece('u1', { task: '2', chunk: '0', md5: md5(c) }, c)).toEqual({ ok: false, msg: '分片与已收到的不符' })
+    expect(store.piece('u1', { task: '2', chunk: '0', md5: md5(a) }, a)).toMatchObject({ ok: true })
+    store.piece('u1', { task: '2', chunk: '2', md5: md5(c) }, c)
+    const whole = Buffer.concat([a, b, c])
+    const merged = store.merge('u1', { task_id: '2', file_size: whole.length, md5: md5(c), file_md5: md5(whole) })
+    expect(merged.ok && Buffer.concat(merged.value.parts).equals(whole)).toBe(true)
+  })
+})
+
+describe('decisions after an unknown outcome', () => {
+  const held = [{ task_id: '7', chunk: 2 }]
+  it.each([
+    ['held: go on from the piece the server expects', held, '7', 1, 4, { next: 'pieces', index: 2 }],
+    ['held whole: merge under the server id', held, '7', 1, 2, { next: 'merge', taskId: '7' }],
+    ['not held, nothing confirmed: the first piece again', held, '8', 0, 4, { next: 'pieces', index: 0 }],
+    ['not held after confirmed pieces: failed', held, '8', 2, 4, { next: 'fail' }],
+  ] as const)('a piece: %s', (_case, list, task, confirmed, pieces, decision) => {
+    expect(afterUnknownPiece([...list], task, confirmed, pieces)).toEqual(decision)
+  })
+
+  it.each([
+    ['held whole: the merge did not happen and may go again', '7', 2, 'merge'],
+    ['held with pieces missing: failed', '7', 3, 'fail'],
+    ['no longer held: the list decides', '9', 2, 'check'],
+  ] as const)('a merge: %s', (_case, task, pieces, decision) => {
+    expect(afterUnknownMerge(held, task, pieces)).toBe(decision)
+  })
+
+  it('the progress list is read leniently, ids compared as text', () => {
+    expect(heldUploads({ file_upload_list: [{ task_id: 7, chunk: '2' }, null, { chunk: 1 }, { task_id: '8', chunk: -1 }] })).toEqual([{ task_id: '7', chunk: 2 }])
+    expect(heldUploads({})).toBeNull()
   })
 })
 
@@ -314,20 +466,21 @@ describe('uploader: pause and resume', () => {
 })
 
 describe('upload replies and ids', () => {
-  it.each([
-    [{ status: 200, text: JSON.stringify({ result: { code: 200, data: { task_id: 7 } } }) }, { task_id: 7 }],
-    [{ status: 200, text: JSON.stringify({ code: '200', data: { task_id: 7 } }) }, { task_id: 7 }],
-    [{ status: 200, text: JSON.stringify({ result: { code: 200 } }) }, {}],
-  ])('answerData reads %j', (reply, data) => {
-    expect(answerData(reply)).toEqual(data)
+  const reply = (status: number, text: string): UploadReply => ({ status, text })
+  it.each<[string, UploadReply | null, ReturnType<typeof outcomeOf>]>([
+    ['code 200 under result', reply(200, '{"result":{"code":200,"data":{"task_id":7}}}'), { kind: 'ok', data: { task_id: 7 } }],
+    ['code "200" as text', reply(200, '{"code":"200","data":{"task_id":7}}'), { kind: 'ok', data: { task_id: 7 } }],
+    ['no code at all', reply(200, '{"data":{"task_id":7}}'), { kind: 'ok', data: { task_id: 7 } }],
+    ['an empty body', reply(200, ''), { kind: 'ok', data: {} }],
+    ['code 500 inside HTTP 200', reply(200, '{"result":{"code":500,"msg":"坏了"}}'), { kind: 'refused', msg: '坏了' }],
+    ['code "400" as text', reply(200, '{"code":"400"}'), { kind: 'refused', msg: '' }],
+    ['HTTP 404', reply(404, '{"code":200}'), { kind: 'refused', msg: '' }],
+    ['HTTP 503', reply(503, '{"code":200}'), { kind: 'unknown' }],
+    ['a cut body', reply(200, '{"result":{"co'), { kind: 'unknown' }],
+    ['no reply', null, { kind: 'unknown' }],
+  ])('%s', (_case, r, outcome) => {
+    expect(outcomeOf(r)).toEqual(outcome)
   })
-
-  it.each([[{ status: 201, text: '{"code":200}' }], [{ status: 200, text: 'nope' }], [{ status: 200, text: '{"result":{"code":500}}' }]])(
-    'answerData refuses %j',
-    (reply) => {
-      expect(() => answerData(reply)).toThrow()
-    },
-  )
 
   it('an upload id is the time in ms followed by 0–999', () => {
     expect(uploadId(() => 1767225600000, () => 0)).toBe('17672256000000')

@@ -4,9 +4,12 @@
 // assembled. Progress, the rows' files and the outcome go to the page through `report`.
 //
 // Each task owns its file and pieces and is keyed by its upload id; reports name the upload id
-// (`task`) as well as the file's position in its selection (`index`). A request counts as
-// answered only with HTTP 200 and the envelope's code 200; a network failure, a time-out or a
-// 5xx answer is tried again a few times, after which the file is reported failed.
+// (`task`) as well as the file's position in its selection (`index`). A reply is a success on
+// HTTP 200 unless it carries a `code` other than 200; a refusal ends the file as failed. A
+// request whose outcome is unknown (a 5xx, a cut or unreadable reply, a lost connection) is
+// never sent again blindly: the uploader asks the server what it holds (the progress query for
+// pieces and the merge; for a single request or a merge that has left the progress list, the
+// page looks at its list and answers through `checked`) and goes on by what it finds.
 import { createMd5, type Digest, type DigestFactory } from './md5'
 import { UploadNetworkError, type UploadReply, type UploadTransport } from './transport'
 
@@ -65,6 +68,20 @@ export interface FailureReport {
   msg: string
 }
 
+/** A file whose single request or merge may or may not have landed: the page looks at its list. */
+export interface CheckRequest {
+  index: number
+  task: string
+  filename: string
+  file_size: number
+}
+
+/** The page's answer to a `CheckRequest`: whether a new entry of that name and size is listed (null: the list could not be read). */
+export interface CheckAnswer {
+  task: string
+  landed: boolean | null
+}
+
 /** The calls from the uploader to the page. */
 export interface UploaderReport {
   change_option_show(show: boolean): void
@@ -72,6 +89,7 @@ export interface UploaderReport {
   percentInfo(progress: ProgressReport): void
   fileGreatList(task: UploadTask): void
   percentGreatInfo(progress: ProgressReport): void
+  uploadCheck(check: CheckRequest): void
   uploadFailed(failure: FailureReport): void
   finishedUpload(done: boolean): void
 }
@@ -92,21 +110,94 @@ export interface UploaderOptions {
   transport: UploadTransport
   report: ReportFn
   digest?: DigestFactory
-  /** The sign-in token sent as the `token` header ("" sends none). */
-  token?: () => string
   timeoutMs?: number
-  /** Tries per request for network failures and 5xx answers. */
-  tries?: number
-  /** Wait before the second try; doubled for each further one. */
-  retryDelayMs?: number
-  sleep?: (ms: number) => Promise<void>
   /** Files sent at the same time. */
   maxParallel?: number
   now?: () => number
   random?: () => number
 }
 
-type State = 'waiting' | 'sending' | 'paused' | 'merging' | 'done' | 'failed'
+/** What a reply says happened. */
+export type Outcome =
+  | { kind: 'ok'; data: Record<string, any> }
+  | { kind: 'refused'; msg: string }
+  /** The request may or may not have taken effect. */
+  | { kind: 'unknown' }
+
+/**
+ * Reads a reply (null: none came). HTTP 200 is a success unless the reply carries a `code`
+ * other than 200 (text or number); a 5xx, a lost connection or a body that cannot be read
+ * leaves the outcome unknown; any other status is a refusal.
+ */
+export function outcomeOf(reply: UploadReply | null): Outcome {
+  if (reply === null || reply.status >= 500) return { kind: 'unknown' }
+  if (reply.status !== 200) return { kind: 'refused', msg: '' }
+  if (reply.text.trim() === '') return { kind: 'ok', data: {} }
+  let body: unknown
+  try {
+    body = JSON.parse(reply.text)
+  } catch {
+    return { kind: 'unknown' }
+  }
+  const head = isRecord(body) && isRecord(body.result) ? body.result : body
+  if (isRecord(head) && head.code !== undefined && String(head.code) !== '200') {
+    return { kind: 'refused', msg: typeof head.msg === 'string' ? head.msg : '' }
+  }
+  return { kind: 'ok', data: isRecord(head) && isRecord(head.data) ? head.data : {} }
+}
+
+/** One unfinished upload of the progress query: its id and the index of the next piece it expects. */
+export interface HeldUpload {
+  task_id: string
+  chunk: number
+}
+
+/** The progress query's list, read leniently; null when the reply holds none. */
+export function heldUploads(data: Record<string, any>): HeldUpload[] | null {
+  if (!Array.isArray(data.file_upload_list)) return null
+  return data.file_upload_list.flatMap((item: unknown) => {
+    if (!isRecord(item) || item.task_id === undefined || item.task_id === null) return []
+    const chunk = Number(item.chunk)
+    return Number.isInteger(chunk) && chunk >= 0 ? [{ task_id: String(item.task_id), chunk }] : []
+  })
+}
+
+export type PieceDecision =
+  /** Send pieces again from this index. */
+  | { next: 'pieces'; index: number }
+  /** Every piece is held: merge under the server's id. */
+  | { next: 'merge'; taskId: string }
+  | { next: 'fail' }
+
+/**
+ * After a piece whose outcome is unknown: the server's progress decides. A held upload goes on
+ * from the piece it expects; one the server does not know goes again from 0 only when nothing
+ * had been confirmed (the lost piece was the first).
+ */
+export function afterUnknownPiece(held: HeldUpload[], taskId: string, confirmed: number, pieces: number): PieceDecision {
+  const entry = held.find((h) => h.task_id === taskId)
+  if (!entry) return confirmed === 0 ? { next: 'pieces', index: 0 } : { next: 'fail' }
+  if (entry.chunk >= pieces) return { next: 'merge', taskId: entry.task_id }
+  return { next: 'pieces', index: entry.chunk }
+}
+
+/**
+ * After a merge whose outcome is unknown: an upload still held whole was not merged, so the
+ * merge may go again; one no longer held was merged or dropped, which only the list can tell.
+ */
+export function afterUnknownMerge(held: HeldUpload[], taskId: string, pieces: number): 'merge' | 'check' | 'fail' {
+  const entry = held.find((h) => h.task_id === taskId)
+  if (!entry) return 'check'
+  return entry.chunk >= pieces ? 'merge' : 'fail'
+}
+
+/**
+ * How often a file's single request or merge goes out at most (each further time only after the
+ * server showed it had not taken effect), and how many unknown piece outcomes in a row are borne.
+ */
+export const MAX_SENDS = 3
+
+type State = 'waiting' | 'sending' | 'paused' | 'checking' | 'merging' | 'done' | 'failed'
 
 interface Entry {
   id: string
@@ -123,13 +214,21 @@ interface Entry {
   askServer: boolean
   /** File bytes the server has confirmed. */
   loaded: number
-  /** The highest figures reported, so that a retried piece never moves the bar back. */
+  /** The highest figures reported, so that a piece sent again never moves the bar back. */
   shownLoaded: number
   /** The whole-file digest, made when the file's first piece is read. */
   whole: Digest | null
   /** Pieces fed to the whole-file digest, in order. */
   fed: number
   lastMd5: string
+  /** The server's id of the upload, from the last piece's reply or the progress query. */
+  serverTask: string
+  /** Times the single request or the merge went out. */
+  sends: number
+  /** Pieces in a row whose outcome was unknown. */
+  unsure: number
+  /** The page's answer to a check, while one is awaited. */
+  answer: ((landed: boolean | null) => void) | null
 }
 
 class UploadFailure extends Error {
@@ -162,22 +261,6 @@ function secureRandom(): number {
   return word[0]! / 0x100000000
 }
 
-/** Reads an answer: the reply's `data` record on HTTP 200 with code 200, else an UploadFailure. */
-export function answerData(reply: UploadReply): Record<string, any> {
-  if (reply.status !== 200) throw new UploadFailure('')
-  let body: unknown
-  try {
-    body = JSON.parse(reply.text)
-  } catch {
-    throw new UploadFailure('')
-  }
-  const head = isRecord(body) && isRecord(body.result) ? body.result : body
-  if (!isRecord(head) || String(head.code) !== '200') {
-    throw new UploadFailure(isRecord(head) && typeof head.msg === 'string' ? head.msg : '')
-  }
-  return isRecord(head.data) ? head.data : {}
-}
-
 export class Uploader {
   private readonly entries = new Map<string, Entry>()
   /** The single-request rows, in the order they became ready. */
@@ -188,7 +271,7 @@ export class Uploader {
   private running = 0
   private readonly aborter = new AbortController()
   private readonly digest: DigestFactory
-  private readonly opts: Required<Omit<UploaderOptions, 'digest' | 'token'>> & Pick<UploaderOptions, 'token'>
+  private readonly opts: Required<Omit<UploaderOptions, 'digest'>>
 
   constructor(options: UploaderOptions) {
     this.digest = options.digest ?? createMd5
@@ -196,9 +279,6 @@ export class Uploader {
     this.opts = {
       ...options,
       timeoutMs: options.timeoutMs ?? 60000,
-      tries: options.tries ?? 3,
-      retryDelayMs: options.retryDelayMs ?? 1000,
-      sleep: options.sleep ?? ((ms) => new Promise((ok) => setTimeout(ok, ms))),
       maxParallel: options.maxParallel ?? 3,
       now: options.now ?? Date.now,
       random: options.random ?? secureRandom,
@@ -235,6 +315,10 @@ export class Uploader {
         whole: null,
         fed: 0,
         lastMd5: '',
+        serverTask: '',
+        sends: 0,
+        unsure: 0,
+        answer: null,
       }
       this.entries.set(entry.id, entry)
       if (!entry.single) this.opts.report('fileGreatList', this.taskOf(entry))
@@ -261,9 +345,20 @@ export class Uploader {
     }
   }
 
-  /** Ends every request; nothing more is reported. */
+  /** The page's answer to an `uploadCheck`. */
+  checked(answer: unknown): void {
+    if (!isRecord(answer) || (typeof answer.landed !== 'boolean' && answer.landed !== null)) return
+    const entry = this.entries.get(String(answer.task))
+    const reply = entry?.answer
+    if (!entry || !reply) return
+    entry.answer = null
+    reply(answer.landed)
+  }
+
+  /** Ends every request; nothing more is sent or reported. */
   stop(): void {
     this.aborter.abort()
+    for (const e of this.entries.values()) e.answer = null
   }
 
   private newId(): string {
@@ -327,7 +422,7 @@ export class Uploader {
     if (this.aborter.signal.aborted) return
     let arrived = false
     for (const e of this.entries.values()) {
-      if (e.state === 'waiting' || e.state === 'sending' || e.state === 'merging') return
+      if (e.state === 'waiting' || e.state === 'sending' || e.state === 'merging' || e.state === 'checking') return
       if (e.state === 'done') arrived = true
     }
     if (!arrived) return
@@ -343,6 +438,47 @@ export class Uploader {
     e.shownLoaded = loaded
     const done = e.state === 'done'
     this.opts.report(name, { index: e.position, task: e.id, percent: this.percentOf(loaded, e.file.size, done), loaded, total: e.file.size })
+  }
+
+  /** Asks the page whether the file is listed now. */
+  private askPage(e: Entry): Promise<boolean | null> {
+    const before = e.state
+    e.state = 'checking'
+    return new Promise<boolean | null>((resolve) => {
+      e.answer = resolve
+      this.opts.report('uploadCheck', { index: e.position, task: e.id, filename: e.file.name, file_size: e.file.size })
+    }).finally(() => {
+      if (e.state === 'checking') e.state = before
+    })
+  }
+
+  /** The progress query: the user's unfinished uploads, or a failure when the server will not say. */
+  private async held(): Promise<HeldUpload[]> {
+    const outcome = await this.send(UPLOAD_PATHS.progress, JSON.stringify({ params: { uid: this.uid } }))
+    const list = outcome.kind === 'ok' ? heldUploads(outcome.data) : null
+    if (!list) throw new UploadFailure(outcome.kind === 'refused' ? outcome.msg : '')
+    return list
+  }
+
+  /** Sends a request that makes the file (the single request or the merge) until the server holds the file. */
+  private async commit(e: Entry, path: string, body: () => string, onProgress?: (sent: number, total: number) => void): Promise<void> {
+    for (;;) {
+      if (e.sends >= MAX_SENDS) throw new UploadFailure('')
+      e.sends++
+      const outcome = await this.send(path, body(), onProgress)
+      if (outcome.kind === 'ok') return
+      if (outcome.kind === 'refused') throw new UploadFailure(outcome.msg)
+      if (!e.single) {
+        const next = afterUnknownMerge(await this.held(), e.serverTask, e.pieces)
+        if (next === 'merge') continue
+        if (next === 'fail') throw new UploadFailure('')
+      }
+      const landed = await this.askPage(e)
+      if (landed) return
+      // Unknown still, or not listed: a merge that has left the progress list without making the
+      // file has lost its pieces; only a single request the page does not list goes again.
+      if (landed === null || !e.single) throw new UploadFailure('')
+    }
   }
 
   private async sendSingle(e: Entry): Promise<void> {
@@ -362,13 +498,12 @@ export class Uploader {
     }
     this.list.push(row)
     this.opts.report('fileList', this.list.map((item) => ({ ...item })))
-    const body = JSON.stringify({
+    const body = () => JSON.stringify({
       params: { uid: this.uid, section_id: this.sectionId, file_list: [{ ...row, data: toBase64(bytes) }] },
     })
-    const reply = await this.post(UPLOAD_PATHS.single, body, (sent, total) => {
+    await this.commit(e, UPLOAD_PATHS.single, body, (sent, total) => {
       this.progress(e, 'percentInfo', total > 0 ? (sent / total) * e.file.size : 0)
     })
-    answerData(reply)
     e.state = 'done'
     this.progress(e, 'percentInfo', e.file.size)
   }
@@ -379,15 +514,12 @@ export class Uploader {
     return new Uint8Array(await e.file.slice(start, end).arrayBuffer())
   }
 
+  /** Where a resumed upload goes on: the piece the server expects, or where it stopped. */
   private async resumeIndex(e: Entry): Promise<number> {
     e.askServer = false
     try {
-      const data = answerData(await this.post(UPLOAD_PATHS.progress, JSON.stringify({ params: { uid: this.uid } })))
-      const list: unknown[] = Array.isArray(data.file_upload_list) ? data.file_upload_list : []
-      const held = list.find((item) => isRecord(item) && String(item.task_id) === e.id)
-      const chunk = isRecord(held) ? Number(held.chunk) : NaN
-      // The server answers the index of the next piece it expects.
-      if (Number.isInteger(chunk) && chunk >= 0 && chunk <= e.pieces) return chunk
+      const entry = (await this.held()).find((h) => h.task_id === e.id)
+      if (entry && entry.chunk <= e.pieces) return entry.chunk
     } catch (err) {
       if (this.aborter.signal.aborted) throw err
     }
@@ -396,7 +528,7 @@ export class Uploader {
 
   private async sendPieces(e: Entry): Promise<void> {
     if (e.askServer) e.index = await this.resumeIndex(e)
-    let taskId = e.id
+    e.serverTask ||= e.id
     e.whole ??= await this.digest()
     const whole = e.whole
     while (e.index < e.pieces) {
@@ -420,16 +552,33 @@ export class Uploader {
       form.append('chunk', String(index))
       form.append('section_id', this.sectionId)
       const confirmed = e.loaded
-      const reply = await this.post(UPLOAD_PATHS.piece, form, (sent, total) => {
+      const outcome = await this.send(UPLOAD_PATHS.piece, form, (sent, total) => {
         this.progress(e, 'percentGreatInfo', confirmed + (total > 0 ? (sent / total) * bytes.length : 0))
       })
-      const data = answerData(reply)
+      if (outcome.kind === 'refused') throw new UploadFailure(outcome.msg)
+      const last = index === e.pieces - 1
+      if (outcome.kind === 'unknown') {
+        if (++e.unsure > MAX_SENDS) throw new UploadFailure('')
+        const next = afterUnknownPiece(await this.held(), e.id, index, e.pieces)
+        if (next.next === 'fail') throw new UploadFailure('')
+        e.lastMd5 = last ? md5 : e.lastMd5
+        if (next.next === 'merge') {
+          e.serverTask = next.taskId
+          e.index = e.pieces
+          break
+        }
+        e.index = next.index
+        e.loaded = Math.min(next.index * BYTES_PER_PIECE, e.file.size)
+        continue
+      }
+      e.unsure = 0
       e.loaded = Math.min((index + 1) * BYTES_PER_PIECE, e.file.size)
       e.lastMd5 = md5
       e.index = index + 1
       this.progress(e, 'percentGreatInfo', e.loaded)
-      if (e.index === e.pieces) {
-        if (data.task_id !== undefined && data.task_id !== null && data.task_id !== '') taskId = String(data.task_id)
+      if (last) {
+        const id = outcome.data.task_id
+        if (id !== undefined && id !== null && id !== '') e.serverTask = String(id)
         break
       }
       if (!e.goOn) {
@@ -443,55 +592,42 @@ export class Uploader {
       e.fed++
     }
     if (!e.lastMd5) {
-      const last = await this.digest()
-      last.update(await this.readPiece(e, e.pieces - 1))
-      e.lastMd5 = last.hex()
+      const lastDigest = await this.digest()
+      lastDigest.update(await this.readPiece(e, e.pieces - 1))
+      e.lastMd5 = lastDigest.hex()
     }
     e.state = 'merging'
-    const merge = JSON.stringify({
-      params: {
-        uid: this.uid,
-        task_id: taskId,
-        filename: e.file.name,
-        file_type: e.file.type,
-        file_size: e.file.size,
-        folder_id: '',
-        md5: e.lastMd5,
-        section_id: this.sectionId,
-        file_md5: whole.hex(),
-      },
-    })
-    answerData(await this.post(UPLOAD_PATHS.merge, merge))
+    const fileMd5 = whole.hex()
+    const merge = () =>
+      JSON.stringify({
+        params: {
+          uid: this.uid,
+          task_id: e.serverTask,
+          filename: e.file.name,
+          file_type: e.file.type,
+          file_size: e.file.size,
+          folder_id: '',
+          md5: e.lastMd5,
+          section_id: this.sectionId,
+          file_md5: fileMd5,
+        },
+      })
+    await this.commit(e, UPLOAD_PATHS.merge, merge)
     e.state = 'done'
     e.loaded = e.file.size
     this.progress(e, 'percentGreatInfo', e.file.size)
   }
 
-  private async post(path: string, body: string | FormData, onProgress?: (sent: number, total: number) => void): Promise<UploadReply> {
+  /** One request, once; what its reply says. */
+  private async send(path: string, body: string | FormData, onProgress?: (sent: number, total: number) => void): Promise<Outcome> {
     const signal = this.aborter.signal
-    const token = this.opts.token?.() ?? ''
-    for (let attempt = 1; ; attempt++) {
-      let reply: UploadReply | null = null
-      try {
-        reply = await this.opts.transport({
-          url: `${this.opts.baseUrl}${path}`,
-          body,
-          headers: token ? { token } : {},
-          timeoutMs: this.opts.timeoutMs,
-          onProgress,
-          signal,
-        })
-      } catch (err) {
-        if (signal.aborted || (err instanceof UploadNetworkError && err.reason === 'abort')) throw err
-      }
-      if (signal.aborted) throw new UploadNetworkError('abort')
-      const retry = reply === null || reply.status >= 500
-      if (!retry) return reply!
-      if (attempt >= this.opts.tries) {
-        if (reply) return reply
-        throw new UploadFailure('')
-      }
-      await this.opts.sleep(this.opts.retryDelayMs * 2 ** (attempt - 1))
+    let reply: UploadReply | null = null
+    try {
+      reply = await this.opts.transport({ url: `${this.opts.baseUrl}${path}`, body, headers: {}, timeoutMs: this.opts.timeoutMs, onProgress, signal })
+    } catch (err) {
+      if (signal.aborted || (err instanceof UploadNetworkError && err.reason === 'abort')) throw err
     }
+    if (signal.aborted) throw new UploadNetworkError('abort')
+    return outcomeOf(reply)
   }
 }

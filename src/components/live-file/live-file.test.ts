@@ -10,11 +10,15 @@ vi.mock('@/common/api', () => ({
   },
 }))
 
+const modal = vi.fn()
+vi.mock('@/runtime/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showModal: (o: unknown) => modal(o) }))
+
 const { default: LiveFile } = await import('./live-file.vue')
 
 afterEach(() => {
   document.body.innerHTML = ''
   list.mockReset()
+  modal.mockReset()
 })
 
 describe('the disk on the live page', () => {
@@ -44,5 +48,19 @@ describe('the disk on the live page', () => {
     ;(document.body.querySelector('[data-test="file-back"]') as HTMLElement).click()
     expect(wrapper.emitted('cloud_file_add')).toEqual([[entry]])
     expect(wrapper.emitted('hide_file')).toHaveLength(1)
+  })
+
+  it('the lesson may be left at once without uploads; with one under way the user is asked, and staying keeps it', async () => {
+    list.mockResolvedValue({ data: { document_management_list: [] } })
+    const wrapper = mount(LiveFile, { props: { show: true }, attachTo: document.body })
+    await flushPromises()
+    const tool = wrapper.vm as unknown as { mayLeave(): Promise<boolean>; disk: { methods: { fileList(rows: unknown[]): void } } }
+    expect(await tool.mayLeave()).toBe(true)
+    expect(modal).not.toHaveBeenCalled()
+    tool.disk.methods.fileList([{ task: 't1', md5: '', folder_id: '', filename: 'a.txt', file_type: '', file_size: 1, percent: 0, loaded: 0, total: 0 }])
+    modal.mockResolvedValueOnce({ confirm: false, cancel: true }).mockResolvedValueOnce({ confirm: true, cancel: false })
+    expect(await tool.mayLeave()).toBe(false)
+    expect(await tool.mayLeave()).toBe(true)
+    expect(modal.mock.calls[0]![0]).toMatchObject({ content: expect.stringContaining('停止正在进行的上传') })
   })
 })

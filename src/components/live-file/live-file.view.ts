@@ -4,7 +4,7 @@
 //
 // `new live_file(view, host, options)`: `view` is the bridge's view side, `host` answers the
 // menu element the input lives in (null while it is not there), `options` the upload address,
-// the token reader, and optionally the transport and the time-out of each request.
+// and optionally the transport and the time-out of each request.
 import type { ViewSide } from '@/runtime/bridge'
 import type { UploadMethods } from '@/common/upload/upload_file'
 import { Uploader } from '@/common/upload/uploader'
@@ -15,7 +15,6 @@ export const SELECT_FILE_ID = 'select_file'
 
 export interface LiveFileOptions {
   baseUrl: string
-  token: () => string
   transport?: UploadTransport
   timeoutMs?: number
 }
@@ -34,7 +33,6 @@ export class live_file {
     this.uploader = new Uploader({
       baseUrl: options.baseUrl,
       transport: options.transport ?? xhrTransport,
-      token: options.token,
       timeoutMs: options.timeoutMs,
       report: (name, arg) => view.call(name, arg as never),
     })
@@ -43,6 +41,7 @@ export class live_file {
         uid: (value) => this.uploader.setUid(value),
         app_os: (value) => this.app_os_call(value),
         menu_show: (value) => this.setMenuShow(value),
+        checked: (value) => this.uploader.checked(value),
       },
       start: () => this.initFileInput(),
       stop: () => this.uploader.stop(),

@@ -180,7 +180,6 @@ describe('uploads', () => {
     const requests: UploadRequest[] = []
     const view = new live_file(bridge.view, () => host, {
       baseUrl: '/up',
-      token: () => 'tok',
       transport: async (request) => {
         requests.push(request)
         return { status: 200, text: JSON.stringify({ result: { code: 200, msg: '', data: {} } }) }
@@ -233,5 +232,48 @@ describe('uploads', () => {
     expect(disk.file_list.value[0]!.percent).toBe(50)
     disk.methods.uploadFailed({ index: 0, task: 't1', filename: 'a', msg: '' })
     expect(disk.file_list.value).toEqual([])
+  })
+
+  it('an upload of unknown outcome is looked for in the top level: only a new file of its name and size counts', async () => {
+    const old = entry(5, 1, { name: 'a.txt', size: '5' })
+    const top: CloudEntry[] = [old]
+    const answers: unknown[] = []
+    const api: DiskApi = {
+      documentManagementList: vi.fn(async () => ({ data: { document_management_list: [...top] } })),
+      clickFolder: vi.fn(),
+      newFolder: vi.fn(),
+    }
+    const disk = useLiveFile({ api, uid: () => 'u1', emit: (() => {}) as never, showLoading: () => {}, hideLoading: () => {}, answer: (a) => answers.push(a) })
+    await disk.refreshList()
+    // The file that was there before does not count; a new one of another size neither.
+    top.push(entry(6, 1, { name: 'a.txt', size: '4' }))
+    disk.methods.uploadCheck({ index: 0, task: 't1', filename: 'a.txt', file_size: 5 })
+    await settle()
+    top.push(entry(7, 1, { name: 'a.txt', size: '5' }))
+    disk.methods.uploadCheck({ index: 0, task: 't2', filename: 'a.txt', file_size: 5 })
+    await settle()
+    // Found once: a second check of the same name and size does not take the same entry.
+    disk.methods.uploadCheck({ index: 1, task: 't3', filename: 'a.txt', file_size: 5 })
+    await settle()
+    vi.mocked(api.documentManagementList).mockRejectedValueOnce(new Error('down'))
+    disk.methods.uploadCheck({ index: 0, task: 't4', filename: 'a.txt', file_size: 5 })
+    await settle()
+    expect(answers).toEqual([
+      { task: 't1', landed: false },
+      { task: 't2', landed: true },
+      { task: 't3', landed: false },
+      { task: 't4', landed: null },
+    ])
+  })
+
+  it('a failed upload reads the list again, at the top level', async () => {
+    const { disk, api } = setup({ 0: [entry(1, 0)], 1: [] })
+    disk.previewFile(entry(1, 0))
+    await settle()
+    vi.mocked(api.documentManagementList).mockClear()
+    disk.methods.uploadFailed({ index: 0, task: 't1', filename: 'a', msg: '' })
+    await settle()
+    expect(api.documentManagementList).toHaveBeenCalledTimes(1)
+    expect(names(disk.nav_position_list.value)).toEqual(['全部'])
   })
 })

@@ -3,7 +3,18 @@
 import { ref, shallowRef } from 'vue'
 import type { BindingKinds } from '@/runtime/bridge'
 import type { UploadMethods } from '@/common/upload/upload_file'
-import { afterFinish, applyFileList, applyGreatList, applyProgress, safeFileUrl, withoutRow, type CloudEntry, type UploadRow } from '@/pages/index/file_manage_rules'
+import type { CheckAnswer } from '@/common/upload/uploader'
+import {
+  afterFinish,
+  applyFileList,
+  applyGreatList,
+  applyProgress,
+  ListedEntries,
+  safeFileUrl,
+  withoutRow,
+  type CloudEntry,
+  type UploadRow,
+} from '@/pages/index/file_manage_rules'
 
 export interface NavEntry {
   name: string
@@ -18,10 +29,12 @@ export interface LiveFileBindings {
   app_os: string
   /** The head's menu is open. */
   menu_show: boolean
+  /** The disk's answer to an `uploadCheck`. */
+  checked: CheckAnswer
 }
 
-export const liveFileKinds: BindingKinds<LiveFileBindings> = { uid: 'value', app_os: 'value', menu_show: 'value' }
-export const liveFileInitial: LiveFileBindings = { uid: '', app_os: '', menu_show: false }
+export const liveFileKinds: BindingKinds<LiveFileBindings> = { uid: 'value', app_os: 'value', menu_show: 'value', checked: 'pulse' }
+export const liveFileInitial: LiveFileBindings = { uid: '', app_os: '', menu_show: false, checked: { task: '', landed: false } }
 
 export interface DiskApi {
   documentManagementList(request: { params: { uid: unknown; section_id: string } }): Promise<unknown>
@@ -37,6 +50,8 @@ export interface LiveFileDeps {
   hideLoading: () => void
   /** Tells the user that an upload failed. */
   toast?: (text: string) => void
+  /** Hands the view half the answer to an `uploadCheck`. */
+  answer?: (answer: CheckAnswer) => void
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -70,6 +85,8 @@ export function useLiveFile(deps: LiveFileDeps) {
 
   // Only the answer of the listing asked for last is shown.
   let listSeq = 0
+  // The top-level entries seen so far, for telling whether an upload of unknown outcome landed.
+  const listed = new ListedEntries()
 
   async function list(call: () => Promise<unknown>, field: string): Promise<boolean> {
     const seq = ++listSeq
@@ -87,8 +104,22 @@ export function useLiveFile(deps: LiveFileDeps) {
     }
   }
 
-  function getDocumentManagement(): Promise<boolean> {
-    return list(() => deps.api.documentManagementList({ params: { uid: deps.uid(), section_id: '' } }), 'document_management_list')
+  async function getDocumentManagement(): Promise<boolean> {
+    const shown = await list(() => deps.api.documentManagementList({ params: { uid: deps.uid(), section_id: '' } }), 'document_management_list')
+    if (shown) listed.note(document_management_list.value)
+    return shown
+  }
+
+  /** Whether the file of an upload whose outcome is unknown is listed now; the view half goes on by the answer. */
+  async function checkUpload(task: string, filename: string, size: number): Promise<void> {
+    let landed: boolean | null = null
+    try {
+      const rows = rowsOf(await deps.api.documentManagementList({ params: { uid: deps.uid(), section_id: '' } }), 'document_management_list')
+      if (rows) landed = listed.claim(rows, filename, size)
+    } catch {
+      // Not known: the view half reports the file failed rather than send it again.
+    }
+    deps.answer?.({ task, landed })
   }
 
   function clickFolder(folderId: number | string): Promise<boolean> {
@@ -182,9 +213,13 @@ export function useLiveFile(deps: LiveFileDeps) {
     },
     percentInfo: (p) => (file_list.value = applyProgress(file_list.value, p)),
     percentGreatInfo: (p) => (file_list.value = applyProgress(file_list.value, p)),
+    uploadCheck: (c) => {
+      if (isRecord(c)) void checkUpload(String(c.task), String(c.filename), Number(c.file_size))
+    },
     uploadFailed: (f) => {
       file_list.value = withoutRow(file_list.value, f?.task)
-      deps.toast?.(f?.msg || `${f?.filename ?? ''} 上传失败`)
+      // Told once the list is read again, so that its loading indicator does not hide the message.
+      void refreshList().then(() => deps.toast?.(f?.msg || `${f?.filename ?? ''} 上传失败`))
     },
     finishedUpload: (done) => {
       if (done !== true) return

@@ -7,7 +7,7 @@ import { Reply, type OperationDef, type RequestContext } from '../types'
 
 let state: BusinessState
 
-async function call(path: string, params: Record<string, unknown>, uid = 'u1'): Promise<any> {
+async function call(path: string, params: Record<string, unknown>, uid: string | undefined = 'u1'): Promise<any> {
   const op = operations[path]!
   const handle = typeof op === 'function' ? op : (op as OperationDef).handle
   const ctx: RequestContext = { state, uid, token: 't', method: 'POST', path, query: {}, contentType: 'application/json', rawBody: Buffer.alloc(0), files: [] }
@@ -82,6 +82,26 @@ describe('uploads into the disk', () => {
     expect(names((await call(LIST, { uid: 'u1', keyword: '', section_id: 's11' })).document_management_list)).toContain('a.pdf')
     expect(refusal(await call(single, { uid: 'u2', section_id: 's11', file_list: [item(Buffer.from('x'))] }, 'u2'))).toBe('无权上传到该课节')
     expect(refusal(await call(single, { uid: 'u1', section_id: '', file_list: [{ ...item(Buffer.from('x')), md5: '0'.repeat(32) }] }))).toBe('文件校验失败')
+  })
+
+  it('keeps what it was sent and serves it at the address it lists, to nobody without the address', async () => {
+    const bytes = Buffer.from('picture bytes')
+    await call(single, { uid: 'u1', section_id: '', file_list: [{ ...item(bytes, 'p.png'), file_type: 'image/png' }] }, undefined)
+    const entry = (await call(LIST, { uid: 'u1', keyword: '', section_id: '' })).document_management_list.find((e: any) => e.name === 'p.png')
+    const address = new URL(entry.content, 'http://x')
+    expect(address.pathname).toBe(`${UPLOAD_BASE}/files`)
+    const params = Object.fromEntries(address.searchParams)
+    const served = await call(`${UPLOAD_BASE}/files`, params)
+    expect(served).toMatchObject({ status: 200, contentType: 'image/png' })
+    expect(Buffer.compare(served.bytes, bytes)).toBe(0)
+    expect((await call(`${UPLOAD_BASE}/files`, { id: params.id, key: 'wrong' })).status).toBe(404)
+    expect((await call(`${UPLOAD_BASE}/files`, { id: params.id })).status).toBe(404)
+  })
+
+  it('names the user by the request\'s uid alone and refuses one without it', async () => {
+    expect(refusal(await call(single, { section_id: '', file_list: [item(Buffer.from('x'))] }, undefined))).toBe('缺少用户')
+    await call(single, { uid: 'u2', section_id: '', file_list: [item(Buffer.from('x'), 'mine.txt')] }, undefined)
+    expect(names((await call(LIST, { uid: 'u2', keyword: '', section_id: '' }, 'u2')).document_management_list)).toContain('mine.txt')
   })
 
   it.each([

@@ -3,10 +3,12 @@
 //
 // A personal entry belongs to its owner; a lesson's courseware (entries with a section_id)
 // can be read by anyone and changed only by the lesson's course creator. The upload routes
-// answer under the upload address (VITE_UPLOAD_URL, default "/api/upload").
+// answer under the upload address (VITE_UPLOAD_URL, default "/api/upload"). Like the upload
+// server they stand for, they take no sign-in header: the `uid` of each request names the user.
+// A finished file is served back at its entry's `content` address.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { fail, type OperationMap, type RequestContext } from '../types'
+import { fail, RawReply, type OperationMap, type RequestContext } from '../types'
 import type { BusinessState } from '../state'
 import { UploadStore, type AssembledFile } from '../uploads'
 
@@ -139,9 +141,11 @@ function changeable(files: FilesData, list: unknown, uid: string): DiskEntry[] |
   return out
 }
 
-function addFile(ctx: RequestContext, file: AssembledFile, sectionId: string): DiskEntry | string {
+/** The user of an upload request: its `uid` field. */
+const uploaderOf = (params: Record<string, unknown>): string => text(params.uid)
+
+function addFile(ctx: RequestContext, uid: string, file: AssembledFile, sectionId: string): DiskEntry | string {
   const files = filesOf(ctx.state)
-  const uid = uidOf(ctx)
   if (sectionId && lessonOf(files, sectionId)?.create_id !== uid) return '无权上传到该课节'
   const id = files.nextId++
   const kind = kindOf(file.filename)
@@ -152,12 +156,14 @@ function addFile(ctx: RequestContext, file: AssembledFile, sectionId: string): D
     parent: 0,
     name: file.filename,
     type: '2',
-    size: String(file.bytes.length),
+    size: String(file.size),
     now_time: Math.floor(Date.now() / 1000),
     file_type: String(kind),
     type_number: kind,
-    content: `${UPLOAD_BASE}/files/${id}`,
+    content: '',
   }
+  const key = uploadsOf(ctx.state).keep(id, file)
+  if (key) entry.content = `${UPLOAD_BASE}/files?id=${id}&key=${key}`
   files.entries.push(entry)
   return entry
 }
@@ -281,32 +287,61 @@ export const operations: OperationMap = {
     return {}
   },
 
-  [`${UPLOAD_BASE}/api/course/upload/file/active`](params, ctx) {
-    const list = Array.isArray(params.file_list) ? params.file_list : []
-    if (list.length !== 1) return fail(400, '缺少文件')
-    const file = uploadsOf(ctx.state).single(uidOf(ctx), list[0])
-    if (!file.ok) return fail(400, file.msg)
-    const entry = addFile(ctx, file.value, text(params.section_id))
-    return typeof entry === 'string' ? fail(403, entry) : { id: entry.id }
+  [`${UPLOAD_BASE}/api/course/upload/file/active`]: {
+    auth: 'noAuth',
+    handle(params, ctx) {
+      const uid = uploaderOf(params)
+      if (!uid) return fail(400, '缺少用户')
+      const list = Array.isArray(params.file_list) ? params.file_list : []
+      if (list.length !== 1) return fail(400, '缺少文件')
+      const file = uploadsOf(ctx.state).single(uid, list[0])
+      if (!file.ok) return fail(400, file.msg)
+      const entry = addFile(ctx, uid, file.value, text(params.section_id))
+      return typeof entry === 'string' ? fail(403, entry) : { id: entry.id }
+    },
   },
 
-  [`${UPLOAD_BASE}/api/dms/upload_to_server`](params, ctx) {
-    const data = ctx.files.find((f) => f.field === 'data')?.data
-    const piece = uploadsOf(ctx.state).piece(uidOf(ctx), params as Record<string, string>, data)
-    return piece.ok ? piece.value : fail(400, piece.msg)
+  [`${UPLOAD_BASE}/api/dms/upload_to_server`]: {
+    auth: 'noAuth',
+    handle(params, ctx) {
+      const uid = uploaderOf(params)
+      if (!uid) return fail(400, '缺少用户')
+      const data = ctx.files.find((f) => f.field === 'data')?.data
+      const piece = uploadsOf(ctx.state).piece(uid, params as Record<string, string>, data)
+      return piece.ok ? piece.value : fail(400, piece.msg)
+    },
   },
 
-  [`${UPLOAD_BASE}/api/dms/upload_to_server_merge`](params, ctx) {
-    const section = text(params.section_id)
-    const files = filesOf(ctx.state)
-    if (section && lessonOf(files, section)?.create_id !== uidOf(ctx)) return fail(403, '无权上传到该课节')
-    const file = uploadsOf(ctx.state).merge(uidOf(ctx), params)
-    if (!file.ok) return fail(400, file.msg)
-    const entry = addFile(ctx, file.value, section)
-    return typeof entry === 'string' ? fail(403, entry) : { id: entry.id }
+  [`${UPLOAD_BASE}/api/dms/upload_to_server_merge`]: {
+    auth: 'noAuth',
+    handle(params, ctx) {
+      const uid = uploaderOf(params)
+      if (!uid) return fail(400, '缺少用户')
+      const section = text(params.section_id)
+      const files = filesOf(ctx.state)
+      if (section && lessonOf(files, section)?.create_id !== uid) return fail(403, '无权上传到该课节')
+      const file = uploadsOf(ctx.state).merge(uid, params)
+      if (!file.ok) return fail(400, file.msg)
+      const entry = addFile(ctx, uid, file.value, section)
+      return typeof entry === 'string' ? fail(403, entry) : { id: entry.id }
+    },
   },
 
-  [`${UPLOAD_BASE}/api/dms/upload_to_server_progress`](_params, ctx) {
-    return { file_upload_list: uploadsOf(ctx.state).progress(uidOf(ctx)) }
+  [`${UPLOAD_BASE}/api/dms/upload_to_server_progress`]: {
+    auth: 'noAuth',
+    handle(params, ctx) {
+      const uid = uploaderOf(params)
+      return { file_upload_list: uid ? uploadsOf(ctx.state).progress(uid) : [] }
+    },
+  },
+
+  // A finished file's bytes, at the address its entry names (GET, as a picture or a download asks).
+  [`${UPLOAD_BASE}/files`]: {
+    auth: 'noAuth',
+    handle(params, ctx) {
+      const file = uploadsOf(ctx.state).served(idOf(params.id), text(params.key))
+      if (!file) return new RawReply('text/plain; charset=utf-8', Buffer.from('not found'), 404)
+      return new RawReply(file.file_type || 'application/octet-stream', file.bytes)
+    },
   },
 }

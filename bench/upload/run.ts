@@ -1,0 +1,49 @@
+// Upload timings in Chromium against the stand-in: a 50 MB file through the uploader (ten
+// pieces and the merge) against one raw POST of the same bytes to the same stand-in, and the
+// uploader's MD5 time against one MD5 pass over the same bytes in the same page. Run by hand,
+// not in CI:
+//
+//   scripts/isolated npm run bench:upload
+import { chromium } from '@playwright/test'
+import { startStandins } from '../../standin/index'
+import { bundlePageScript } from '../../e2e/harness/bundle'
+
+const SIZE = Number(process.env.BENCH_BYTES ?? 50 * 1024 * 1024)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const UPLOAD_BASE = (process.env.VITE_UPLOAD_URL || '/api/upload').replace(/\/+$/, '')
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function main(): Promise<void> {
+  const standins = await startStandins({ port: 0 })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1', '--disable-background-networking'],
+  })
+  const page = await browser.newPage()
+  await page.goto(`${standins.url}/__control/media/blank`)
+  await page.addScriptTag({ content: await bundlePageScript('bench/upload/page.ts') })
+  const base = `${standins.url}${UPLOAD_BASE}`
+  const upload: number[] = []
+  const raw: number[] = []
+  const digest: number[] = []
+  const pass: number[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    const u = await page.evaluate(([b, s]) => (window as any).bench.upload(b, s, 'u1'), [base, SIZE] as const)
+    upload.push(u.ms)
+    digest.push(u.digestMs)
+    raw.push(await page.evaluate(([b, s]) => (window as any).bench.rawPost(`${b}/api/dms/upload_to_server`, s), [base, SIZE] as const))
+    pass.push(await page.evaluate((s) => (window as any).bench.onePass(s), SIZE))
+    // Each round's file is dropped again, so that rounds do not pile up in the stand-in.
+    await fetch(`${standins.url}/__control/business/reset`, { method: 'POST' })
+  }
+  console.log(`${(SIZE / 1048576).toFixed(0)} MB, median of ${ROUNDS} rounds`)
+  console.log(`upload through the uploader  ${median(upload).toFixed(0).padStart(6)} ms   one raw POST  ${median(raw).toFixed(0).padStart(6)} ms`)
+  console.log(`uploader's MD5 time          ${median(digest).toFixed(0).padStart(6)} ms   one MD5 pass  ${median(pass).toFixed(0).padStart(6)} ms`)
+  await browser.close()
+  await standins.close()
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
