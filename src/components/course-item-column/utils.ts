@@ -33,6 +33,11 @@ export function courseIdOf(data: CourseListItem, form: 'card' | 'row'): number |
   return ''
 }
 
+/** Whether a list entry names the course it opens, the one thing a course item cannot do without. */
+export function hasCourseId(data: CourseListItem): boolean {
+  return courseIdOf(data, 'card') !== ''
+}
+
 export function courseNameOf(data: CourseListItem, form: 'card' | 'row'): string {
   const [first, second] = form === 'card' ? [data.course_name, data.courses_name] : [data.courses_name, data.course_name]
   if (present(first)) return String(first)
