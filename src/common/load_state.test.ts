@@ -45,6 +45,19 @@ describe('load state', () => {
     expect(load.state.value).toBe('done')
   })
 
+  it('drops a load still out when reset', async () => {
+    const load = useLoadState()
+    const reply = deferred<number>()
+    const apply = vi.fn()
+    const ran = load.run(() => reply.promise, apply)
+    load.reset()
+    expect(load.state.value).toBe('idle')
+    reply.resolve(1)
+    expect(await ran).toBe(false)
+    expect(apply).not.toHaveBeenCalled()
+    expect(load.state.value).toBe('idle')
+  })
+
   it('turns a reply the page cannot use into a failed load, not a thrown error', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const load = useLoadState()

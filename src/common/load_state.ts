@@ -15,6 +15,8 @@ export interface Loader {
    * every reply after the component has gone. Resolves with whether the reply was applied.
    */
   run<T>(request: () => Promise<T>, apply: (reply: T) => void): Promise<boolean>
+  /** Back to `idle`; a load still out is dropped when it settles. */
+  reset(): void
 }
 
 export function useLoadState(initial: LoadState = 'idle'): Loader {
@@ -51,5 +53,11 @@ export function useLoadState(initial: LoadState = 'idle'): Loader {
     return true
   }
 
-  return { state, error, run }
+  function reset(): void {
+    latest++
+    error.value = null
+    state.value = 'idle'
+  }
+
+  return { state, error, run, reset }
 }

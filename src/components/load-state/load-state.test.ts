@@ -4,9 +4,9 @@ import LoadState from './load-state.vue'
 
 const $t = (key: string) => key
 
-function shown(props: Record<string, unknown>) {
+function shown(props: { state: string; empty: boolean; showLoading?: boolean }) {
   const wrapper = mount(LoadState, {
-    props: { emptyText: '暂无课程', ...props },
+    props: { emptyText: '暂无课程', ...props } as never,
     slots: { default: '<p data-test="rows">rows</p>' },
     global: { mocks: { $t } },
   })
