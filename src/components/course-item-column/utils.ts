@@ -55,9 +55,10 @@ export function courseDate(seconds: unknown): string {
   return dayjs.unix(value).format('YYYY.MM.DD')
 }
 
-/** "start - end", each part by `courseDate`. */
+/** "start-end", each part by `courseDate`; a single "-" when neither can be read. */
 export function courseDateRange(start: unknown, end: unknown): string {
-  return `${courseDate(start)}-${courseDate(end)}`
+  const [from, to] = [courseDate(start), courseDate(end)]
+  return from === '-' && to === '-' ? '-' : `${from}-${to}`
 }
 
 export type CourseStatusKey = 'index.ToBeStarted' | 'index.HaveInHand' | 'index.playback'
