@@ -373,7 +373,7 @@ test.describe('what the home tab and the course detail say while loading and aft
       msg: '',
       data: { name, mobile: '13800000001', company_name: '一家名字同样非常非常长的教育培训机构有限公司分公司', course: 3 },
     })
-    await seedStore(page, { uid: 'u1' })
+    await seedStore(page, { uid: 'u1', token: (await standin.control('business/token', { uid: 'u1' })).token })
     await page.goto('/#/pages/index/index')
     const line = page.locator('.home__name')
     await expect(line).toHaveText(name)
