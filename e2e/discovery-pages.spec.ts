@@ -627,6 +627,31 @@ test.describe('lists and page states', () => {
     expect(errors).toEqual([])
   })
 
+  test('interests, recommendations, institution and subject field: null entries are left out, the rest is drawn', async ({ page, standin }) => {
+    const errors = watchErrors(page)
+    await signIn(page, standin)
+    const company = { company_id: 11, company_name: '青禾教育', number: 4 }
+    const field = { course_type_level1_id: 1, course_type_level1_name: '数学', major_leve_1_name: '小学', major_leve_2_name: '义务教育', count: 1 }
+    await standin.control('business/script', { path: P.mine, code: 200, msg: '', data: { company_list: [null, company, 3] } })
+    await standin.control('business/script', { path: P.fields, code: 200, msg: '', data: { subscription_filtering_list: [null, field, 'x'] } })
+    await open(page, '/pages/index/interest_attention')
+    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(1)
+    await page.locator('.van-tab', { hasText: '领域' }).click()
+    await expect(page.locator('[data-test="field"]')).toHaveCount(1)
+
+    await standin.control('business/script', { path: P.fieldDetails, code: 200, msg: '', data: { ...field, course_list: [null, { course_id: 201, course_name: '小学数学·思维训练' }] } })
+    await page.locator('[data-test="field"]').click()
+    await expect(top(page).locator('.course-card')).toHaveCount(1)
+
+    await standin.control('business/script', { path: P.recommend, code: 200, msg: '', data: { company_list: [null, company, { company_name: '无编号' }] } })
+    await open(page, '/pages/index/course_subscribe')
+    await expect(top(page).locator('[data-test="subscribe-item"]')).toHaveCount(1)
+    await standin.control('business/script', { path: P.details, code: 200, msg: '', data: { course_list: [null, { course_id: 201, course_name: '小学数学·思维训练' }, 0] } })
+    await top(page).locator('[data-test="subscribe-item"]').click()
+    await expect(top(page).locator('[data-test="courses"] .course-card')).toHaveCount(1)
+    expect(errors).toEqual([])
+  })
+
   test('schedule: a failed month says so instead of an empty page, and loads on a tap', async ({ page, standin }) => {
     await page.clock.install({ time: new Date(2027, 0, 8, 9, 0, 0) })
     await signIn(page, standin)
