@@ -652,6 +652,28 @@ test.describe('lists and page states', () => {
     expect(errors).toEqual([])
   })
 
+  test('interests and recommendations: no empty text while loading, a failure says so and loads on a tap', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await standin.control('business/script', { path: P.mine, delayMs: 1200 })
+    await standin.control('business/script', { path: P.fields, code: 500, msg: '领域服务繁忙' })
+    await open(page, '/pages/index/interest_attention')
+    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    await expect(page.getByText('暂无机构')).toHaveCount(0)
+    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(2)
+    await page.locator('.van-tab', { hasText: '领域' }).click()
+    await expect(failedLine(page)).toBeVisible()
+    await expect(page.getByText('暂无机构')).toHaveCount(0)
+    await failedLine(page).click()
+    await expect(page.locator('[data-test="field"]')).toHaveCount(2)
+
+    await standin.control('business/script', { path: P.recommend, code: 500, msg: '推荐服务繁忙' })
+    await open(page, '/pages/index/course_subscribe')
+    await expect(failedLine(page)).toBeVisible()
+    await expect(page.getByText('暂无机构')).toHaveCount(0)
+    await failedLine(page).click()
+    await expect(top(page).locator('[data-test="subscribe-item"]')).toHaveCount(2)
+  })
+
   test('schedule: a failed month says so instead of an empty page, and loads on a tap', async ({ page, standin }) => {
     await page.clock.install({ time: new Date(2027, 0, 8, 9, 0, 0) })
     await signIn(page, standin)
