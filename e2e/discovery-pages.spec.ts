@@ -657,7 +657,7 @@ test.describe('lists and page states', () => {
     await standin.control('business/script', { path: P.mine, delayMs: 1200 })
     await standin.control('business/script', { path: P.fields, code: 500, msg: '领域服务繁忙' })
     await open(page, '/pages/index/interest_attention')
-    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    await expect(top(page).locator('[data-test="loading"]')).toHaveText('加载中')
     await expect(page.getByText('暂无机构')).toHaveCount(0)
     await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(2)
     await page.locator('.van-tab', { hasText: '领域' }).click()
