@@ -201,6 +201,47 @@ test.describe('course page', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
   })
 
+  test('a failed first history load says so with the input still off, and a tap loads it and opens the input', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1002')
+    await answerCourse(standin, 501)
+    const history = '/api/course/class/administrators/chat/see/active'
+    await standin.control('business/script', { path: history, delayMs: 1200 })
+    await page.goto(coursePage(501, '3', '1001'))
+    const chat = page.locator('.chat')
+    await expect(chat.getByText('加载中')).toBeVisible()
+    await expect(page.locator('.chat__bubble')).toHaveCount(10)
+    await expect(chat.getByText('加载中')).toHaveCount(0)
+
+    await standin.control('business/script', { path: history, code: 500, msg: '聊天记录服务繁忙' })
+    await answerCourse(standin, 501)
+    await page.reload()
+    await expect(page.locator('.van-toast').filter({ hasText: '聊天记录服务繁忙' })).toBeVisible()
+    const failed = chat.locator('[data-test="load-failed"]')
+    await expect(failed).toBeVisible()
+    await expect(page.locator('.chat__input')).toBeDisabled()
+    await page.screenshot({ path: '/tmp/shots/classes-chat-history-failed.png' })
+    await failed.click()
+    await expect(page.locator('.chat__bubble')).toHaveCount(10)
+    await expect(failed).toHaveCount(0)
+    await expect(page.locator('.chat__input')).toBeEnabled()
+  })
+
+  test('a null history record is left out and the rest is drawn', async ({ page, standin }) => {
+    await signIn(standin, page, '1002')
+    await answerCourse(standin, 501)
+    const record = { uid: 1001, name: user('1001').name, head_photo: '', isShowDate: true, date: 1798761600, course_id: '501', content: '大家好', image: [] }
+    await standin.control('business/script', {
+      path: '/api/course/class/administrators/chat/see/active',
+      code: 200,
+      msg: '成功',
+      data: { personal_estoppel: false, chat_record_paper: 1, chat_record_list: [null, record, 'x'] },
+    })
+    await page.goto(coursePage(501, '3', '1001'))
+    await expect(page.locator('.chat__bubble')).toHaveText(['大家好'])
+    await expect(page.locator('.chat__input')).toBeEnabled()
+  })
+
   test('a student sees no creator controls; English texts follow the language', async ({ page, standin }) => {
     await page.setViewportSize({ width: 390, height: 844 })
     await page.addInitScript(() => Object.defineProperty(navigator, 'language', { get: () => 'en' }))

@@ -330,3 +330,105 @@ test('the course-sharing page shows the invitation pop-up after "复制课程信
   await expect(page.locator('.share-page__sheet')).toHaveCount(0)
   await shot(page, 'share-page-pop')
 })
+
+test.describe('what the home tab and the course detail say while loading and after a failure', () => {
+  test('home: "加载中" while the previews are awaited, then the courses; a failed preview says so and loads on a tap', async ({ page, standin }) => {
+    await standin.control('business/script', { path: PATHS.square, delayMs: 1500 })
+    await standin.control('business/script', { path: PATHS.institutions, code: 500, msg: '机构服务繁忙' })
+    await seedStore(page, { uid: 'u1', isDark: false })
+    await page.goto('/#/pages/index/index')
+    const square = page.locator('.home__square')
+    await expect(square.getByText('加载中')).toBeVisible()
+    await expect(page.getByText('暂无课程')).toHaveCount(0)
+    await expect(toast(page, '机构服务繁忙')).toBeVisible()
+    const institutions = page.locator('.home__institutions')
+    await expect(institutions.locator('[data-test="load-failed"]')).toHaveText('加载失败, 点击重试')
+    await expect(page.getByText('暂无机构')).toHaveCount(0)
+    await expect(square.locator('.course-card')).toHaveCount(4)
+    await shot(page, 'home-failed-institutions')
+    await institutions.locator('[data-test="load-failed"]').click()
+    await expect(institutions.locator('.subscribe-item')).toHaveCount(2)
+    await expect(institutions.locator('[data-test="load-failed"]')).toHaveCount(0)
+  })
+
+  test('home: the empty texts only when the replies said so; bad entries are left out', async ({ page, standin }) => {
+    await standin.control('business/script', { path: PATHS.square, code: 200, msg: '', data: { elearning_course_list: [] } })
+    await standin.control('business/script', {
+      path: PATHS.institutions,
+      code: 200,
+      msg: '',
+      data: { company_list: [null, 'x', { company_id: 11, company_name: '青禾教育', number: 12 }] },
+    })
+    await seedStore(page, { uid: 'u1' })
+    await page.goto('/#/pages/index/index')
+    await expect(page.locator('.home__square').getByText('暂无课程')).toBeVisible()
+    await expect(page.locator('.home__institutions .subscribe-item')).toHaveCount(1)
+  })
+
+  test('home and me: a long name stays on one line and ends in an ellipsis', async ({ page, standin }) => {
+    const name = '一个非常非常长的用户名字用来看看首页卡片和我的页面会不会被撑开到很多行'
+    await standin.control('business/script', {
+      path: PATHS.userInfo,
+      code: 200,
+      msg: '',
+      data: { name, mobile: '13800000001', company_name: '一家名字同样非常非常长的教育培训机构有限公司分公司', course: 3 },
+    })
+    await seedStore(page, { uid: 'u1', token: (await standin.control('business/token', { uid: 'u1' })).token })
+    await page.goto('/#/pages/index/index')
+    const line = page.locator('.home__name')
+    await expect(line).toHaveText(name)
+    const box = (await line.boundingBox())!
+    expect(box.height).toBeLessThan(30)
+    expect(await line.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow)).toBe('ellipsis')
+    expect((await page.locator('.home__card').boundingBox())!.height).toBeLessThan(100)
+    await shot(page, 'home-long-name')
+
+    await standin.control('business/script', {
+      path: '/api/course/personal/center/active',
+      code: 200,
+      msg: '',
+      data: { name, mobile: '13800000001', company_name: '机构', email: 0 },
+    })
+    await page.goto('/#/pages/my/my')
+    const me = page.locator('.me__name')
+    await expect(me).toHaveText(name)
+    expect((await me.boundingBox())!.height).toBeLessThan(34)
+    const right = (await me.boundingBox())!
+    expect(right.x + right.width).toBeLessThanOrEqual(390)
+    await shot(page, 'me-long-name')
+  })
+
+  test('course detail: a failed load says so under the back button, offers no enrolling or subscribing, and loads on a tap', async ({ page, standin }) => {
+    await seedStore(page, { uid: 'u1', token: (await standin.control('business/token', { uid: 'u1' })).token })
+    await page.goto('/#/pages/index/index')
+    await expect(page.locator('.course-card')).toHaveCount(4)
+    await standin.control('business/script', { path: PATHS.details, code: 500, msg: '课程服务繁忙', times: 2 })
+    await page.locator('.course-card__upper').first().click()
+    const detail = page.locator('.detail').last()
+    await expect(toast(page, '课程服务繁忙')).toBeVisible()
+    await expect(detail.locator('[data-test="load-failed"]')).toBeVisible()
+    await expect(detail.locator('.detail__enrol')).toHaveCount(0)
+    await expect(detail.locator('.detail__subscribe')).toHaveCount(0)
+    await detail.locator('.detail__share').click()
+    await expect(page.locator('.detail__share-pop')).toBeHidden()
+    await shot(page, 'detail-failed')
+    await detail.locator('[data-test="load-failed"]').click()
+    await expect(detail.locator('.detail__name')).toHaveText('高等数学')
+    await expect(detail.locator('.detail__enrol')).toBeVisible()
+    await detail.locator('.detail__back').click()
+    await expect(page).toHaveURL(/pages\/index\/index/)
+  })
+
+  test('course detail: a null lesson and a lesson without an id are left out, the rest is drawn', async ({ page, standin }) => {
+    const record = detailRecord(101)
+    const lessons = record.elearning_course_section_list as Record<string, unknown>[]
+    await seedStore(page, { uid: 'u1', token: (await standin.control('business/token', { uid: 'u1' })).token })
+    await answerDetails(standin, { ...record, elearning_course_section_list: [null, ...lessons, 7, { section_name: '无编号' }] }, 3)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto('/#/pages/index/course_detail?course_id=101')
+    await expect(page.locator('.detail__name')).toHaveText('高等数学')
+    await expect(page.locator('.detail__lesson')).toHaveCount(lessons.length)
+    expect(errors).toEqual([])
+  })
+})

@@ -585,3 +585,198 @@ test.describe('looks', () => {
     }
   })
 })
+
+test.describe('lists and page states', () => {
+  const failedLine = (page: Page) => top(page).locator('[data-test="load-failed"]')
+
+  test('course square: no empty text while the reply is awaited; bad entries and chips are left out; a failure says so', async ({ page, standin }) => {
+    const errors = watchErrors(page)
+    await signIn(page, standin)
+    await standin.control('business/script', {
+      path: P.courseList,
+      code: 200,
+      msg: '成功',
+      delayMs: 1200,
+      data: {
+        not_started_list: [null, { course_id: 7, course_name: '可用的课程', cover: 'http://127.0.0.1:9/broken.png' }, 'x', { course_name: '无编号' }],
+        major_leve_1_list: [null, { major_id: 1, major_name: '小学' }, 5],
+      },
+    })
+    await open(page, '/pages/index/course_square')
+    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    await expect(page.getByText('暂无课程')).toHaveCount(0)
+    await expect(page.locator('.course-card')).toHaveCount(1)
+    await expect(page.locator('[data-test="stage"]')).toHaveText(['小学'])
+    // The cover that does not load shows the app's picture, not a broken image.
+    const cover = page.locator('.course-card img')
+    await expect(cover).toHaveAttribute('loading', 'lazy')
+    await expect(cover).toHaveClass(/course-item-cover--fallback/)
+    expect(await cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot(page, 'square-fallback-cover')
+
+    await standin.control('business/script', { path: P.courseList, code: 200, msg: '成功', data: { not_started_list: [] } })
+    await page.locator('[data-test="stage"]').click()
+    await expect(page.getByText('暂无课程')).toBeVisible()
+    await standin.control('business/script', { path: P.courseList, code: 500, msg: '广场服务繁忙' })
+    await page.locator('[data-test="stage"]').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '广场服务繁忙' })).toBeVisible()
+    await expect(failedLine(page)).toBeVisible()
+    await expect(page.getByText('暂无课程')).toHaveCount(0)
+    await failedLine(page).click()
+    await expect(page.locator('[data-test="courses"]')).toContainText('小学语文·阅读启蒙')
+    expect(errors).toEqual([])
+  })
+
+  test('interests, recommendations, institution and subject field: null entries are left out, the rest is drawn', async ({ page, standin }) => {
+    const errors = watchErrors(page)
+    await signIn(page, standin)
+    const company = { company_id: 11, company_name: '青禾教育', number: 4 }
+    const field = { course_type_level1_id: 1, course_type_level1_name: '数学', major_leve_1_name: '小学', major_leve_2_name: '义务教育', count: 1 }
+    await standin.control('business/script', { path: P.mine, code: 200, msg: '', data: { company_list: [null, company, 3] } })
+    await standin.control('business/script', { path: P.fields, code: 200, msg: '', data: { subscription_filtering_list: [null, field, 'x'] } })
+    await open(page, '/pages/index/interest_attention')
+    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(1)
+    await page.locator('.van-tab', { hasText: '领域' }).click()
+    await expect(page.locator('[data-test="field"]')).toHaveCount(1)
+
+    await standin.control('business/script', { path: P.fieldDetails, code: 200, msg: '', data: { ...field, course_list: [null, { course_id: 201, course_name: '小学数学·思维训练' }] } })
+    await page.locator('[data-test="field"]').click()
+    await expect(top(page).locator('.course-card')).toHaveCount(1)
+
+    await standin.control('business/script', { path: P.recommend, code: 200, msg: '', data: { company_list: [null, company, { company_name: '无编号' }] } })
+    await open(page, '/pages/index/course_subscribe')
+    await expect(top(page).locator('[data-test="subscribe-item"]')).toHaveCount(1)
+    await standin.control('business/script', { path: P.details, code: 200, msg: '', data: { course_list: [null, { course_id: 201, course_name: '小学数学·思维训练' }, 0] } })
+    await top(page).locator('[data-test="subscribe-item"]').click()
+    await expect(top(page).locator('[data-test="courses"] .course-card')).toHaveCount(1)
+    expect(errors).toEqual([])
+  })
+
+  test('interests and recommendations: no empty text while loading, a failure says so and loads on a tap', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await standin.control('business/script', { path: P.mine, delayMs: 1200 })
+    await standin.control('business/script', { path: P.fields, code: 500, msg: '领域服务繁忙' })
+    await open(page, '/pages/index/interest_attention')
+    await expect(top(page).locator('[data-test="loading"]')).toHaveText('加载中')
+    await expect(page.getByText('暂无机构')).toHaveCount(0)
+    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(2)
+    await page.locator('.van-tab', { hasText: '领域' }).click()
+    await expect(failedLine(page)).toBeVisible()
+    await expect(page.getByText('暂无机构')).toHaveCount(0)
+    await failedLine(page).click()
+    await expect(page.locator('[data-test="field"]')).toHaveCount(2)
+
+    await standin.control('business/script', { path: P.recommend, code: 500, msg: '推荐服务繁忙' })
+    await open(page, '/pages/index/course_subscribe')
+    await expect(failedLine(page)).toBeVisible()
+    await expect(page.getByText('暂无机构')).toHaveCount(0)
+    await failedLine(page).click()
+    await expect(top(page).locator('[data-test="subscribe-item"]')).toHaveCount(2)
+  })
+
+  test('schedule: a failed month says so instead of an empty page, and loads on a tap', async ({ page, standin }) => {
+    await page.clock.install({ time: new Date(2027, 0, 8, 9, 0, 0) })
+    await signIn(page, standin)
+    await standin.control('business/script', { path: P.schedule, status: 500, body: 'Internal Server Error' })
+    await open(page, '/pages/index/my_schedule')
+    await expect(failedLine(page)).toBeVisible()
+    await expect(page.getByText('暂无课程')).toHaveCount(0)
+    await shot(page, 'schedule-failed')
+    await failedLine(page).click()
+    await expect(page.locator('[data-test="cell"][data-time="2027-01-08"]')).toContainText('2节课')
+    await expect(page.locator('[data-test="courses"]')).toContainText('小学数学·思维训练')
+  })
+
+  test('schedule: null days and courses are left out', async ({ page, standin }) => {
+    await page.clock.install({ time: new Date(2027, 0, 8, 9, 0, 0) })
+    const errors = watchErrors(page)
+    await signIn(page, standin)
+    await standin.control('business/script', {
+      path: P.schedule,
+      code: 200,
+      msg: '',
+      data: { course_section_list: [null, { date: '2027-01-08', number: 1, state: true, course_id: [201] }, 3] },
+    })
+    await standin.control('business/script', { path: P.dayList, code: 200, msg: '', data: { course_list: [null, { course_id: 201, course_name: '小学数学·思维训练' }] } })
+    await open(page, '/pages/index/my_schedule')
+    await expect(page.locator('.course-card')).toHaveCount(1)
+    expect(errors).toEqual([])
+  })
+
+  test('search: "加载中" while asking, the empty text after no hits, a failure says so; a long chip ends in an ellipsis', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await open(page, '/pages/index/search?type=index')
+    const box = page.locator('.search-page input')
+    await standin.control('business/script', { path: P.byCode, code: 200, msg: '', data: [], delayMs: 1200 })
+    await box.fill('NOSUCHCODE')
+    await box.press('Enter')
+    await expect(top(page).getByText('加载中')).toBeVisible()
+    await expect(page.getByText('暂无搜索结果')).toHaveCount(0)
+    await expect(page.getByText('暂无搜索结果')).toBeVisible()
+
+    await standin.control('business/script', { path: P.byCode, code: 500, msg: '搜索服务繁忙' })
+    const long = '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十'
+    await box.fill(long)
+    await box.press('Enter')
+    await expect(page.locator('.van-toast').filter({ hasText: '搜索服务繁忙' })).toBeVisible()
+    await expect(failedLine(page)).toBeVisible()
+    await expect(page.getByText('暂无搜索结果')).toHaveCount(0)
+    const chip = page.locator('[data-test="chip"]', { hasText: long.slice(0, 4) })
+    const at = (await chip.boundingBox())!
+    expect(at.x + at.width).toBeLessThanOrEqual(390)
+    expect(at.height).toBeLessThan(40)
+    await shot(page, 'search-failed-long-chip')
+    await box.fill('QH2001')
+    await box.press('Enter')
+    await expect(page.locator('[data-test="results"]')).toContainText('小学语文·阅读启蒙')
+    await expect(failedLine(page)).toHaveCount(0)
+  })
+
+  test('cloud disk: the empty text for an empty disk, a failure says so, bad entries are left out', async ({ page, standin }) => {
+    const errors = watchErrors(page)
+    const list = '/api/document/management/list/active'
+    await signIn(page, standin)
+    await standin.control('business/script', { path: list, code: 200, msg: '', data: { document_management_list: [] } })
+    await open(page, '/pages/index/file_manage')
+    await expect(top(page).getByText('暂无文件')).toBeVisible()
+    await shot(page, 'disk-empty')
+
+    await standin.control('business/script', { path: list, code: 500, msg: '云盘服务繁忙' })
+    await top(page).locator('.van-search input').press('Enter')
+    await expect(page.locator('.van-toast').filter({ hasText: '云盘服务繁忙' })).toBeVisible()
+    await expect(failedLine(page)).toBeVisible()
+    await expect(top(page).getByText('暂无文件')).toHaveCount(0)
+
+    await standin.control('business/script', {
+      path: list,
+      code: 200,
+      msg: '',
+      data: { document_management_list: [null, { id: 1, type: '1', name: '教案', now_time: 1767225600 }, 'x', { name: '无编号' }] },
+    })
+    await failedLine(page).click()
+    await expect(top(page).locator('[data-test="entry-row"]')).toHaveCount(1)
+    await expect(top(page).locator('[data-test="entry-row"]')).toContainText('教案')
+    expect(errors).toEqual([])
+  })
+})
+
+test.describe('page states in night mode and English', () => {
+  test('the failed and empty texts follow the language and the night look', async ({ page, standin }) => {
+    await signIn(page, standin, { isDark: true })
+    await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+    await open(page, '/pages/index/index')
+    await expect(page.getByText('Home', { exact: true }).first()).toBeVisible()
+    await standin.control('business/script', { path: P.courseList, code: 500, msg: '服务繁忙' })
+    await page.evaluate(() => (location.hash = '#/pages/index/course_square'))
+    const failed = top(page).locator('[data-test="load-failed"]')
+    await expect(failed).toHaveText('Failed to load. Tap to try again')
+    const colour = await failed.evaluate((el) => getComputedStyle(el).color)
+    const background = await top(page).locator('.course-square__body').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(colour).not.toBe(background)
+    await shot(page, 'square-failed-en-dark')
+    await standin.control('business/script', { path: '/api/document/management/list/active', code: 200, msg: '', data: { document_management_list: [] } })
+    await page.evaluate(() => (location.hash = '#/pages/index/file_manage'))
+    await expect(top(page).getByText('No files yet')).toBeVisible()
+    await shot(page, 'disk-empty-en-dark')
+  })
+})

@@ -186,7 +186,7 @@ test.describe('cloud disk', () => {
 
     await standin.control('business/script', { path: PATHS.list, code: 400, msg: '加载失败' })
     await top(page).locator('.disk__search input').press('Enter')
-    await expect(page.getByText('加载失败')).toBeVisible()
+    await expect(page.getByText('加载失败', { exact: true })).toBeVisible()
     await expect(page.getByText('加载中')).toBeHidden()
     await expect(names(page)).toHaveText(['第一单元'])
   })

@@ -373,6 +373,18 @@ test.describe('feedback', () => {
     await expect(list(page).locator('.fb-list__row')).toHaveCount(0)
   })
 
+  test('a refused list says it could not be had, and a tap asks again', async ({ page, standin }) => {
+    await signIn(page, standin, 'u1')
+    await standin.control('business/script', { path: PATHS.problemList, code: 500, msg: '反馈服务繁忙' })
+    await page.goto('/#/pages/my/feed_back_list')
+    await expect(page.locator('.van-toast').filter({ hasText: '反馈服务繁忙' })).toBeVisible()
+    const failed = list(page).locator('[data-test="load-failed"]')
+    await expect(failed).toHaveText('加载失败, 点击重试')
+    await failed.click()
+    await expect(list(page).locator('.fb-list__row').first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
+
   test('details: state, slot pictures, the reply thread with sanitised service HTML and the user’s text as text', async ({ page, standin }) => {
     await signIn(page, standin, 'u1', { userInfo: { name: '林晓同学', head_photo: '' } })
     await page.goto('/#/pages/my/feed_back_list')

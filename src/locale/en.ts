@@ -320,4 +320,6 @@ export const en: Record<SharedMessageKey, string> = {
   'postaddition.enterEmailAddressYouWantToBindTo': 'Enter the e-mail address you want to bind',
   'postaddition.save': 'Save',
   'postaddition.E-mail': 'E-mail',
+  'postaddition.loadFailed': 'Failed to load. Tap to try again',
+  'postaddition.noFiles': 'No files yet',
 }

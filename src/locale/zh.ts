@@ -320,6 +320,8 @@ export const zh = {
   'postaddition.enterEmailAddressYouWantToBindTo': '请输入您要绑定的电子邮箱',
   'postaddition.save': '保存',
   'postaddition.E-mail': '电子邮箱',
+  'postaddition.loadFailed': '加载失败, 点击重试',
+  'postaddition.noFiles': '暂无文件',
 } as const satisfies Record<string, string>
 
 export type MessageKey = keyof typeof zh

@@ -8,6 +8,7 @@ vi.mock('@/common/utils', () => utils)
 import CourseItemColumn from './course-item-column.vue'
 import CourseItemRow from '../course-item-row/course-item-row.vue'
 import { cardStatus, cardStatusTable, courseDate, courseIdOf, courseNameOf } from './utils'
+import { COVER_FALLBACK } from './cover'
 
 const $t = (key: string) => `<${key}>`
 const at = (text: string) => dayjs(text).unix()
@@ -55,8 +56,9 @@ describe('course summary rules', () => {
   })
 })
 
+const mountCard = (data: Record<string, unknown>) => mount(CourseItemColumn, { props: { data } })
+
 describe('card item', () => {
-  const mountCard = (data: Record<string, unknown>) => mount(CourseItemColumn, { props: { data } })
 
   it('draws the course and opens it from the upper part only, by course_id first', async () => {
     const w = mountCard({
@@ -96,6 +98,29 @@ describe('card item', () => {
     const w = mountCard({})
     ;(w.vm as unknown as { go_share(): void }).go_share()
     expect(utils.route).toHaveBeenCalledWith({ url: '/pages/components_page/course_share_pop', animationType: 'fade-in' })
+  })
+})
+
+describe.each([
+  ['card', (data: Record<string, unknown>) => mount(CourseItemColumn, { props: { data } })],
+  ['row', (data: Record<string, unknown>) => mount(CourseItemRow, { props: { data }, global: { mocks: { $t } } })],
+])('%s cover', (_form, mountItem) => {
+  it('loads lazily and shows the app picture in place of a cover that failed, once', async () => {
+    const w = mountItem({ cover: 'https://img.example/broken.png' })
+    const img = w.find('img')
+    expect(img.attributes('loading')).toBe('lazy')
+    await img.trigger('error')
+    expect(img.attributes('src')).toBe(COVER_FALLBACK)
+    expect(img.classes()).toContain('course-item-cover--fallback')
+    await img.trigger('error')
+    expect(img.attributes('src')).toBe(COVER_FALLBACK)
+  })
+
+  it('gives a new cover its own try', async () => {
+    const w = mountItem({ cover: 'https://img.example/a.png' })
+    await w.find('img').trigger('error')
+    await w.setProps({ data: { cover: 'https://img.example/b.png' } })
+    expect(w.find('img').attributes('src')).toBe('https://img.example/b.png')
   })
 })
 
@@ -148,7 +173,12 @@ describe('row item', () => {
     expect(word.exists() ? word.text() : null).toBe(fold)
   })
 
-  it('draws an unset time as "-"', () => {
-    expect(mountRow({ data: { start_time: 0, end_time: 0 } }).find('.course-row__dates').text()).toBe('---')
+  it.each([
+    [{ start_time: 0, end_time: 0 }, '-'],
+    [{ start_time: 'soon', end_time: null }, '-'],
+    [{}, '-'],
+  ])('draws dates that cannot be read (%o) as one "-"', (data, text) => {
+    expect(mountRow({ data }).find('.course-row__dates').text()).toBe(text)
+    expect(mountCard({ ...data }).find('.course-card__dates').text()).toBe(text)
   })
 })

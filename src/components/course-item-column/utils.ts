@@ -33,6 +33,11 @@ export function courseIdOf(data: CourseListItem, form: 'card' | 'row'): number |
   return ''
 }
 
+/** Whether a list entry names the course it opens, the one thing a course item cannot do without. */
+export function hasCourseId(data: CourseListItem): boolean {
+  return courseIdOf(data, 'card') !== ''
+}
+
 export function courseNameOf(data: CourseListItem, form: 'card' | 'row'): string {
   const [first, second] = form === 'card' ? [data.course_name, data.courses_name] : [data.courses_name, data.course_name]
   if (present(first)) return String(first)
@@ -50,9 +55,10 @@ export function courseDate(seconds: unknown): string {
   return dayjs.unix(value).format('YYYY.MM.DD')
 }
 
-/** "start - end", each part by `courseDate`. */
+/** "start-end", each part by `courseDate`; a single "-" when neither can be read. */
 export function courseDateRange(start: unknown, end: unknown): string {
-  return `${courseDate(start)}-${courseDate(end)}`
+  const [from, to] = [courseDate(start), courseDate(end)]
+  return from === '-' && to === '-' ? '-' : `${from}-${to}`
 }
 
 export type CourseStatusKey = 'index.ToBeStarted' | 'index.HaveInHand' | 'index.playback'

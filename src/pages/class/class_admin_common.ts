@@ -1,9 +1,8 @@
 // Small helpers shared by the course administration pages: night mode, reply reading,
 // picture sources and the page-bound timers.
+import { isRecord, readList } from '@/common/reply_list'
 
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 /** Night mode as stored: only the boolean true counts. */
 export function isNightMode(stored: unknown): boolean {
@@ -28,8 +27,9 @@ export function isOk(reply: unknown): boolean {
   return isRecord(reply) && String(reply.code) === '200'
 }
 
+/** The records of a list; see the shared reader. */
 export function listOf<T = Record<string, any>>(value: unknown): T[] {
-  return Array.isArray(value) ? value.filter(isRecord) as T[] : []
+  return readList<T>(value)
 }
 
 /** A server picture address usable as `src`: http(s) only; anything else gives "". */

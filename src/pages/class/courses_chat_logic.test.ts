@@ -216,14 +216,14 @@ describe('chat logic', () => {
 
   it('asks for one history page at a time', async () => {
     const { logic, api } = setup()
-    await Promise.all([logic.loadHistory(), logic.loadHistory()])
+    expect(await Promise.all([logic.loadHistory(), logic.loadHistory()])).toEqual(['done', 'busy'])
     expect(api.getCourseRecord).toHaveBeenCalledTimes(1)
   })
 
   it('a failed history request keeps list, page and ban', async () => {
     const { state, logic, api } = setup()
     api.getCourseRecord.mockRejectedValueOnce(new Error('500'))
-    await logic.loadHistory()
+    expect(await logic.loadHistory()).toBe('failed')
     expect(state).toMatchObject({ page: 1, isPersonalTaboo: true, chatArr: [] })
   })
 

@@ -70,9 +70,12 @@ export function createChatLogic(state: ChatState, deps: ChatDeps) {
   }
 
   return {
-    /** One history page; a request already on its way is not asked for again. */
-    async loadHistory(): Promise<void> {
-      if (historyPending) return
+    /**
+     * One history page; a request already on its way is not asked for again ("busy").
+     * Answers whether the page came ("done") or the request failed ("failed").
+     */
+    async loadHistory(): Promise<'done' | 'failed' | 'busy'> {
+      if (historyPending) return 'busy'
       historyPending = true
       try {
         const reply = await deps.api.getCourseRecord({
@@ -81,8 +84,10 @@ export function createChatLogic(state: ChatState, deps: ChatDeps) {
         const first = state.page === 1
         const data = ((reply as any)?.data ?? {}) as Record<string, unknown>
         if (applyHistory(state, data) && first) deps.scrollToEnd(1000)
+        return 'done'
       } catch {
         // Toasted by the HTTP client; list, page and ban stay as they were.
+        return 'failed'
       } finally {
         historyPending = false
       }

@@ -1,5 +1,6 @@
 // The course page's rules: lesson rows, the class chat's records, date lines, bans and
 // history paging. The page and its view half use them; nothing here touches the screen.
+import { readList } from '@/common/reply_list'
 import dayjs from 'dayjs'
 import { classChatImageSource, type BanTalkData } from '@/common/stream/channel_messages'
 import type { CourseObj, CourseSection } from '@/pages/index/course_detail_rules'
@@ -196,7 +197,7 @@ function messageKey(record: Partial<ChatRecord>): string {
 export function applyHistory(state: { chatArr: ChatRecord[]; page: number; isPersonalTaboo: boolean }, reply: HistoryReply): boolean {
   state.isPersonalTaboo = personalBanOf(reply)
   if (!(state.page <= Number(reply.chat_record_paper))) return false
-  const list = Array.isArray(reply.chat_record_list) ? (reply.chat_record_list as ChatRecord[]) : []
+  const list = readList<ChatRecord>(reply.chat_record_list)
   const shown = new Set(state.chatArr.map(messageKey))
   const earlier = [...list].reverse().filter((record) => !shown.has(messageKey(record)))
   state.chatArr = [...earlier, ...state.chatArr]

@@ -110,6 +110,20 @@ describe('home previews', () => {
   })
 
   it.each([
+    ['entries that are not records or name no course', [null, 7, 'x', [1], { course_name: 'no id' }, { course_id: 3 }, { courses_id: 4 }], [3, 4]],
+    ['only bad entries', [null, null], []],
+  ])('drops %s from the course preview', async (_label, list, ids) => {
+    const deps = previewDeps(() => Promise.resolve({ code: 200, data: { elearning_course_list: list } }), () => Promise.resolve({}))
+    expect((await loadCourseSquare(deps as never, 'u1'))?.map((c) => c.course_id ?? c.courses_id)).toEqual(ids)
+  })
+
+  it('drops institutions that are not records or have no id', async () => {
+    const list = [null, { company_name: 'no id' }, 'x', { company_id: 9 }]
+    const deps = previewDeps(() => Promise.resolve({}), () => Promise.resolve({ code: 200, data: { company_list: list } }))
+    expect(await loadInstitutions(deps as never, 'u1')).toEqual([{ company_id: 9 }])
+  })
+
+  it.each([
     ['a failed request', () => Promise.reject(new Error('400')), null],
     ['a reply without data', () => Promise.resolve({ code: 200 }), null],
     ['a reply without the list', () => Promise.resolve({ code: 200, data: {} }), []],
@@ -165,8 +179,8 @@ describe('one show of the home tab', () => {
     await refreshHome(deps, lists)
     expect(order).toEqual(['getUserInfo', 'getCourseSquare', 'getToken', 'getCourseSubscribe'])
     expect(lists.record).toHaveBeenCalledWith({ name: '林晓', mobile: '138' })
-    expect(lists.courses).toHaveBeenCalledWith([{ course_id: 1 }])
-    expect(lists.institutions).toHaveBeenCalledWith([{ company_id: 2 }])
+    await expect(lists.courses.mock.calls[0][0]).resolves.toEqual([{ course_id: 1 }])
+    await expect(lists.institutions.mock.calls[0][0]).resolves.toEqual([{ company_id: 2 }])
   })
 
   it('without a token (first show after sign-in) both previews wait until the token is stored', async () => {
@@ -182,11 +196,20 @@ describe('one show of the home tab', () => {
     expect(tokenAtSend).toEqual(['t9'])
   })
 
-  it.each([{ token: 'old' }, {}])('a failed user record: no token, no institutions, the square still loads (%o)', async (token) => {
+  it.each([{ token: 'old' }, {}])('a failed user record: no token, institutions not asked and failed, the square still loads (%o)', async (token) => {
     const { deps, lists, order } = homeDeps({ uid: 'u1', ...token }, () => Promise.reject(new Error('400')))
     await refreshHome(deps, lists)
     expect(order.sort()).toEqual(['getCourseSquare', 'getUserInfo'])
-    expect(lists.institutions).not.toHaveBeenCalled()
-    expect(lists.courses).toHaveBeenCalled()
+    expect(lists.institutions).toHaveBeenCalledTimes(1)
+    await expect(lists.institutions.mock.calls[0][0]).rejects.toThrow()
+    await expect(lists.courses.mock.calls[0][0]).resolves.toEqual([{ course_id: 1 }])
+  })
+
+  it('a failed preview rejects its load, so the page can tell it from an empty one', async () => {
+    const { deps, lists } = homeDeps({ uid: 'u1', token: 'old' })
+    deps.api.getCourseSquare.mockImplementation(() => Promise.reject(new Error('500')))
+    await refreshHome(deps, lists)
+    await expect(lists.courses.mock.calls[0][0]).rejects.toThrow()
+    await expect(lists.institutions.mock.calls[0][0]).resolves.toEqual([{ company_id: 2 }])
   })
 })

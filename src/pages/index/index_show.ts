@@ -1,6 +1,8 @@
 // What the home tab does on every show: night mode, the language, the tab bar, and the
 // account set-up (refresh the stored user record, then fetch the API token).
 import type { Api } from '@/common/api'
+import { isRecord, readList, replyData, type EntryNeeds } from '@/common/reply_list'
+import { hasCourseId } from '@/components/course-item-column/utils'
 
 export interface HomeShowDeps {
   getStorageSync(key: string): any
@@ -33,10 +35,6 @@ export function applyShell(isDark: boolean, deps: HomeShowDeps): void {
   deps.setTabBarStyle(tabBarStyle(isDark))
   deps.setNavigationBarColor({ frontColor: isDark ? '#ffffff' : '#000000' })
   TAB_TEXT_KEYS.forEach((key, index) => deps.setTabBarItem({ index, text: deps.t(key) }))
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**
@@ -75,20 +73,23 @@ export async function refreshAccount(
 export const SQUARE_PREVIEW = 4
 export const INSTITUTION_PREVIEW = 2
 
+/** What a course card and an institution row cannot do without: the record they open. */
+const COURSE_FIELDS: EntryNeeds = hasCourseId
+const COMPANY_FIELDS: EntryNeeds = ['company_id']
+
 export interface PreviewDeps {
   api: Pick<Api, 'getCourseSquare' | 'getCourseSubscribe'>
 }
 
-function listOf(reply: unknown, field: string, keep: number): Record<string, any>[] | null {
-  const data = isRecord(reply) && isRecord(reply.data) ? reply.data : null
-  const list = data ? data[field] : undefined
-  return Array.isArray(list) ? list.filter(isRecord).slice(0, keep) : data ? [] : null
+function listOf(reply: unknown, field: string, keep: number, needs: EntryNeeds): Record<string, any>[] | null {
+  const data = replyData(reply)
+  return data ? readList(data[field], needs).slice(0, keep) : null
 }
 
 /** The course square preview; null when the request failed (the list then stays as it was). */
 export async function loadCourseSquare(deps: PreviewDeps, uid: unknown): Promise<Record<string, any>[] | null> {
   try {
-    return listOf(await deps.api.getCourseSquare({ params: { uid, page: 1, number: 4 } }), 'elearning_course_list', SQUARE_PREVIEW)
+    return listOf(await deps.api.getCourseSquare({ params: { uid, page: 1, number: 4 } }), 'elearning_course_list', SQUARE_PREVIEW, COURSE_FIELDS)
   } catch {
     return null
   }
@@ -97,7 +98,7 @@ export async function loadCourseSquare(deps: PreviewDeps, uid: unknown): Promise
 /** The recommended institutions; null when the request failed. */
 export async function loadInstitutions(deps: PreviewDeps, uid: unknown): Promise<Record<string, any>[] | null> {
   try {
-    return listOf(await deps.api.getCourseSubscribe({ params: { uid, page: 1, number: 4 } }), 'company_list', INSTITUTION_PREVIEW)
+    return listOf(await deps.api.getCourseSubscribe({ params: { uid, page: 1, number: 4 } }), 'company_list', INSTITUTION_PREVIEW, COMPANY_FIELDS)
   } catch {
     return null
   }
@@ -112,8 +113,14 @@ export function ownInstitution(userInfo: unknown): { company_logo: unknown; comp
 export interface HomeLists {
   /** The refreshed user record. */
   record(record: Record<string, any>): void
-  courses(list: Record<string, any>[]): void
-  institutions(list: Record<string, any>[]): void
+  /** Each preview's load as it starts: it resolves with the list or rejects when it failed. */
+  courses(pending: Promise<Record<string, any>[]>): void
+  institutions(pending: Promise<Record<string, any>[]>): void
+}
+
+function orFailed<T>(list: T | null): T {
+  if (list === null) throw new Error('preview not loaded')
+  return list
 }
 
 /**
@@ -121,13 +128,18 @@ export interface HomeLists {
  * out as the account set-up runs: the course square at once, the institutions right after the
  * token request. Without one (the first show after a sign-in), both wait until the token
  * request has been answered, so that no call needing the token is sent before it exists.
- * The institutions are asked for only after a user record arrived.
+ * The institutions are asked for only after a user record arrived; without one they count
+ * as failed, so the page offers to load them again.
  */
 export async function refreshHome(deps: HomeShowDeps & PreviewDeps, lists: HomeLists): Promise<void> {
   const uid = deps.getStorageSync('uid')
   const hadToken = deps.getStorageSync('token') !== ''
-  const courses = () => loadCourseSquare(deps, uid).then((list) => list && lists.courses(list))
-  const institutions = () => loadInstitutions(deps, uid).then((list) => list && lists.institutions(list))
+  const hand = (pending: Promise<Record<string, any>[]>, to: (pending: Promise<Record<string, any>[]>) => void) => {
+    to(pending)
+    return pending.catch(() => undefined)
+  }
+  const courses = () => hand(loadCourseSquare(deps, uid).then(orFailed), lists.courses)
+  const institutions = () => hand(loadInstitutions(deps, uid).then(orFailed), lists.institutions)
   const pending: Promise<unknown>[] = []
   const account = refreshAccount(deps, (record) => {
     lists.record(record)
@@ -139,5 +151,7 @@ export async function refreshHome(deps: HomeShowDeps & PreviewDeps, lists: HomeL
     pending.push(courses())
     if (record) pending.push(institutions())
   }
+  // Without a user record the institutions are not asked for: that preview failed too.
+  if (!record) pending.push(hand(Promise.reject(new Error('no user record')), lists.institutions))
   await Promise.all(pending)
 }

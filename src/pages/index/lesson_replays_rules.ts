@@ -1,4 +1,5 @@
 // Recordings of a finished lesson on the media server: the list request and the player address.
+import { readList } from '@/common/reply_list'
 import dayjs from 'dayjs'
 
 /** One recording as the list reply gives it. */
@@ -26,8 +27,7 @@ export function playerUrl(appBase: string, vodName: string): string {
 
 /** The recordings of a reply body, in the server's order; anything that is not a list is null. */
 export function recordsOf(body: unknown): VodRecord[] | null {
-  if (!Array.isArray(body)) return null
-  return body.filter((r): r is VodRecord => typeof r === 'object' && r !== null)
+  return Array.isArray(body) ? readList<VodRecord>(body) : null
 }
 
 /** A start time (milliseconds since the epoch) as "yyyy-mm-dd". */

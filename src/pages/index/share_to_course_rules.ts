@@ -1,5 +1,6 @@
 // Rules of the share-to-lessons page: the entries handed over in the address, the three
 // course lists, the lessons per course and the chosen lessons in tick order.
+import { readList } from '@/common/reply_list'
 
 export interface SharedEntry {
   type: string | number
@@ -60,7 +61,7 @@ export function markLists(data: unknown): CourseLists {
   for (const tab of TABS) {
     const list = data[tab.list]
     if (!Array.isArray(list)) continue
-    lists[tab.list] = list.filter(isRecord).map((course) => ({ ...course, status: tab.status, showDoun: false }))
+    lists[tab.list] = readList(list, (course) => courseKey(course) !== '').map((course) => ({ ...course, status: tab.status, showDoun: false }))
   }
   return lists
 }

@@ -33,6 +33,14 @@ describe('thread lists', () => {
     expect(threadLists(undefined)).toEqual({ open: [], closed: [] })
   })
 
+  it('drops entries that are not records or name no thread to open', () => {
+    const list = [null, 'x', 4, { title: 'no id' }, { feedback_id: 2, title: 'b' }]
+    expect(threadLists({ have_in_hand_list: list, closed_list: list })).toEqual({
+      open: [{ feedback_id: 2, title: 'b' }],
+      closed: [{ feedback_id: 2, title: 'b' }],
+    })
+  })
+
   it('shows times as yyyy.mm.dd hh.MM, and nothing for a missing time', () => {
     const seconds = new Date(2026, 0, 2, 9, 5).getTime() / 1000
     expect(feedbackTime(seconds)).toBe('2026.01.02 09.05')

@@ -1,6 +1,7 @@
 // Rules of the feedback pages: thread lists, state badges, picture slots, reply authors, the
 // form's checks and the request it sends, and the submit button's wait.
 import dayjs from 'dayjs'
+import { readList } from '@/common/reply_list'
 import { isRecord, pictureUrl, textOf } from './me_rules'
 
 export const MAX_PICTURES = 4
@@ -14,9 +15,9 @@ export interface FeedbackHead {
   feedback_time: unknown
 }
 
-/** The two lists of a `problemList` reply; a missing or broken list is empty. */
+/** The two lists of a `problemList` reply; a missing or broken list is empty, and a thread is opened by its id. */
 export function threadLists(data: unknown): { open: FeedbackHead[]; closed: FeedbackHead[] } {
-  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord).map((r) => ({ ...r, title: textOf(r.title) }) as FeedbackHead) : [])
+  const list = (v: unknown) => readList(v, ['feedback_id']).map((r) => ({ ...r, title: textOf(r.title) }) as FeedbackHead)
   const record = isRecord(data) ? data : {}
   return { open: list(record.have_in_hand_list), closed: list(record.closed_list) }
 }

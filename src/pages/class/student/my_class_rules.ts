@@ -1,5 +1,6 @@
 // The my-classes lists: three tabs by course state, a search by course code, and the rows'
 // roles and rights. Shared by the class tab and its pushed twin.
+import { readList } from '@/common/reply_list'
 import type { Api } from '@/common/api'
 
 export type CourseItem = Record<string, any>
@@ -40,7 +41,7 @@ export function coursePageParams(item: CourseItem): Record<string, string> {
   }
 }
 
-const asList = (v: unknown): CourseItem[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'object' && x !== null) : [])
+const asList = (v: unknown): CourseItem[] => readList<CourseItem>(v)
 
 export type ListApi = Pick<Api, 'myCourseList' | 'searchClass' | 'deleteCourse'>
 

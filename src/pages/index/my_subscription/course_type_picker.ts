@@ -1,5 +1,6 @@
 // The three-level course-type picker: three lists, the chosen id and position of each level,
 // and the course type the current choice picks.
+import { readList } from '@/common/reply_list'
 
 export interface LevelOne {
   id: number | string
@@ -115,7 +116,7 @@ export function filterLabel(f: Partial<CourseTypeFilter>): string {
   return [f.course_type_level1_name, f.course_type_level2_name, f.course_type_level3_name].map((n) => n ?? '').join('/')
 }
 
-/** A list reply read defensively: a list of records, else an empty list. */
+/** A list reply read defensively: its records, else an empty list. */
 export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? value.filter((e): e is T => typeof e === 'object' && e !== null) : []
+  return readList<T>(value)
 }

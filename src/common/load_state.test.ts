@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { useLoadState } from './load_state'
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((ok, no) => ((resolve = ok), (reject = no)))
+  return { promise, resolve, reject }
+}
+
+describe('load state', () => {
+  it('is loading until the reply, then done with the reply applied, or error after a failure', async () => {
+    const load = useLoadState()
+    expect(load.state.value).toBe('idle')
+    const reply = deferred<number>()
+    const apply = vi.fn()
+    const ran = load.run(() => reply.promise, apply)
+    expect(load.state.value).toBe('loading')
+    reply.resolve(3)
+    expect(await ran).toBe(true)
+    expect(apply).toHaveBeenCalledWith(3)
+    expect(load.state.value).toBe('done')
+
+    const failure = new Error('500')
+    expect(await load.run(() => Promise.reject(failure), apply)).toBe(false)
+    expect(load.state.value).toBe('error')
+    expect(load.error.value).toBe(failure)
+    expect(apply).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets only the load started last apply or fail', async () => {
+    const load = useLoadState()
+    const first = deferred<string>()
+    const second = deferred<string>()
+    const applied: string[] = []
+    const a = load.run(() => first.promise, (v) => applied.push(v))
+    const b = load.run(() => second.promise, (v) => applied.push(v))
+    second.resolve('new')
+    await b
+    first.reject(new Error('late'))
+    expect(await a).toBe(false)
+    expect(applied).toEqual(['new'])
+    expect(load.state.value).toBe('done')
+  })
+
+  it('drops a load still out when reset', async () => {
+    const load = useLoadState()
+    const reply = deferred<number>()
+    const apply = vi.fn()
+    const ran = load.run(() => reply.promise, apply)
+    load.reset()
+    expect(load.state.value).toBe('idle')
+    reply.resolve(1)
+    expect(await ran).toBe(false)
+    expect(apply).not.toHaveBeenCalled()
+    expect(load.state.value).toBe('idle')
+  })
+
+  it('turns a reply the page cannot use into a failed load, not a thrown error', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const load = useLoadState()
+    const ran = load.run(
+      () => Promise.resolve(null),
+      () => {
+        throw new TypeError('bad')
+      },
+    )
+    expect(await ran).toBe(false)
+    expect(load.state.value).toBe('error')
+    warn.mockRestore()
+  })
+
+  it('drops a reply that comes after the component has gone', async () => {
+    const reply = deferred<number>()
+    const apply = vi.fn()
+    let load!: ReturnType<typeof useLoadState>
+    const wrapper = mount(defineComponent({ setup: () => ((load = useLoadState()), () => h('div')) }))
+    const ran = load.run(() => reply.promise, apply)
+    wrapper.unmount()
+    reply.resolve(1)
+    expect(await ran).toBe(false)
+    expect(apply).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,63 @@
+// The state of one thing a page loads, so that it can tell "still asking", "could not be had"
+// and "the server said there is none" apart instead of drawing an empty list for all three.
+import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface Loader {
+  state: Ref<LoadState>
+  /** What the last failed load threw; null after a success. */
+  error: Ref<unknown>
+  /**
+   * Runs one load: `loading` until `request` settles; on success `apply` takes the reply and
+   * the state becomes `done`, on failure it becomes `error` (the HTTP client has shown the
+   * toast). Only the load started last has a say: an earlier one's reply is dropped, as is
+   * every reply after the component has gone. Resolves with whether the reply was applied.
+   */
+  run<T>(request: () => Promise<T>, apply: (reply: T) => void): Promise<boolean>
+  /** Back to `idle`; a load still out is dropped when it settles. */
+  reset(): void
+}
+
+export function useLoadState(initial: LoadState = 'idle'): Loader {
+  const state = ref<LoadState>(initial)
+  const error = ref<unknown>(null)
+  let latest = 0
+  if (getCurrentInstance()) onUnmounted(() => void latest++)
+
+  async function run<T>(request: () => Promise<T>, apply: (reply: T) => void): Promise<boolean> {
+    const mine = ++latest
+    state.value = 'loading'
+    let reply: T
+    try {
+      reply = await request()
+    } catch (cause) {
+      if (mine === latest) {
+        error.value = cause
+        state.value = 'error'
+      }
+      return false
+    }
+    if (mine !== latest) return false
+    try {
+      apply(reply)
+    } catch (cause) {
+      // A reply the page cannot use counts as a failed load, never as an exception in the page.
+      console.warn('[load] reply not usable', cause)
+      error.value = cause
+      state.value = 'error'
+      return false
+    }
+    error.value = null
+    state.value = 'done'
+    return true
+  }
+
+  function reset(): void {
+    latest++
+    error.value = null
+    state.value = 'idle'
+  }
+
+  return { state, error, run, reset }
+}
