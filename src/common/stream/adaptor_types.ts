@@ -1,6 +1,7 @@
 // Shared types of the streaming core: the names of what an adaptor reports, its
 // options, the seams it is built on (socket, peer connection, clock) and the media
 // manager it depends on.
+import type { ReconnectPolicyOptions } from './reconnect_policy'
 
 /** Notifications an adaptor hands to its wrapper (listeners first, then `callback`). */
 export type KnownAdaptorEvent =
@@ -32,6 +33,7 @@ export type KnownAdaptorEvent =
   | 'browser_screen_share_supported'
   | 'speaking_but_muted'
   | 'screen_share_stopped'
+  | 'socket_state_changed'
 
 /** Any server notification `definition` is passed on under its own name as well. */
 export type AdaptorEvent = KnownAdaptorEvent | (string & {})
@@ -217,6 +219,8 @@ export interface WebRTCAdaptorOptions {
   socketFactory?: SocketFactory
   peerConnectionFactory?: PeerConnectionFactory
   clock?: Clock
+  /** The back-off of the signalling socket's reconnection. */
+  reconnect?: ReconnectPolicyOptions
   [extra: string]: unknown
 }
 

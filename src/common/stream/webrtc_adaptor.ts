@@ -645,6 +645,7 @@ export class WebRTCAdaptor {
       debug: this.debug,
       socketFactory: this.options.socketFactory,
       clock: this.clock,
+      reconnect: this.options.reconnect,
     })
   }
 
