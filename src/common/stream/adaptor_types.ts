@@ -144,6 +144,8 @@ export interface MediaManagerInit {
   callback: EventCallback
   callbackError: ErrorCallback
   getSender: (streamId: string, kind: 'audio' | 'video') => RTCRtpSender | undefined
+  /** Every sender, on any of the adaptor's connections, that is sending the track. */
+  sendersOf?: (track: MediaStreamTrack) => RTCRtpSender[]
 }
 
 /** The adaptor as its media manager sees it. */

@@ -421,6 +421,7 @@ export class WebRTCAdaptor {
       callback: (name, payload) => this.callback?.(name, payload),
       callbackError: (name, message) => this.callbackError?.(name, message),
       getSender: (id, kind) => this.getSender(id, kind),
+      sendersOf: (track) => this.sendersOf(track),
     }
     this.mediaManager = options.mediaManagerFactory ? options.mediaManagerFactory(init) : new BasicMediaManager(init)
     this.initialize()
@@ -764,6 +765,11 @@ export class WebRTCAdaptor {
 
   getSender(streamId: string, kind: 'audio' | 'video'): RTCRtpSender | undefined {
     return this.remotePeerConnection[streamId]?.getSenders().find((s) => s.track?.kind === kind)
+  }
+
+  /** The senders of every connection that are sending the track. */
+  sendersOf(track: MediaStreamTrack): RTCRtpSender[] {
+    return Object.values(this.remotePeerConnection).flatMap((pc) => pc.getSenders().filter((s) => s.track === track))
   }
 
   onTrack(event: RTCTrackEvent, streamId: string): void {

@@ -274,9 +274,10 @@ describe('the stage', () => {
     expect(t.adaptor.publish).toHaveBeenCalledWith(OWN, `tok-${OWN}`, undefined, undefined, 'Ann')
     expect(t.fetch.mock.calls.at(-1)![0]).toMatch(/type=publish$/)
     t.report('publish_started', { streamId: OWN })
+    // The audio settings go to the published stream, not to the preview element of that name.
     expect(t.adaptor.applyConstraints.mock.calls).toEqual([
-      [{ audio: { noiseSuppression: true } }, 'localVideoId'],
-      [{ audio: { echoCancellation: true } }, 'localVideoId'],
+      [{ audio: { noiseSuppression: true } }, OWN],
+      [{ audio: { echoCancellation: true } }, OWN],
     ])
     // A later join publishes nothing more.
     t.adaptor.publish.mockClear()

@@ -478,8 +478,10 @@ export class StuStreamMainView {
   private publishStarted(): void {
     const adaptor = this.adaptor
     if (!adaptor) return
-    adaptor.applyConstraints({ audio: { noiseSuppression: true } }, LOCAL_VIDEO_ID)
-    adaptor.applyConstraints({ audio: { echoCancellation: true } }, LOCAL_VIDEO_ID)
+    // Under the own stream id, the one the publishing connection is known by (the preview
+    // element's id names no connection).
+    adaptor.applyConstraints({ audio: { noiseSuppression: true } }, this.localVideoId)
+    adaptor.applyConstraints({ audio: { echoCancellation: true } }, this.localVideoId)
     // The published tracks follow the switches as shown: a microphone closed off stage, or by a
     // whole-class ban, must not go out open.
     const own = this.playerVideoArr[this.ownIndex]
