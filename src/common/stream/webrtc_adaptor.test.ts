@@ -269,6 +269,27 @@ describe('negotiation', () => {
   })
 })
 
+describe('typed listeners', () => {
+  it('a listener added with on hears only its notification, before the callback, until it unsubscribes', () => {
+    const { a, events, socket } = adaptor()
+    const states: string[] = []
+    const order: string[] = []
+    a.callback = (n) => order.push(`callback ${n}`)
+    const off = a.on('socket_state_changed', (change) => {
+      states.push(change.state)
+      order.push('listener')
+    })
+    socket.serverClose()
+    vi.advanceTimersByTime(500)
+    FakeSocket.last().open()
+    off()
+    FakeSocket.last().serverClose()
+    expect(states).toEqual(['reconnecting', 'live'])
+    expect(order.slice(0, 2)).toEqual(['listener', 'callback socket_state_changed'])
+    expect(events.length).toBeGreaterThan(0)
+  })
+})
+
 describe('closing', () => {
   it('a stream whose connection already closed still leaves the map, and its id can play again', async () => {
     const { a } = adaptor()

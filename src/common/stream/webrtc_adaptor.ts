@@ -38,6 +38,8 @@
  */
 import {
   systemClock,
+  type AdaptorEventMap,
+  type AdaptorListener,
   type Clock,
   type DataReceived,
   type ErrorCallback,
@@ -437,6 +439,17 @@ export class WebRTCAdaptor {
 
   addErrorEventListener(listener: ErrorCallback): void {
     this.errorEventListeners.push(listener)
+  }
+
+  /** Listens to one notification, typed by `AdaptorEventMap`; returns the unsubscribe. */
+  on<K extends keyof AdaptorEventMap>(name: K, listener: AdaptorListener<K>): () => void {
+    const wrapped: EventCallback = (n, payload) => {
+      if (n === name) listener(payload as AdaptorEventMap[K])
+    }
+    this.eventListeners.push(wrapped)
+    return () => {
+      this.eventListeners = this.eventListeners.filter((l) => l !== wrapped)
+    }
   }
 
   notifyEventListeners = (name: string, payload?: unknown): void => {

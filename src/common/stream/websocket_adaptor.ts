@@ -10,6 +10,7 @@ import {
   type EventCallback,
   type PlatformSocket,
   type SocketFactory,
+  type SocketStateChange,
 } from './adaptor_types'
 import { nextDelay, type LinkState, type ReconnectPolicyOptions } from './reconnect_policy'
 
@@ -218,13 +219,7 @@ export interface WebSocketAdaptorOptions {
   reconnect?: ReconnectPolicyOptions
 }
 
-/** The payload of "socket_state_changed". */
-export interface SocketStateChange {
-  state: LinkState
-  previous: LinkState
-  /** Reconnection attempts made since the socket was last live. */
-  attempt: number
-}
+export type { SocketStateChange }
 
 const defaultSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as PlatformSocket
 
