@@ -78,6 +78,7 @@ test.describe('the on-stage student is heard, and the teacher is seen again', ()
 
     await tch.evaluate(() => (window as unknown as W).teacher.republishCamera(1500))
     await expect(stu.locator(`video#${TCH}`)).toHaveAttribute('data-link-state', 'reconnecting', { timeout: 10_000 })
+    await stu.locator('#app').screenshot({ path: '/tmp/shots/stream-student-teacher-reconnecting.png' })
     await expect.poll(() => framesAdvanced(stu, TCH), { timeout: 30_000 }).toBeGreaterThan(3)
     await expect(stu.locator(`video#${TCH}`)).toHaveAttribute('data-link-state', 'live')
     await stu.screenshot({ path: '/tmp/shots/stream-student-teacher-back.png' })
