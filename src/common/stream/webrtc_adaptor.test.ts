@@ -362,6 +362,17 @@ describe('closing', () => {
     expect(a.webSocketAdaptor!.isWaitingToReconnect()).toBe(true)
   })
 
+  it('closeWebSocket while the socket waits to reconnect ends the wait: no socket opens, no timer stays', () => {
+    const { a, socket } = adaptor()
+    a.publish('s', 'T')
+    socket.serverClose()
+    expect(a.webSocketAdaptor!.isWaitingToReconnect()).toBe(true)
+    a.closeWebSocket()
+    vi.advanceTimersByTime(60000)
+    expect(FakeSocket.all).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it.each<[string, (a: WebRTCAdaptor) => void]>([
     ['stop', (a) => a.stop('s')],
     ['leave', (a) => a.leave('s')],
