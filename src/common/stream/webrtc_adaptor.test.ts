@@ -280,7 +280,7 @@ describe('typed listeners', () => {
       order.push('listener')
     })
     socket.serverClose()
-    vi.advanceTimersByTime(500)
+    vi.advanceTimersByTime(1000)
     FakeSocket.last().open()
     off()
     FakeSocket.last().serverClose()
