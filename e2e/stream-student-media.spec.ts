@@ -89,4 +89,20 @@ test.describe('the on-stage student is heard, and the teacher is seen again', ()
     // One teacher window throughout.
     await expect(stu.locator(`video#${TCH}`)).toHaveCount(1)
   })
+
+  test('a strip whose socket the server stops answering notices it, reconnects, publishes the student again and shows the teacher again', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const { OWN, TCH, tch, stu } = await lesson(browser, baseURL!, 922)
+    await tch.evaluate(() => (window as unknown as W).teacher.send('isGoLive', { id: 11, name: 'Ann', isGoLive: 0, isHand: true }))
+    await playing(stu, OWN)
+    const ownLive = async () => ((await standin.control('media/state')).streams as { streamId: string; live: boolean }[]).some((s) => s.streamId === OWN && s.live)
+    await expect.poll(ownLive).toBe(true)
+    // Only the strip's socket publishes the own camera: it alone goes half-open.
+    expect(await standin.control('media/freeze-sockets', { match: OWN })).toEqual({ frozen: 1 })
+    // The strip drops the silent socket; its close ends the stream on the server.
+    await expect.poll(ownLive, { timeout: 20_000 }).toBe(false)
+    await expect.poll(ownLive, { timeout: 30_000 }).toBe(true)
+    await expect.poll(() => framesAdvanced(stu, TCH), { timeout: 30_000 }).toBeGreaterThan(3)
+    await expect(stu.locator(`video#${OWN}`)).toHaveCount(1)
+  })
 })
