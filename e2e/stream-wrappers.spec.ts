@@ -230,25 +230,43 @@ test.describe('local media manager on fake devices', () => {
 })
 
 test.describe('stream player', () => {
-  test('shows a stream published by a second page, and reports "stop" when the publisher ends', async ({ browser, baseURL }) => {
+  test('started before its stream is live it waits and plays it; after the publisher stopped and came back it plays again', async ({ browser, baseURL }) => {
+    test.setTimeout(90_000)
     const pub = await wrapperPage(await browser.newPage(), baseURL!)
     const view = await wrapperPage(await browser.newPage(), baseURL!)
     const id = 'tchId_5_900'
-    await pub.evaluate(async (id) => {
-      const w = (window as any).wrappers
-      const a = w.camera('tch')
-      await new Promise((r) => { const t = setInterval(() => { if (a.mediaManager.localStream) { clearInterval(t); r(null) } }, 50) })
-      a.publish(id, await w.token(id, 'publish'), '', '', 'Teacher')
-    }, id)
-    await waitEntry(pub, 'tch', 'publish_started')
+    const publish = () =>
+      pub.evaluate(async (id) => {
+        const w = (window as any).wrappers
+        const a = w.adaptor('tch') ?? w.camera('tch')
+        await new Promise((r) => { const t = setInterval(() => { if (a.mediaManager.localStream) { clearInterval(t); r(null) } }, 50) })
+        a.publish(id, await w.token(id, 'publish'), '', '', 'Teacher')
+      }, id)
+    /** Frames the player's element shows over 800 ms. */
+    const advancing = async () => {
+      const frames = () => view.evaluate((id) => (document.getElementById(id) as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames, id)
+      const before = await frames()
+      await view.waitForTimeout(800)
+      return (await frames()) - before
+    }
 
+    // The player comes first: the server has no such stream yet, and the player says it waits.
     await view.evaluate((id) => (window as any).wrappers.player('view', id), id)
-    await waitEntry(view, 'view', 'start')
+    await waitEntry(view, 'view', 'waiting')
+    await view.waitForTimeout(2000)
+    await publish()
+    await waitEntry(view, 'view', 'start', 1, 30_000)
     await view.waitForFunction((id) => (document.getElementById(id) as HTMLVideoElement).videoWidth > 0, id, { timeout: 20_000 })
+    await expect.poll(advancing, { timeout: 20_000 }).toBeGreaterThan(3)
 
+    // The publisher stops and comes back: "stop", then the player plays the stream again.
     await pub.evaluate((id) => (window as any).wrappers.adaptor('tch').stop(id), id)
     await waitEntry(view, 'view', 'stop')
-    expect(await entryNames(view, 'view')).toEqual(['start', 'stop'])
+    await publish()
+    await waitEntry(view, 'view', 'start', 2, 30_000)
+    await expect.poll(advancing, { timeout: 20_000 }).toBeGreaterThan(3)
+    const names = (await entryNames(view, 'view')).filter((n) => n !== 'waiting')
+    expect(names).toEqual(['start', 'stop', 'start'])
 
     // Stopping the player ends its socket too.
     await view.evaluate(() => (window as any).wrappers.getPlayer('view').stopPlaying())
