@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from '@playwright/test'
 import { seedStore, type Standin } from '../fixtures'
+import { bundleVueHarness } from '../stream-student/bundle'
 
 const DETAILS = '/api/course/square/details/active'
 
@@ -50,4 +51,16 @@ export async function openLiveStudent(
   await seedStore(page, { uid: 'u1', token, userInfo: { uid: 'u1', name: '林晓' }, isDark: look.dark === true })
   if (look.lang === 'en') await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
   return page
+}
+
+/** The scripted teacher whose lesson channel is kept found (`lesson_teacher.ts`), with its camera. */
+export const bundleLessonTeacher = () => bundleVueHarness('e2e/live/lesson_teacher.ts', 'lessonTeacher')
+
+/**
+ * The teacher takes its part on the lesson channel and keeps it, as a teacher client does: it
+ * plays the channel (or creates it) now and again each time it ends; resolves once it is live.
+ */
+export async function keepLessonChannel(tch: Page, section: number): Promise<void> {
+  await tch.evaluate((s) => (window as unknown as { teacher: { keepChannel(id: string): void } }).teacher.keepChannel(`channel_${s}`), section)
+  await tch.waitForFunction(() => (window as unknown as { teacher: { keeper: { state: string } | null } }).teacher.keeper?.state === 'live', null, { timeout: 40_000 })
 }
