@@ -7,7 +7,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { sentParams } from './signin_helpers'
-import { answerDetails, bundleLessonTeacher, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
+import { answerDetails, bundleLessonTeacher, inked, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
 
 const PRESENCE = '/api/entering/leaving/active'
 
@@ -55,17 +55,6 @@ async function shot(page: Page, name: string) {
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${shots}/${name}.png` })
 }
-
-/** How many pixels of the board's drawn layer are not white, inside a box of board pixels. */
-const inked = (page: Page, box: [number, number, number, number]) =>
-  page.evaluate(([x, y, w, h]) => {
-    const canvas = document.getElementById('live_board_canvas') as HTMLCanvasElement | null
-    if (!canvas) return -1
-    const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data
-    let n = 0
-    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200)) n++
-    return n
-  }, box)
 
 async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })

@@ -9,7 +9,7 @@
 // stores them with the stand-in's "seed" control, as that client would).
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
-import { bundleLessonTeacher, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
+import { bundleLessonTeacher, inked, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
 
 const bundle = harnessBundle(() => bundleLessonTeacher())
 const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
@@ -58,17 +58,6 @@ async function livePage(browser: Browser, standin: Standin, section: number): Pr
   await page.goto(`/#/pages/live/live?${query}`)
   return page
 }
-
-/** How many pixels of the board's drawn layer are not white, inside a box of board pixels. */
-const inked = (page: Page, box: [number, number, number, number]) =>
-  page.evaluate(([x, y, w, h]) => {
-    const canvas = document.getElementById('live_board_canvas') as HTMLCanvasElement | null
-    if (!canvas) return -1
-    const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data
-    let n = 0
-    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200)) n++
-    return n
-  }, box)
 
 /** The frames the student's page has drawn of the teacher's camera. */
 const teacherFrames = (page: Page, section: number) =>

@@ -64,3 +64,14 @@ export async function keepLessonChannel(tch: Page, section: number): Promise<voi
   await tch.evaluate((s) => (window as unknown as { teacher: { keepChannel(id: string): void } }).teacher.keepChannel(`channel_${s}`), section)
   await tch.waitForFunction(() => (window as unknown as { teacher: { keeper: { state: string } | null } }).teacher.keeper?.state === 'live', null, { timeout: 40_000 })
 }
+
+/** How many pixels of the live board's drawn layer are not white, inside a box of board pixels. */
+export const inked = (page: Page, box: [number, number, number, number]) =>
+  page.evaluate(([x, y, w, h]) => {
+    const canvas = document.getElementById('live_board_canvas') as HTMLCanvasElement | null
+    if (!canvas) return -1
+    const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data
+    let n = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200)) n++
+    return n
+  }, box)
