@@ -95,12 +95,19 @@ export async function createMediaMount(options: MediaOptions): Promise<Mount> {
         sendJson(res, 200, { closed: targets.length })
         return true
       }
+      case 'freeze-sockets': {
+        // Half-open sockets: `{}` freezes every open socket, `{ match }` those that publish or
+        // play a stream whose id holds the text.
+        const match = typeof body.match === 'string' && body.match !== '' ? body.match : undefined
+        sendJson(res, 200, { frozen: server.freeze(match) })
+        return true
+      }
       case 'end-stream':
         sendJson(res, 200, { ended: streamId ? server.endStream(streamId) : false })
         return true
       case 'inject': {
         // Writes a message (an object, or `raw` text as it is) to the sockets of the id, or all.
-        const targets = server.clientsOf(streamId)
+        const targets = server.clientsOf(streamId).filter((c) => !c.frozen)
         const frame = typeof body.raw === 'string' ? body.raw : JSON.stringify(body.message ?? {})
         for (const client of targets) {
           try {

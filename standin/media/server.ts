@@ -42,10 +42,15 @@ export class Client {
   /** Stream ids this socket named in a "joinRoom", with the room. */
   readonly rooms = new Map<string, string>()
   closed = false
+  /**
+   * A half-open socket, for tests: it stays open, but the server neither reads it nor writes
+   * on it, and its connections carry nothing either way.
+   */
+  frozen = false
   constructor(readonly socket: ClientSocket) {}
 
   write(msg: Msg): void {
-    if (this.closed) return
+    if (this.closed || this.frozen) return
     try {
       this.socket.send(JSON.stringify(msg))
     } catch (err) {
@@ -80,6 +85,7 @@ export class MediaServer {
 
   /** One text frame from a client. Nothing it holds can make the server throw. */
   onFrame(client: Client, frame: string): void {
+    if (client.frozen) return
     let msg: Msg
     try {
       const parsed: unknown = JSON.parse(frame)
@@ -322,9 +328,10 @@ export class MediaServer {
 
   /** RTP from the publisher to every player, without decoding; each gets its own copy. */
   private forward(stream: Stream, kind: 'audio' | 'video', rtp: RtpPacket): void {
+    if (stream.publisher.client.frozen) return
     for (const player of stream.players) {
       const out = player.out[kind]
-      if (!out || player.ended) continue
+      if (!out || player.ended || player.client.frozen) continue
       try {
         out.writeRtp(RtpPacket.deSerialize(rtp.serialize()))
       } catch (err) {
@@ -348,9 +355,9 @@ export class MediaServer {
   /** A data message goes to every other member of the stream, never back to its sender. */
   private relay(from: Session, data: string | Buffer): void {
     const stream = this.streams.get(from.streamId)
-    if (!stream || from.ended) return
+    if (!stream || from.ended || from.client.frozen) return
     for (const member of [stream.publisher, ...stream.players]) {
-      if (member === from || member.ended || member.channel?.readyState !== 'open') continue
+      if (member === from || member.ended || member.client.frozen || member.channel?.readyState !== 'open') continue
       try {
         member.channel.send(data)
         this.relayed++
@@ -395,6 +402,13 @@ export class MediaServer {
     return true
   }
 
+  /** Freezes the sockets that publish or play a stream whose id holds `match`, or every socket. */
+  freeze(match?: string): number {
+    const targets = [...this.clients].filter((c) => !c.frozen && (!match || [...c.sessions.keys()].some((id) => id.includes(match))))
+    for (const client of targets) client.frozen = true
+    return targets.length
+  }
+
   clientsOf(streamId?: string): Client[] {
     if (!streamId) return [...this.clients]
     return [...this.clients].filter((c) => c.sessions.has(streamId) || c.rooms.has(streamId))
@@ -403,6 +417,7 @@ export class MediaServer {
   state(): unknown {
     return {
       clients: this.clients.size,
+      frozen: [...this.clients].filter((c) => c.frozen).length,
       relayed: this.relayed,
       streams: [...this.streams.values()].map((s) => ({
         streamId: s.id, streamName: s.name, live: s.live, dataOnly: s.dataOnly, players: s.players.size,

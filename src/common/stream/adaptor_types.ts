@@ -1,6 +1,7 @@
 // Shared types of the streaming core: the names of what an adaptor reports, its
 // options, the seams it is built on (socket, peer connection, clock) and the media
 // manager it depends on.
+import type { LinkState, ReconnectPolicyOptions } from './reconnect_policy'
 
 /** Notifications an adaptor hands to its wrapper (listeners first, then `callback`). */
 export type KnownAdaptorEvent =
@@ -32,6 +33,7 @@ export type KnownAdaptorEvent =
   | 'browser_screen_share_supported'
   | 'speaking_but_muted'
   | 'screen_share_stopped'
+  | 'socket_state_changed'
 
 /** Any server notification `definition` is passed on under its own name as well. */
 export type AdaptorEvent = KnownAdaptorEvent | (string & {})
@@ -142,6 +144,8 @@ export interface MediaManagerInit {
   callback: EventCallback
   callbackError: ErrorCallback
   getSender: (streamId: string, kind: 'audio' | 'video') => RTCRtpSender | undefined
+  /** Every sender, on any of the adaptor's connections, that is sending the track. */
+  sendersOf?: (track: MediaStreamTrack) => RTCRtpSender[]
 }
 
 /** The adaptor as its media manager sees it. */
@@ -217,6 +221,8 @@ export interface WebRTCAdaptorOptions {
   socketFactory?: SocketFactory
   peerConnectionFactory?: PeerConnectionFactory
   clock?: Clock
+  /** The back-off of the signalling socket's reconnection. */
+  reconnect?: ReconnectPolicyOptions
   [extra: string]: unknown
 }
 
@@ -233,3 +239,55 @@ export interface DataReceived {
   streamId: string
   data: string | Uint8Array
 }
+
+/** The payload of "socket_state_changed". */
+export interface SocketStateChange {
+  state: LinkState
+  previous: LinkState
+  /** Reconnection attempts made since the socket was last live. */
+  attempt: number
+}
+
+/** A server notification as it arrived: its `definition` and the stream it is about. */
+export interface StreamNotification {
+  command: 'notification'
+  definition: string
+  streamId?: string
+  [field: string]: unknown
+}
+
+/** A room report ("joinedTheRoom", "roomInformation") as it arrived. */
+export interface RoomReport {
+  streamId?: string
+  streams?: unknown
+  streamList?: unknown
+  [field: string]: unknown
+}
+
+/**
+ * What each adaptor notification carries, for listeners added with the adaptor's `on`, which
+ * returns the unsubscribe. The callbacks of the options hear the same notifications untyped.
+ */
+export interface AdaptorEventMap {
+  /** The capture is ready (with the stream), or the socket opened (without payload). */
+  initialized: MediaStream | undefined
+  /** The socket closed, was dropped for want of answers, or was closed by its owner. */
+  closed: unknown
+  pong: undefined
+  /** The socket's state: "connecting", "live", "reconnecting" (waiting to open again), "ended". */
+  socket_state_changed: SocketStateChange
+  /** A connection's ICE state changed. */
+  ice_connection_state_changed: { state: RTCIceConnectionState; streamId: string }
+  newStreamAvailable: NewStreamAvailable
+  data_channel_opened: string
+  data_channel_closed: string
+  data_received: DataReceived
+  publish_started: StreamNotification
+  publish_finished: StreamNotification
+  play_started: StreamNotification
+  play_finished: StreamNotification
+  joinedTheRoom: RoomReport
+  roomInformation: RoomReport
+}
+
+export type AdaptorListener<K extends keyof AdaptorEventMap> = (payload: AdaptorEventMap[K]) => void

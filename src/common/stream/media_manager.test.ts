@@ -155,6 +155,7 @@ function setup(options: Record<string, unknown> = {}, extra: Partial<MediaManage
     callback: (n, payload) => events.push([n, payload]),
     callbackError: (n, m) => errors.push([n, m]),
     getSender: (id, kind) => senders[`${id}/${kind}`] as unknown as RTCRtpSender | undefined,
+    sendersOf: (track) => Object.values(senders).filter((x) => x && x.track === (track as unknown)) as unknown as RTCRtpSender[],
   }
   const deps: MediaManagerDeps = {
     mediaDevices: p.mediaDevices,
@@ -570,6 +571,64 @@ describe('camera', () => {
     await t.m.turnOffLocalCamera()
     await t.m.gotStream(new FakeStream([new FakeTrack('video', 'camera'), new FakeTrack('audio', 'mic')]) as unknown as MediaStream)
     expect(t.local().getVideoTracks().map((x) => x.label)).toEqual(['black'])
+  })
+})
+
+describe('the tracks a connection sends', () => {
+  /** A publishing connection under "stuId_7_42" that sends the local camera and microphone. */
+  async function sending(refuse = false) {
+    const t = setup()
+    await t.m.initLocalStream()
+    await settleAll()
+    for (const kind of ['audio', 'video'] as const) {
+      const sender = fakeSender(refuse)
+      sender.track = (kind === 'audio' ? t.local().getAudioTracks() : t.local().getVideoTracks())[0]!
+      t.senders[`stuId_7_42/${kind}`] = sender
+    }
+    return t
+  }
+
+  // The strip once named its preview element ("localVideoId") in place of the stream id: whatever
+  // id a change is given, the track the connection sends is replaced and never stopped under it.
+  it.each<[string, 'audio' | 'video', (m: MediaManager, id: string) => Promise<unknown>]>([
+    ['an audio setting', 'audio', (m, id) => m.applyConstraints({ audio: { echoCancellation: true } }, id)],
+    ['a microphone switch', 'audio', (m, id) => m.switchAudioInputSource(id, 'mic')],
+    ['a camera switch', 'video', (m, id) => m.switchVideoCameraCapture(id, 'back')],
+    ['the camera turned off', 'video', (m, id) => m.turnOffLocalCamera(id)],
+  ])('%s under another id goes to the connection that sends the track', async (_n, kind, change) => {
+    for (const id of ['localVideoId', 'stuId_7_42']) {
+      const t = await sending()
+      const sender = t.senders[`stuId_7_42/${kind}`]!
+      const before = sender.track!
+      await change(t.m, id)
+      await settleAll()
+      expect(sender.track).not.toBe(before)
+      expect(sender.track!.readyState).toBe('live')
+      expect((kind === 'audio' ? t.local().getAudioTracks() : t.local().getVideoTracks())[0]).toBe(sender.track)
+      expect(before.readyState).toBe('ended')
+      expect(t.senders[`stuId_7_42/${kind === 'audio' ? 'video' : 'audio'}`]!.track!.readyState).toBe('live')
+    }
+  })
+
+  it('a refused replacement keeps the sent track running and stops the new one', async () => {
+    const t = await sending(true)
+    const sender = t.senders['stuId_7_42/audio']!
+    const before = sender.track!
+    await t.m.applyConstraints({ audio: { noiseSuppression: true } }, 'localVideoId')
+    expect([sender.track, before.readyState]).toEqual([before, 'live'])
+    expect(t.local().getAudioTracks()).toEqual([before])
+    expect(t.liveUnused()).toEqual([])
+  })
+
+  it('says when no connection sends the kind: the new track is only local', async () => {
+    const t = setup()
+    await t.m.initLocalStream()
+    await settleAll()
+    const before = t.local().getAudioTracks()[0]!
+    expect(await t.m.updateAudioTrack(new FakeStream([new FakeTrack('audio', 'processed')]) as unknown as MediaStream, 'stuId_7_42')).toBe('local')
+    expect(before.readyState).toBe('ended')
+    const t2 = await sending()
+    expect(await t2.m.updateAudioTrack(new FakeStream([new FakeTrack('audio', 'processed')]) as unknown as MediaStream, 'x')).toBe('sent')
   })
 })
 

@@ -26,6 +26,13 @@ import { capVideoBitrate } from './webrtc_adaptor'
 
 export type PublishMode = 'camera' | 'screen' | 'screen+camera'
 
+/**
+ * What became of a new track: "sent" (every connection that sent the old one, and the named
+ * stream's, sends it now), "local" (no connection sends that kind: only the local stream has it),
+ * "refused" (a connection refused it: the old track stays everywhere and the new one is stopped).
+ */
+export type TrackSwap = 'sent' | 'local' | 'refused'
+
 /** The desktop shell's bridge, present only in a desktop shell. */
 export interface DesktopBridge {
   navigatorShare(kinds: string[]): Promise<Array<{ id: string }>>
@@ -114,6 +121,7 @@ export class MediaManager implements MediaManagerLike {
 
   // state
   readonly getSender: MediaManagerInit['getSender']
+  private readonly sendersOf: NonNullable<MediaManagerInit['sendersOf']>
   readonly webRTCAdaptor: MediaManagerInit['webRTCAdaptor']
   publishStreamId: string | undefined
   localStream: MediaStream | null = null
@@ -157,6 +165,7 @@ export class MediaManager implements MediaManagerLike {
     this.clock = deps.clock ?? systemClock
     this.log = deps.log ?? console
     this.getSender = init.getSender
+    this.sendersOf = init.sendersOf ?? (() => [])
     this.webRTCAdaptor = init.webRTCAdaptor
     const o: WebRTCAdaptorOptions = init.userParameters
     // The adaptor hands over its options' callbacks; its wiring is kept, so a callback the
@@ -442,7 +451,7 @@ export class MediaManager implements MediaManagerLike {
   gotStream(stream: MediaStream): Promise<void> {
     const old = this.localStream
     this.localStream = stream
-    if (old && old !== stream) stopAll(old, stream.getTracks())
+    if (old && old !== stream) for (const t of old.getTracks()) if (!stream.getTracks().includes(t)) this.stopUnsent(t)
     this.applySwitches(stream)
     this.showPreview()
     void this.getDevices().catch(() => undefined)
@@ -638,7 +647,7 @@ export class MediaManager implements MediaManagerLike {
   }
 
   /** Puts a caller's video in place. */
-  customUpdateStream(streamId: string, stream: MediaStream): Promise<void> {
+  customUpdateStream(streamId: string, stream: MediaStream): Promise<TrackSwap> {
     if (present(this.mediaConstraints.video)) this.mediaConstraints.video = true
     this.publishMode = 'screen+camera'
     return this.updateVideoTrack(stream, streamId)
@@ -646,37 +655,65 @@ export class MediaManager implements MediaManagerLike {
 
   // --- track replacement ----------------------------------------------------------------------------
 
-  /** Replaces the video track on the connection, then locally; a refused replacement changes nothing. */
-  async updateVideoTrack(stream: MediaStream, streamId: string, onEnded?: unknown, stopDesktop?: unknown): Promise<void> {
+  /** Replaces the video track on the connections, then locally; a refused replacement changes nothing. */
+  async updateVideoTrack(stream: MediaStream, streamId: string, onEnded?: unknown, stopDesktop?: unknown): Promise<TrackSwap> {
     const track = stream.getVideoTracks()[0]
     const keep = this.replacementStream?.getVideoTracks()[0]
-    if (!(await this.replaceOnConnection(streamId, 'video', track, () => track !== keep && track?.stop()))) return
-    this.updateLocalVideoStream(stream, onEnded as (() => void) | undefined, stopDesktop === true)
+    const swap = await this.replaceOnConnection(streamId, 'video', track, () => track !== keep && track?.stop())
+    if (swap !== 'refused') this.updateLocalVideoStream(stream, onEnded as (() => void) | undefined, stopDesktop === true)
+    return swap
   }
 
-  /** Replaces the audio track on the connection, then locally. */
-  async updateAudioTrack(stream: MediaStream, streamId: string, onEnded?: () => void): Promise<void> {
-    if (!(await this.replaceOnConnection(streamId, 'audio', stream.getAudioTracks()[0], () => stopAll(stream)))) return
-    this.updateLocalAudioStream(stream, onEnded)
+  /** Replaces the audio track on the connections, then locally. */
+  async updateAudioTrack(stream: MediaStream, streamId: string, onEnded?: () => void): Promise<TrackSwap> {
+    const swap = await this.replaceOnConnection(streamId, 'audio', stream.getAudioTracks()[0], () => stopAll(stream))
+    if (swap !== 'refused') this.updateLocalAudioStream(stream, onEnded)
+    return swap
   }
 
-  /** True when the connection took the track (or there is no connection); a refusal runs `dropNew`. */
+  /**
+   * Puts the track on the named stream's sender and on every sender that is sending the local
+   * track it replaces, whatever stream id the caller gave. A refusal puts the old track back on
+   * the senders already switched and runs `dropNew`.
+   */
   private async replaceOnConnection(
     streamId: string,
     kind: 'audio' | 'video',
     track: MediaStreamTrack | undefined,
     dropNew: () => void,
-  ): Promise<boolean> {
-    const sender = this.getSender(streamId, kind)
-    if (!sender || !track) return true
+  ): Promise<TrackSwap> {
+    if (!track) return 'local'
+    const old = this.localStream ? (kind === 'audio' ? this.localStream.getAudioTracks() : this.localStream.getVideoTracks())[0] : undefined
+    const senders = new Set<RTCRtpSender>(old && old !== track ? this.sendersOf(old) : [])
+    const named = this.getSender(streamId, kind)
+    if (named) senders.add(named)
+    if (senders.size === 0) {
+      this.log.log(`no connection sends ${kind}${streamId ? ` under ${streamId}` : ''}: the new track is only local`)
+      return 'local'
+    }
+    const switched: Array<[RTCRtpSender, MediaStreamTrack | null]> = []
     try {
-      await sender.replaceTrack(track)
-      return true
+      for (const sender of senders) {
+        const before = sender.track
+        await sender.replaceTrack(track)
+        switched.push([sender, before])
+      }
+      return 'sent'
     } catch (err) {
       this.log.log(errName(err))
+      for (const [sender, before] of switched) await sender.replaceTrack(before).catch(() => undefined)
       dropNew()
-      return false
+      return 'refused'
     }
+  }
+
+  /** Stops a track that no connection sends any more; one still sent is left running. */
+  private stopUnsent(track: MediaStreamTrack): void {
+    if (this.sendersOf(track).length > 0) {
+      this.log.warn(`a ${track.kind} track still being sent is kept running`)
+      return
+    }
+    track.stop()
   }
 
   updateLocalVideoStream(stream: MediaStream, onEnded?: () => void, stopDesktop = false): void {
@@ -703,7 +740,7 @@ export class MediaManager implements MediaManagerLike {
       for (const old of ofKind(this.localStream)) {
         if (old === track) continue
         this.localStream.removeTrack(old)
-        old.stop()
+        this.stopUnsent(old)
       }
       if (!ofKind(this.localStream).includes(track)) this.localStream.addTrack(track)
     }
@@ -843,7 +880,7 @@ export class MediaManager implements MediaManagerLike {
   }
 
   /** The black picture instead of the camera. */
-  turnOffLocalCamera(streamId?: string): Promise<void> {
+  turnOffLocalCamera(streamId?: string): Promise<TrackSwap> {
     this.initializeDummyFrame()
     if (this.blackFrameTimer === null)
       this.blackFrameTimer = this.clock.setInterval(() => this.initializeDummyFrame(), BLACK_FRAME_PERIOD_MS)

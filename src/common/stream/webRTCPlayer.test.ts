@@ -47,20 +47,23 @@ describe('WebRTCPlayer', () => {
   function setup(streamId = 'screenVideo_42_7', token = () => new Response('{"tokenId":"P"}')) {
     let adaptor!: FakeAdaptor
     const events: Array<[string, string]> = []
+    const states: string[] = []
     const element = { pause: vi.fn(), play: vi.fn(() => Promise.resolve()) }
     let present = true
     const log = { log: vi.fn(), error: vi.fn() }
     const player = new WebRTCPlayer(
       streamId,
-      { remoteVideoId: streamId, playerEventFun: (e, id) => events.push([e, id]) },
+      { remoteVideoId: streamId, playerEventFun: (e, id) => events.push([e, id]), onStateChanged: (s) => states.push(s) },
       {
+        retry: { random: () => 0.5 },
         adaptorFactory: (o) => (adaptor = new FakeAdaptor(o)),
         rest: { fetch: () => Promise.resolve(token()), base: 'http://m/LiveApp/rest/v2/' },
         document: { getElementById: (id: string) => (present && id === streamId ? (element as never) : null) },
         log,
       },
     )
-    return { player, adaptor, events, element, log, removeElement: () => (present = false) }
+    const plays = () => adaptor.calls.filter((c) => c[0] === 'play').length
+    return { player, adaptor, events, states, plays, element, log, removeElement: () => (present = false) }
   }
 
   it('builds a play-mode adaptor that receives audio and video without a data channel', () => {
@@ -90,6 +93,86 @@ describe('WebRTCPlayer', () => {
       ['start', 'screenVideo_42_7'],
       ['stop', 'screenVideo_42_7'],
     ])
+  })
+
+  it('a stream that is not live yet is asked for again, backed off, the caller told; it plays once live and again after its publisher came back', async () => {
+    const { player, adaptor, events, states, plays } = setup()
+    adaptor.emit('initialized')
+    await vi.advanceTimersByTimeAsync(0)
+    const gaps: number[] = []
+    for (let i = 0; i < 4; i++) {
+      const before = plays()
+      adaptor.options.callbackError!('no_stream_exist', { streamId: 'screenVideo_42_7' })
+      let waited = 0
+      while (plays() === before) {
+        await vi.advanceTimersByTimeAsync(100)
+        waited += 100
+      }
+      gaps.push(waited)
+    }
+    expect(gaps).toEqual([500, 1000, 2000, 4000])
+    expect(events.filter((e) => e[0] === 'waiting')).toHaveLength(4)
+    adaptor.emit('play_started', { streamId: 'screenVideo_42_7' })
+    await vi.advanceTimersByTimeAsync(5000)
+    // The publisher stopped and came back: after the "stop" the player plays again, from the first wait.
+    adaptor.emit('play_finished', { streamId: 'screenVideo_42_7' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(plays()).toBe(6)
+    adaptor.emit('play_started', { streamId: 'screenVideo_42_7' })
+    expect(states).toEqual(['reconnecting', 'live', 'reconnecting', 'live'])
+    expect(events.map((e) => e[0]).filter((e) => e !== 'waiting')).toEqual(['start', 'stop', 'start'])
+    player.stopPlaying()
+    expect(states.at(-1)).toBe('ended')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a connection that failed is stopped and played again; a lost socket plays again once, when it is back', async () => {
+    const { player, adaptor, plays } = setup()
+    adaptor.emit('initialized')
+    await vi.advanceTimersByTimeAsync(0)
+    adaptor.emit('play_started', { streamId: 'screenVideo_42_7' })
+    adaptor.emit('ice_connection_state_changed', { state: 'failed', streamId: 'screenVideo_42_7' })
+    expect(adaptor.calls.at(-1)).toEqual(['stop', 'screenVideo_42_7'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(plays()).toBe(2)
+    adaptor.emit('closed')
+    adaptor.emit('initialized')
+    adaptor.emit('initialized')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(plays()).toBe(3)
+    player.stopPlaying()
+  })
+
+  it('stopped while it waits, it asks for nothing more and leaves no timer', async () => {
+    const { player, adaptor, plays } = setup()
+    adaptor.emit('initialized')
+    await vi.advanceTimersByTimeAsync(0)
+    adaptor.options.callbackError!('no_stream_exist')
+    player.stopPlaying()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(plays()).toBe(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a server that ends the stream 200 ms after every start gets a few plays a minute', async () => {
+    const { player, adaptor, plays } = setup()
+    adaptor.emit('initialized')
+    let answered = 0
+    let maxTimers = 0
+    for (let t = 0; t < 60000; t += 100) {
+      await vi.advanceTimersByTimeAsync(100)
+      if (plays() > answered) {
+        answered = plays()
+        adaptor.emit('play_started', { streamId: 'screenVideo_42_7' })
+        await vi.advanceTimersByTimeAsync(200)
+        adaptor.emit('play_finished', { streamId: 'screenVideo_42_7' })
+      }
+      maxTimers = Math.max(maxTimers, vi.getTimerCount())
+    }
+    expect(plays()).toBeLessThanOrEqual(12)
+    expect(maxTimers).toBeLessThanOrEqual(2)
+    player.stopPlaying()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each([

@@ -167,6 +167,53 @@ describe('WebRTCPublish', () => {
     expect(made.length).toBe(2)
   })
 
+  it.each([
+    ['nothing switched', () => {}, []],
+    ['the microphone closed', (p: WebRTCPublish) => p.toggleMicro({ isOpenMicro: true }), ['muteLocalMic', 'enableAudioLevelWhenMuted']],
+    ['the camera closed', (p: WebRTCPublish) => p.toggleVideo({ isOpenVideo: true, streamId: 'tchId_3_42' }), ['turnOffLocalCamera']],
+    ['both closed by a whole-class ban and the teacher', (p: WebRTCPublish) => {
+      p.toggleMicro({ isOpenMicro: true, streamId: 'tchId_3_42' }, true)
+      p.toggleVideo({ isOpenVideo: true, streamId: 'tchId_3_42' })
+    }, ['muteLocalMic', 'enableAudioLevelWhenMuted', 'turnOffLocalCamera']],
+    ['the microphone closed and opened again', (p: WebRTCPublish) => {
+      p.toggleMicro({ isOpenMicro: true })
+      p.toggleMicro({ isOpenMicro: false })
+    }, []],
+  ])('a republish keeps the switches: %s', async (_n, switches, expected) => {
+    const { last, made, names, pub } = setup()
+    switches(pub)
+    last().state.ice = 'failed'
+    last().emit('refreshConnection')
+    expect(made.length).toBe(2)
+    last().emit('initialized', { stream: {} })
+    last().emit('initialized')
+    await vi.advanceTimersByTimeAsync(1000)
+    const calls = names(1)
+    const publishAt = calls.indexOf('publish')
+    expect(publishAt).toBeGreaterThan(-1)
+    expect(calls.slice(0, publishAt).filter((c) => c !== 'iceConnectionState')).toEqual(expected)
+    if (expected.includes('turnOffLocalCamera')) expect(last().state.calls).toContainEqual(['turnOffLocalCamera', 'tchId_3_42'])
+  })
+
+  it('publishes once per socket: again after the socket was lost and reopened, never twice on one', async () => {
+    const { last, made, names } = setup()
+    const publishes = () => names().filter((c) => c === 'publish').length
+    last().emit('initialized', { stream: {} })
+    last().emit('initialized')
+    await vi.advanceTimersByTimeAsync(1000)
+    last().emit('publish_started', { streamId: 'tchId_3_42' })
+    expect(publishes()).toBe(1)
+    // The socket is lost; while it reconnects the republish job builds no second adaptor.
+    last().state.ice = null
+    last().emit('closed')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(made.length).toBe(1)
+    last().emit('initialized')
+    last().emit('initialized')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(publishes()).toBe(2)
+  })
+
   it('a rate change applies at once only while publishing', () => {
     const { last, pub } = setup()
     pub.setBitrateBoxValue = 50

@@ -108,13 +108,21 @@ export class WebRTCPublish {
   webRTCAdaptor!: PublishAdaptor
   isPublish = false
   isDataChannelOpen: boolean | undefined = undefined
+  /** The microphone and camera as the user or the teacher last set them; a new adaptor starts so. */
+  microOpen = true
+  cameraOpen = true
   readonly eventFun: (event: PublishEvent, data: unknown) => void
   readonly audioLevel: (level: string) => void
   private readonly deps: PublishDeps
   private readonly clock: Clock
   private readonly log: Pick<Console, 'log' | 'error'>
-  /** The adaptor a publish has been asked of (each adaptor reports "initialized" twice). */
+  /**
+   * The adaptor a publish has been asked of on its current socket (each adaptor reports
+   * "initialized" twice; a socket that reconnects has lost the publication and asks again).
+   */
   private publishAskedOf: PublishAdaptor | null = null
+  /** The adaptor that has been given the kept microphone and camera state. */
+  private privacyGivenTo: PublishAdaptor | null = null
 
   constructor(roomName: string, streamId?: string, options: PublishOptions = {}, deps: PublishDeps = {}) {
     this.roomName = roomName
@@ -157,6 +165,12 @@ export class WebRTCPublish {
     switch (name) {
       case 'initialized':
         this.isPublish = false
+        // The socket's report (without payload) comes once the capture is in place: a new
+        // adaptor takes the kept state before anything is published.
+        if (payload === undefined && this.privacyGivenTo !== adaptor) {
+          this.privacyGivenTo = adaptor
+          this.applyKeptSwitches(adaptor)
+        }
         if (autoPublish && this.publishAskedOf !== adaptor) {
           this.publishAskedOf = adaptor
           this.clock.setTimeout(() => {
@@ -202,6 +216,12 @@ export class WebRTCPublish {
         this.log.log('支持屏幕共享')
         return
       case 'closed':
+        // The socket took the publication with it; it reconnects by itself, and its next
+        // "initialized" publishes again (the republish job leaves it to that meanwhile).
+        this.isPublish = false
+        this.publishAskedOf = null
+        this.log.log('publisher event', name)
+        return
       case 'ice_connection_state_changed':
       case 'data_received':
         this.log.log('publisher event', name)
@@ -286,9 +306,18 @@ export class WebRTCPublish {
     this.webRTCAdaptor.enableAudioLevelForLocalStream((level) => this.audioLevel(Number(level).toFixed(2)), LOCAL_LEVEL_PERIOD_MS)
   }
 
+  private applyKeptSwitches(adaptor: PublishAdaptor): void {
+    if (!this.microOpen) {
+      void adaptor.muteLocalMic()
+      void adaptor.enableAudioLevelWhenMuted()
+    }
+    if (!this.cameraOpen) void adaptor.turnOffLocalCamera(this.streamId)
+  }
+
   /** Mutes when the microphone was on (the order's state before the switch), else unmutes; then reports. */
   toggleMicro(state: MicroState, allMute?: boolean): void {
     const s = state ?? {}
+    this.microOpen = s.isOpenMicro !== true
     if (s.isOpenMicro === true) {
       void this.webRTCAdaptor.muteLocalMic()
       void this.webRTCAdaptor.enableAudioLevelWhenMuted()
@@ -303,6 +332,7 @@ export class WebRTCPublish {
   /** Shows the black picture when the camera was on, else the camera again; then reports. */
   toggleVideo(state: VideoState): void {
     const s = state ?? {}
+    this.cameraOpen = s.isOpenVideo !== true
     if (s.isOpenVideo === true) void this.webRTCAdaptor.turnOffLocalCamera(s.streamId)
     else void this.webRTCAdaptor.turnOnLocalCamera(s.streamId)
     this.eventFun('toggleVideo', { isOpenVideo: s.isOpenVideo, index: s.index, streamId: s.streamId })

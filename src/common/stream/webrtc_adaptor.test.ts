@@ -36,6 +36,8 @@ function adaptor(extra: Partial<WebRTCAdaptorOptions> = {}) {
 const pcOf = (a: WebRTCAdaptor, id: string) => a.remotePeerConnection[id] as unknown as FakePeerConnection | undefined
 
 beforeEach(() => {
+  // A lost socket schedules its reconnection: no timer of one test may run into the next.
+  vi.useFakeTimers()
   FakeSocket.all = []
   FakePeerConnection.all = []
   FakePeerConnection.behaviour = {}
@@ -267,6 +269,27 @@ describe('negotiation', () => {
   })
 })
 
+describe('typed listeners', () => {
+  it('a listener added with on hears only its notification, before the callback, until it unsubscribes', () => {
+    const { a, events, socket } = adaptor()
+    const states: string[] = []
+    const order: string[] = []
+    a.callback = (n) => order.push(`callback ${n}`)
+    const off = a.on('socket_state_changed', (change) => {
+      states.push(change.state)
+      order.push('listener')
+    })
+    socket.serverClose()
+    vi.advanceTimersByTime(500)
+    FakeSocket.last().open()
+    off()
+    FakeSocket.last().serverClose()
+    expect(states).toEqual(['reconnecting', 'live'])
+    expect(order.slice(0, 2)).toEqual(['listener', 'callback socket_state_changed'])
+    expect(events.length).toBeGreaterThan(0)
+  })
+})
+
 describe('closing', () => {
   it('a stream whose connection already closed still leaves the map, and its id can play again', async () => {
     const { a } = adaptor()
@@ -315,6 +338,7 @@ describe('closing', () => {
     a.takeConfiguration('s', 'sdp', 'answer', {})
     expect(a.remotePeerConnection).toEqual({})
     a.publish('s', 'T')
+    vi.advanceTimersByTime(1000)
     const again = FakeSocket.last()
     expect(again).not.toBe(socket)
     again.open()
@@ -324,7 +348,7 @@ describe('closing', () => {
     expect(JSON.parse(again.sent[0]).command).toBe('publish')
   })
 
-  it('a socket error ends the connections even when a command reopens the socket before the close arrives', async () => {
+  it('a socket error ends the connections even when a command is written before the close arrives', async () => {
     const { a, socket } = adaptor()
     a.play('p', 'T')
     a.takeConfiguration('p', 'sdp', 'offer', {})
@@ -335,7 +359,7 @@ describe('closing', () => {
     socket.onclose?.({})
     expect(old.signalingState).toBe('closed')
     expect(a.remotePeerConnection).toEqual({})
-    expect(a.webSocketAdaptor!.isConnecting()).toBe(true)
+    expect(a.webSocketAdaptor!.isWaitingToReconnect()).toBe(true)
   })
 
   it.each<[string, (a: WebRTCAdaptor) => void]>([
@@ -630,7 +654,7 @@ describe('adaptor kinds', () => {
     expect(FakeSocket.all).toHaveLength(0)
     await settle()
     FakeSocket.last().open()
-    expect(events).toEqual([['initialized', stream], ['initialized', undefined]])
+    expect(events.filter(([n]) => n !== 'socket_state_changed')).toEqual([['initialized', stream], ['initialized', undefined]])
     expect(a.mediaManager.localStream).toBe(stream)
     vi.unstubAllGlobals()
   })

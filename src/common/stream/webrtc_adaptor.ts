@@ -38,6 +38,8 @@
  */
 import {
   systemClock,
+  type AdaptorEventMap,
+  type AdaptorListener,
   type Clock,
   type DataReceived,
   type ErrorCallback,
@@ -421,6 +423,7 @@ export class WebRTCAdaptor {
       callback: (name, payload) => this.callback?.(name, payload),
       callbackError: (name, message) => this.callbackError?.(name, message),
       getSender: (id, kind) => this.getSender(id, kind),
+      sendersOf: (track) => this.sendersOf(track),
     }
     this.mediaManager = options.mediaManagerFactory ? options.mediaManagerFactory(init) : new BasicMediaManager(init)
     this.initialize()
@@ -436,6 +439,17 @@ export class WebRTCAdaptor {
 
   addErrorEventListener(listener: ErrorCallback): void {
     this.errorEventListeners.push(listener)
+  }
+
+  /** Listens to one notification, typed by `AdaptorEventMap`; returns the unsubscribe. */
+  on<K extends keyof AdaptorEventMap>(name: K, listener: AdaptorListener<K>): () => void {
+    const wrapped: EventCallback = (n, payload) => {
+      if (n === name) listener(payload as AdaptorEventMap[K])
+    }
+    this.eventListeners.push(wrapped)
+    return () => {
+      this.eventListeners = this.eventListeners.filter((l) => l !== wrapped)
+    }
   }
 
   notifyEventListeners = (name: string, payload?: unknown): void => {
@@ -645,6 +659,7 @@ export class WebRTCAdaptor {
       debug: this.debug,
       socketFactory: this.options.socketFactory,
       clock: this.clock,
+      reconnect: this.options.reconnect,
     })
   }
 
@@ -763,6 +778,11 @@ export class WebRTCAdaptor {
 
   getSender(streamId: string, kind: 'audio' | 'video'): RTCRtpSender | undefined {
     return this.remotePeerConnection[streamId]?.getSenders().find((s) => s.track?.kind === kind)
+  }
+
+  /** The senders of every connection that are sending the track. */
+  sendersOf(track: MediaStreamTrack): RTCRtpSender[] {
+    return Object.values(this.remotePeerConnection).flatMap((pc) => pc.getSenders().filter((s) => s.track === track))
   }
 
   onTrack(event: RTCTrackEvent, streamId: string): void {

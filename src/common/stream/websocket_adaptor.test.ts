@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { WebSocketAdaptor, commands, dispatchServerMessage, redactForLog, signallingAddress, websocketUrlFor } from './websocket_adaptor'
+import {
+  PING_TIMEOUT_CLOSE,
+  WebSocketAdaptor,
+  commands,
+  dispatchServerMessage,
+  redactForLog,
+  signallingAddress,
+  websocketUrlFor,
+  type SocketStateChange,
+} from './websocket_adaptor'
 import { FakeSocket } from './test_fakes'
 import { errorConsoleText } from './adaptor_types'
 
@@ -14,18 +23,24 @@ function owner(playMode = false): any {
   }
 }
 
+/** The back-off without its random part: 500, 1000, 2000, 4000, 8000, 8000 … ms. */
+const steady = { random: () => 0.5 }
+
 function build(url = 'ws://h/LiveApp/websocket', playMode = false) {
   const events: [string, unknown][] = []
   const errors: [string, unknown][] = []
+  const states: string[] = []
   const o = owner(playMode)
+  o.socketClosed = vi.fn()
   const ws = new WebSocketAdaptor({
     websocket_url: url,
     webrtcadaptor: o,
-    callback: (n, p) => events.push([n, p]),
+    callback: (n, p) => (n === 'socket_state_changed' ? states.push((p as SocketStateChange).state) : events.push([n, p])),
     callbackError: (n, m) => errors.push([n, m]),
     socketFactory: (u) => new FakeSocket(u),
+    reconnect: steady,
   })
-  return { ws, o, events, errors }
+  return { ws, o, events, errors, states }
 }
 
 beforeEach(() => {
@@ -44,11 +59,11 @@ describe('address', () => {
   })
 
   it('keeps one target after three reopens', () => {
-    const { ws } = build('ws://h/LiveApp/websocket?x=1')
+    build('ws://h/LiveApp/websocket?x=1')
     for (let i = 0; i < 3; i++) {
       FakeSocket.last().open()
       FakeSocket.last().serverClose()
-      ws.send(commands.ping())
+      vi.advanceTimersByTime(8000)
     }
     expect(FakeSocket.all).toHaveLength(4)
     for (const s of FakeSocket.all) expect(s.url).toBe('ws://h/LiveApp/websocket?x=1&target=origin')
@@ -187,13 +202,15 @@ describe('lifecycle', () => {
     expect(s.sent).toEqual(['a', 'b'])
   })
 
-  it('reopens on the next command: "initialized" first, then the pending text', () => {
+  it('a command written while the socket waits to reconnect goes out after "initialized" of the new socket', () => {
     const order: string[] = []
     const { ws, events } = build()
     FakeSocket.last().open()
     FakeSocket.last().serverClose()
     expect(events.map((e) => e[0])).toEqual(['initialized', 'closed'])
     ws.send('{"command":"getRoomInfo"}')
+    expect(FakeSocket.all).toHaveLength(1)
+    vi.advanceTimersByTime(500)
     const s2 = FakeSocket.last()
     expect(FakeSocket.all).toHaveLength(2)
     const origSend = s2.send.bind(s2)
@@ -203,7 +220,21 @@ describe('lifecycle', () => {
     }
     ws.callback = (n) => order.push(n)
     s2.open()
-    expect(order).toEqual(['initialized', 'sent {"command":"getRoomInfo"}'])
+    expect(order).toEqual(['socket_state_changed', 'initialized', 'sent {"command":"getRoomInfo"}'])
+  })
+
+  it('a socket the owner closed opens again on the next command', () => {
+    const { ws, events, states } = build()
+    FakeSocket.last().open()
+    ws.close()
+    expect(FakeSocket.last().closed).toBe(true)
+    expect(events.map((e) => e[0])).toEqual(['initialized', 'closed'])
+    expect(states).toEqual(['live', 'ended'])
+    expect(vi.getTimerCount()).toBe(0)
+    ws.send('a')
+    FakeSocket.last().open()
+    expect(FakeSocket.all).toHaveLength(2)
+    expect(FakeSocket.last().sent).toEqual(['a'])
   })
 
   it('sends the waiting texts even when a listener of "initialized" fails, and later texts after them', () => {
@@ -218,12 +249,15 @@ describe('lifecycle', () => {
     expect(s.sent).toEqual(['a', 'b'])
   })
 
-  it('drops a text that must not reopen the socket', () => {
+  it('drops a text that must not reopen the socket, also after the reconnection', () => {
     const { ws } = build()
     FakeSocket.last().open()
     FakeSocket.last().serverClose()
     ws.send('{"command":"stop","streamId":"s"}', false)
     expect(FakeSocket.all).toHaveLength(1)
+    vi.advanceTimersByTime(500)
+    FakeSocket.last().open()
+    expect(FakeSocket.last().sent).toEqual([])
   })
 
   it('pings every 3000 ms only while open', () => {
@@ -234,9 +268,12 @@ describe('lifecycle', () => {
     s.open()
     vi.advanceTimersByTime(2999)
     expect(s.sent).toEqual([])
-    vi.advanceTimersByTime(6001)
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(3000)
+      s.receive({ command: 'pong' })
+    }
     expect(s.sent).toEqual(['{"command":"ping"}', '{"command":"ping"}', '{"command":"ping"}'])
-    s.fail()
+    ws.close()
     expect(ws.pingTimerId).toBe(-1)
     vi.advanceTimersByTime(30000)
     expect(s.sent).toHaveLength(3)
@@ -253,17 +290,19 @@ describe('lifecycle', () => {
   it('ignores the events of a replaced socket', () => {
     const { ws, events, o } = build()
     const first = FakeSocket.last()
+    const handlers = { close: first.onclose!, message: first.onmessage! }
     first.open()
     first.onerror?.({})
     ws.send('x')
+    vi.advanceTimersByTime(500)
     const second = FakeSocket.last()
     second.open()
     // the first socket's late close and messages must not touch the new one
-    first.onclose?.({})
-    first.receive({ command: 'start', streamId: 's' })
+    handlers.close({})
+    handlers.message({ data: JSON.stringify({ command: 'start', streamId: 's' }) })
     expect(ws.isConnected()).toBe(true)
     expect(o.startPublishing).not.toHaveBeenCalled()
-    expect(events.map((e) => e[0])).toEqual(['initialized', 'initialized'])
+    expect(events.map((e) => e[0])).toEqual(['initialized', 'closed', 'initialized'])
     vi.advanceTimersByTime(3000)
     expect(second.sent).toEqual(['x', '{"command":"ping"}'])
   })
@@ -281,6 +320,112 @@ describe('lifecycle', () => {
     expect(traced).toContain('"token":"***"')
     for (const secret of ['SECRET-1', 'CODE-2', 'SECRET-3']) expect(traced).not.toContain(secret)
     expect(redactForLog('{"token":"a\\"b","x":1}')).toBe('{"token":"***","x":1}')
+  })
+})
+
+describe('reconnection', () => {
+  it.each([
+    ['pongs', { command: 'pong' }],
+    ['other frames', { command: 'roomInformation', streams: [] }],
+  ])('a socket whose server answers with %s stays open', (_n, frame) => {
+    const { ws } = build()
+    const s = FakeSocket.last()
+    s.open()
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(3000)
+      s.receive(frame)
+    }
+    expect(ws.isConnected()).toBe(true)
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  it('a socket that leaves two pings unanswered is dropped, its sessions end, and a new one opens after the back-off', () => {
+    const { ws, o, events, states } = build()
+    const s = FakeSocket.last()
+    s.open()
+    vi.advanceTimersByTime(3000)
+    s.receive({ command: 'pong' })
+    // From here on the server is silent: pings at 6000 and 9000 ms go unanswered.
+    vi.advanceTimersByTime(6000)
+    expect(ws.isConnected()).toBe(true)
+    vi.advanceTimersByTime(3000)
+    expect(s.closed).toBe(true)
+    expect(s.sent.filter((t) => t.includes('ping'))).toHaveLength(3)
+    expect(o.socketClosed).toHaveBeenCalledTimes(1)
+    expect(events.at(-1)).toEqual(['closed', PING_TIMEOUT_CLOSE])
+    expect(states).toEqual(['live', 'reconnecting'])
+    vi.advanceTimersByTime(499)
+    expect(FakeSocket.all).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    FakeSocket.last().open()
+    expect(states).toEqual(['live', 'reconnecting', 'live'])
+    expect(events.map((e) => e[0])).toEqual(['initialized', 'pong', 'closed', 'initialized'])
+  })
+
+  it('a close or an error reconnects by itself, without waiting for a command', () => {
+    build()
+    FakeSocket.last().open()
+    FakeSocket.last().serverClose()
+    vi.advanceTimersByTime(500)
+    expect(FakeSocket.all).toHaveLength(2)
+    FakeSocket.last().fail()
+    vi.advanceTimersByTime(1000)
+    expect(FakeSocket.all).toHaveLength(3)
+  })
+
+  it('waits longer after each failed opening, and starts over once a socket was answered', () => {
+    build()
+    const waits: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const before = FakeSocket.all.length
+      FakeSocket.last().fail()
+      let waited = 0
+      while (FakeSocket.all.length === before) {
+        vi.advanceTimersByTime(100)
+        waited += 100
+      }
+      waits.push(waited)
+    }
+    expect(waits).toEqual([500, 1000, 2000, 4000, 8000, 8000])
+    // Opened but closed before any answer: the back-off goes on.
+    FakeSocket.last().open()
+    FakeSocket.last().serverClose()
+    vi.advanceTimersByTime(7999)
+    expect(FakeSocket.all).toHaveLength(7)
+    vi.advanceTimersByTime(1)
+    FakeSocket.last().open()
+    FakeSocket.last().receive({ command: 'pong' })
+    FakeSocket.last().serverClose()
+    vi.advanceTimersByTime(500)
+    expect(FakeSocket.all).toHaveLength(9)
+  })
+
+  it('the owner\'s close ends a waiting reconnection and leaves no timer', () => {
+    const { ws, states } = build()
+    FakeSocket.last().open()
+    FakeSocket.last().serverClose()
+    ws.send('x')
+    ws.close()
+    vi.advanceTimersByTime(60000)
+    expect(FakeSocket.all).toHaveLength(1)
+    expect(states.at(-1)).toBe('ended')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a server that drops every socket 200 ms after it opens gets a few sockets a minute, and one timer at a time', () => {
+    const { ws } = build()
+    let maxTimers = 0
+    for (let t = 0; t < 60000; t += 100) {
+      const s = FakeSocket.last()
+      if (s.readyState === 0 && !s.closed) s.open()
+      else if (s.readyState === 1 && !s.closed) s.serverClose()
+      vi.advanceTimersByTime(100)
+      maxTimers = Math.max(maxTimers, vi.getTimerCount())
+    }
+    expect(FakeSocket.all.length).toBeLessThanOrEqual(12)
+    expect(maxTimers).toBeLessThanOrEqual(2)
+    ws.close()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

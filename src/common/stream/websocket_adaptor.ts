@@ -1,6 +1,6 @@
-// The signalling socket of one adaptor: its address, keep-alive, the queue of texts
-// written before it is open, the lazy reopen on the next command, the command texts
-// and the dispatch of what the server writes back.
+// The signalling socket of one adaptor: its address, keep-alive with a time-out on the
+// server's answers, the reconnection with back-off after a loss, the queue of texts written
+// before it is open, the command texts and the dispatch of what the server writes back.
 import {
   DEFAULT_SERVER_ERROR,
   WEBSOCKET_NOT_CONNECTED,
@@ -10,9 +10,21 @@ import {
   type EventCallback,
   type PlatformSocket,
   type SocketFactory,
+  type SocketStateChange,
 } from './adaptor_types'
+import { nextDelay, type LinkState, type ReconnectPolicyOptions } from './reconnect_policy'
 
 export const PING_PERIOD_MS = 3000
+/**
+ * Pings in a row that may go without any frame from the server before the socket counts as
+ * dead: a half-open socket (the phone moved to another network) is dropped 2 × 3000 ms after
+ * the first ping it left unanswered, and opened again.
+ */
+export const PONG_MISSES = 2
+/** Texts kept for the next opening while the socket waits to reconnect; the oldest give way. */
+export const MAX_WAITING_TEXTS = 64
+/** The close event handed on when the socket is dropped for want of answers. */
+export const PING_TIMEOUT_CLOSE = { code: 4000, reason: 'no answer to pings' }
 
 /** The address of one opening: the configured one with exactly one `target`. */
 export function signallingAddress(configured: string, playMode: boolean): string {
@@ -203,10 +215,26 @@ export interface WebSocketAdaptorOptions {
   debug?: boolean
   socketFactory?: SocketFactory
   clock?: Clock
+  /** The back-off of the reconnection (tests pin its random part). */
+  reconnect?: ReconnectPolicyOptions
 }
+
+export type { SocketStateChange }
 
 const defaultSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as PlatformSocket
 
+/** One opening's platform socket; `lost` once it no longer speaks for the adaptor. */
+interface Opening {
+  ws: PlatformSocket
+  lost: boolean
+}
+
+/**
+ * The signalling socket. States: "connecting" (first opening, or an opening asked for by a
+ * command after the owner closed it), "live" (open), "reconnecting" (lost by a close, an error or
+ * a ping time-out: a new opening is due after the back-off, and texts written meanwhile wait for
+ * it), "ended" (closed by the owner: nothing reopens it but the next command).
+ */
 export class WebSocketAdaptor {
   websocket_url: string
   webrtcadaptor: WebSocketAdaptorOptions['webrtcadaptor']
@@ -216,11 +244,18 @@ export class WebSocketAdaptor {
   connecting = false
   connected = false
   pingTimerId: unknown = -1
-  private socket: PlatformSocket | null = null
+  state: LinkState = 'connecting'
+  private current: Opening | null = null
   /** Texts written before the socket was open, sent in order once it opens. */
   private pending: string[] = []
   private readonly socketFactory: SocketFactory
   private readonly clock: Clock
+  private readonly reconnectPolicy: ReconnectPolicyOptions
+  /** Pings sent since the server's last frame. */
+  private unanswered = 0
+  /** Reconnection attempts since the socket was last live (answered on an open socket). */
+  private attempt = 0
+  private retryTimer: unknown = null
 
   constructor(options: WebSocketAdaptorOptions) {
     this.websocket_url = options.websocket_url
@@ -230,10 +265,13 @@ export class WebSocketAdaptor {
     this.debug = options.debug ?? false
     this.socketFactory = options.socketFactory ?? defaultSocketFactory
     this.clock = options.clock ?? systemClock
+    this.reconnectPolicy = options.reconnect ?? {}
     this.initWebSocketConnection()
   }
 
   initWebSocketConnection(): void {
+    this.cancelRetry()
+    if (this.state !== 'reconnecting') this.setState('connecting')
     this.connecting = true
     this.connected = false
     this.clearPingTimer()
@@ -245,17 +283,22 @@ export class WebSocketAdaptor {
       this.connecting = false
       this.pending = []
       this.callbackError(WEBSOCKET_NOT_CONNECTED, err)
+      this.scheduleReconnect()
       return
     }
-    this.socket = ws
-    // Each handler first checks that its socket is still the current one: a replaced
-    // socket's late events must not touch the new one.
+    const opening: Opening = { ws, lost: false }
+    this.current = opening
+    // Each handler first checks that its socket is still the current one: a replaced or
+    // dropped socket's late events must not touch the new one.
+    const live = () => this.current === opening && !opening.lost
     ws.onopen = () => {
-      if (this.socket !== ws) return
+      if (!live()) return
       this.trace('websocket opened')
       this.connecting = false
       this.connected = true
-      this.pingTimerId = this.clock.setInterval(() => this.sendPing(), PING_PERIOD_MS)
+      this.unanswered = 0
+      this.pingTimerId = this.clock.setInterval(() => this.pingTick(), PING_PERIOD_MS)
+      this.setState('live')
       // The waiting texts go out even when a listener of "initialized" fails; otherwise
       // every later text would queue behind them for good.
       try {
@@ -265,38 +308,43 @@ export class WebSocketAdaptor {
       }
     }
     ws.onmessage = (ev) => {
-      if (this.socket !== ws) return
+      if (!live()) return
+      // Any frame shows the server is there; the first one on an open socket ends the back-off.
+      this.unanswered = 0
+      this.attempt = 0
       dispatchServerMessage(ev.data, this.webrtcadaptor, this.callback, this.callbackError, (m) => this.trace(`received ${m}`))
     }
     ws.onerror = (ev) => {
-      if (this.socket !== ws) return
-      this.markClosed()
-      // The platform closes the socket after an error; its sessions end now, in case a
-      // new socket replaces it before that close arrives.
-      this.webrtcadaptor.socketClosed?.()
+      if (!live()) return
       this.callbackError(WEBSOCKET_NOT_CONNECTED, ev)
+      // The platform closes the socket after an error; the loss is handled now, so a new
+      // socket may replace this one before that close arrives.
+      this.lose(opening, ev)
     }
     ws.onclose = (ev) => {
-      if (this.socket !== ws) return
+      if (!live()) return
       this.trace('websocket closed')
-      this.markClosed()
-      this.socket = null
-      this.webrtcadaptor.socketClosed?.()
-      this.callback('closed', ev)
+      this.lose(opening, ev)
     }
   }
 
   /**
-   * Writes a text: at once while open, queued while opening, and on a closed socket
-   * it opens the socket again first, unless `reopen` is false (the text is dropped).
+   * Writes a text: at once while open, queued while opening or waiting to reconnect, and on a
+   * socket the owner closed it opens the socket again first, unless `reopen` is false (the text
+   * is then dropped, as it is while waiting).
    */
   send(text: string, reopen = true): void {
     if (this.connected && this.pending.length === 0) {
       this.write(text)
       return
     }
-    if (this.connected || this.connecting) {
+    if (this.connected || this.connecting || this.retryTimer !== null) {
+      if (!reopen && !this.connected) {
+        this.trace(`dropped on a closed socket: ${redactForLog(text)}`)
+        return
+      }
       this.pending.push(text)
+      if (this.pending.length > MAX_WAITING_TEXTS) this.pending.shift()
       return
     }
     if (!reopen) {
@@ -316,8 +364,17 @@ export class WebSocketAdaptor {
     this.pingTimerId = -1
   }
 
+  /** The owner ends the socket: no reconnection follows, and the close is reported at once. */
   close(): void {
-    this.socket?.close()
+    this.cancelRetry()
+    this.pending = []
+    const opening = this.current
+    if (opening && !opening.lost) {
+      this.lose(opening, { code: 1000, reason: 'closed by the client' }, false)
+    } else {
+      this.markClosed()
+    }
+    this.setState('ended')
   }
 
   isConnected(): boolean {
@@ -328,6 +385,71 @@ export class WebSocketAdaptor {
     return this.connecting
   }
 
+  /** Whether a reconnection is waiting for its turn. */
+  isWaitingToReconnect(): boolean {
+    return this.retryTimer !== null
+  }
+
+  private pingTick(): void {
+    const opening = this.current
+    if (!opening || opening.lost || !this.connected) return
+    if (this.unanswered >= PONG_MISSES) {
+      this.trace(`no answer to ${this.unanswered} pings: the socket is dropped`)
+      this.lose(opening, PING_TIMEOUT_CLOSE)
+      return
+    }
+    this.unanswered++
+    this.sendPing()
+  }
+
+  /**
+   * The socket no longer serves: it is closed and forgotten, its sessions end, "closed" is
+   * raised, and unless the owner closed it a new opening is scheduled after the back-off.
+   */
+  private lose(opening: Opening, ev: unknown, reconnect = true): void {
+    opening.lost = true
+    const { ws } = opening
+    ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null
+    try {
+      ws.close()
+    } catch {
+      // already closed
+    }
+    if (this.current === opening) this.current = null
+    this.markClosed()
+    this.webrtcadaptor.socketClosed?.()
+    if (reconnect) this.scheduleReconnect()
+    this.callback('closed', ev)
+  }
+
+  private scheduleReconnect(): void {
+    if (this.retryTimer !== null) return
+    const delay = nextDelay(this.attempt, this.reconnectPolicy)
+    if (delay === null) {
+      this.setState('ended')
+      return
+    }
+    this.attempt++
+    this.setState('reconnecting')
+    this.trace(`reconnecting in ${delay} ms (attempt ${this.attempt})`)
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = null
+      this.initWebSocketConnection()
+    }, delay)
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer)
+    this.retryTimer = null
+  }
+
+  private setState(state: LinkState): void {
+    if (state === this.state) return
+    const change: SocketStateChange = { state, previous: this.state, attempt: this.attempt }
+    this.state = state
+    this.callback('socket_state_changed', change)
+  }
+
   private flush(): void {
     while (this.connected && this.pending.length > 0) {
       this.write(this.pending.shift()!)
@@ -335,7 +457,7 @@ export class WebSocketAdaptor {
   }
 
   private write(text: string): void {
-    const ws = this.socket
+    const ws = this.current?.ws
     if (!ws) return
     this.trace(`sent ${redactForLog(text)}`)
     try {
@@ -349,6 +471,7 @@ export class WebSocketAdaptor {
     this.connected = false
     this.connecting = false
     this.pending = []
+    this.unanswered = 0
     this.clearPingTimer()
   }
 

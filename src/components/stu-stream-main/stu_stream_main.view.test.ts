@@ -57,6 +57,7 @@ function setup(first: Partial<StripBindings> = {}) {
       return adaptor as unknown as StripAdaptor
     },
     rest: { fetch, base: 'http://media.test/' },
+    reconnect: { random: () => 0.5 },
     toast,
     log,
   })
@@ -167,6 +168,131 @@ describe('start and room join', () => {
   })
 })
 
+describe('pictures that come back', () => {
+  /** The teacher plays, with a window element, and the room polls; `ice` scripts the connection states. */
+  async function playing() {
+    const t = setup()
+    const ice: Record<string, string | null> = {}
+    ;(t.adaptor as unknown as StripAdaptor).iceConnectionState = (id) => (id in ice ? ice[id] : 'connected')
+    const joined = { streamId: OWN, streams: [TCH], streamList: [{ streamId: TCH, streamName: 'T' }] }
+    t.report('joinedTheRoom', joined)
+    await flush()
+    t.arrive(TCH)
+    const el = document.createElement('video')
+    el.id = TCH
+    document.body.appendChild(el)
+    vi.advanceTimersByTime(2000)
+    const plays = () => t.adaptor.play.mock.calls.filter((c) => c[0] === TCH).length
+    const poll = async (streams = [TCH]) => {
+      t.report('roomInformation', { streams, streamList: joined.streamList })
+      await flush()
+    }
+    /** Advances the clock in 100 ms steps until the teacher is played again; the time it took. */
+    const untilPlayed = async () => {
+      const before = plays()
+      let waited = 0
+      while (plays() === before && waited < 20000) {
+        vi.advanceTimersByTime(100)
+        await flush()
+        waited += 100
+      }
+      return waited
+    }
+    return { ...t, ice, el, plays, poll, untilPlayed }
+  }
+
+  it('a teacher who re-publishes within one poll is played again, backed off, and the window takes the new media at once', async () => {
+    const t = await playing()
+    expect(t.el.getAttribute('data-link-state')).toBe('live')
+    t.report('play_finished', { streamId: TCH })
+    expect(t.el.getAttribute('data-link-state')).toBe('reconnecting')
+    expect(await t.untilPlayed()).toBe(500)
+    t.options().callbackError!('no_stream_exist', { command: 'error', definition: 'no_stream_exist', streamId: TCH })
+    expect(await t.untilPlayed()).toBe(1000)
+    // The poll in between lists the teacher again: the attempt that is under way is not doubled.
+    await t.poll()
+    expect(t.plays()).toBe(3)
+    const fresh = new MediaStream()
+    t.report('newStreamAvailable', { streamId: TCH, stream: fresh })
+    expect(t.el.srcObject).toBe(fresh)
+    expect(t.el.getAttribute('data-link-state')).toBe('live')
+    expect(t.set()).toEqual([TCH])
+    vi.advanceTimersByTime(5000)
+    expect(t.el.srcObject).toBe(fresh)
+  })
+
+  it.each<[string, (t: Awaited<ReturnType<typeof playing>>) => Promise<void> | void]>([
+    ['connection reports "failed"', (t) => t.report('ice_connection_state_changed', { state: 'failed', streamId: TCH })],
+    ['connection closed without a report', async (t) => {
+      t.ice[TCH] = 'closed'
+      await t.poll()
+    }],
+    ['connection went missing', async (t) => {
+      t.ice[TCH] = null
+      await t.poll()
+    }],
+    ['connection stayed "disconnected" over two room answers', async (t) => {
+      t.ice[TCH] = 'disconnected'
+      await t.poll()
+      expect(t.adaptor.stop).not.toHaveBeenCalled()
+      await t.poll()
+    }],
+  ])('a played stream whose %s is closed and played again while the socket stays', async (_n, fault) => {
+    const t = await playing()
+    await fault(t)
+    expect(t.adaptor.stop).toHaveBeenCalledWith(TCH)
+    delete t.ice[TCH]
+    expect(await t.untilPlayed()).toBe(500)
+    expect(t.set()).toEqual([TCH])
+  })
+
+  it('a connection "disconnected" at one room answer only is left to recover', async () => {
+    const t = await playing()
+    t.ice[TCH] = 'disconnected'
+    await t.poll()
+    t.ice[TCH] = 'connected'
+    await t.poll()
+    await t.poll()
+    expect(t.adaptor.stop).not.toHaveBeenCalled()
+    expect(t.plays()).toBe(1)
+  })
+
+  it('a stream that ended and left the room is taken out and no longer tried', async () => {
+    const t = await playing()
+    const polls = vi.getTimerCount() // the room and level polls
+    t.report('play_finished', { streamId: TCH })
+    await t.poll([])
+    expect(t.set()).toEqual([])
+    vi.advanceTimersByTime(60000)
+    await flush()
+    expect(t.plays()).toBe(1)
+    expect(vi.getTimerCount()).toBe(polls)
+  })
+
+  it('a server that ends the teacher 200 ms after every play gets a few plays a minute, with bounded timers', async () => {
+    const t = await playing()
+    let answered = t.plays()
+    let maxTimers = 0
+    t.report('play_finished', { streamId: TCH })
+    for (let ms = 0; ms < 60000; ms += 100) {
+      vi.advanceTimersByTime(100)
+      await flush()
+      if (ms % 5000 === 0) await t.poll()
+      if (t.plays() > answered) {
+        answered = t.plays()
+        t.report('newStreamAvailable', { streamId: TCH, stream: new MediaStream() })
+        vi.advanceTimersByTime(200)
+        t.report('play_finished', { streamId: TCH })
+      }
+      maxTimers = Math.max(maxTimers, vi.getTimerCount())
+    }
+    expect(t.plays()).toBeLessThanOrEqual(16)
+    expect(maxTimers).toBeLessThanOrEqual(6)
+    t.view.destroy()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('the player set', () => {
   it.each([
     ['students then the teacher', ['stuId_2_900', 'stuId_3_900', TCH], [TCH, 'stuId_2_900', 'stuId_3_900']],
@@ -274,9 +400,10 @@ describe('the stage', () => {
     expect(t.adaptor.publish).toHaveBeenCalledWith(OWN, `tok-${OWN}`, undefined, undefined, 'Ann')
     expect(t.fetch.mock.calls.at(-1)![0]).toMatch(/type=publish$/)
     t.report('publish_started', { streamId: OWN })
+    // The audio settings go to the published stream, not to the preview element of that name.
     expect(t.adaptor.applyConstraints.mock.calls).toEqual([
-      [{ audio: { noiseSuppression: true } }, 'localVideoId'],
-      [{ audio: { echoCancellation: true } }, 'localVideoId'],
+      [{ audio: { noiseSuppression: true } }, OWN],
+      [{ audio: { echoCancellation: true } }, OWN],
     ])
     // A later join publishes nothing more.
     t.adaptor.publish.mockClear()

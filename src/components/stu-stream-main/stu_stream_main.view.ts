@@ -15,7 +15,9 @@ import {
   STAGE_LIMIT_WARNING,
   type PlayerEntry,
 } from '@/common/stream/player_set'
+import type { LinkState, ReconnectPolicyOptions } from '@/common/stream/reconnect_policy'
 import { iceServersFor, mediaSocketUrl } from '@/common/stream/stream_config'
+import { StreamLinks } from '@/common/stream/stream_links'
 import { isMergedStreamId, isTeacherStreamId, lessonRoomId, studentCameraId } from '@/common/stream/stream_ids'
 import { WebRTCAdaptor } from '@/common/stream/webrtc_adaptor'
 
@@ -67,6 +69,8 @@ export interface StripAdaptor {
   switchVideoCameraCapture(streamId: string, deviceId?: string): unknown
   closeWebSocket(): void
   closeStream(): unknown
+  /** The ICE state of a stream's connection, null when it has none. */
+  iceConnectionState?(streamId: string): string | null | undefined
 }
 
 export interface StripClock {
@@ -92,6 +96,8 @@ export interface StripDeps {
   clock?: StripClock
   toast?: (text: string) => void
   log?: Pick<Console, 'log' | 'error'>
+  /** The back-off of playing a lost stream again (tests pin its random part). */
+  reconnect?: ReconnectPolicyOptions
 }
 
 export const JOIN_DELAY_MS = 2000
@@ -103,6 +109,10 @@ export const OUTLINE_MS = 1000
 export const SPEAKING_OUTLINE = '0 0 0 1px #387DFF'
 export const SPEAKING_BORDER = '1px solid #bfa'
 export const LOCAL_VIDEO_ID = 'localVideoId'
+/** The attribute of a played stream's element that shows its state ("connecting", "live", "reconnecting"). */
+export const LINK_STATE_ATTRIBUTE = 'data-link-state'
+/** ICE states of a played connection that carry nothing any more. */
+const DEAD_ICE_STATES: ReadonlySet<string> = new Set(['failed', 'closed'])
 
 interface RoomRecord {
   streamId: string
@@ -145,6 +155,10 @@ export class StuStreamMainView {
   private readonly requested = new Set<string>()
   /** One-shot timers still to run, so that the end can cancel them. */
   private readonly pending = new Set<unknown>()
+  /** The state of every stream the strip plays, and its attempts to play it again. */
+  readonly links: StreamLinks
+  /** Played ids whose connection was "disconnected" at the last room check. */
+  private readonly suspect = new Set<string>()
   private updateQueued = false
   private stopped = false
   private readonly clock: StripClock
@@ -159,6 +173,7 @@ export class StuStreamMainView {
     this.clock = deps.clock ?? systemStripClock
     this.log = deps.log ?? console
     this.doc = root.ownerDocument
+    this.links = new StreamLinks(this.clock, (id, state) => this.showLinkState(id, state), deps.reconnect)
     view.start({
       on: {
         live_info: (v) => this.liveInfoTigger(v),
@@ -263,16 +278,26 @@ export class StuStreamMainView {
         for (const id of [...this.roomStreams]) this.removeRemoteVideo(id)
         this.roomStreams = []
         this.requested.clear()
+        for (const id of this.links.ids()) this.links.forget(id)
+        return
+      case 'play_started':
+        if (typeof p.streamId === 'string' && this.requested.has(p.streamId)) this.links.live(p.streamId)
         return
       case 'play_finished':
-        // A stream that ended leaves the set through the next room information; the poll goes on,
-        // so students who come later still appear.
-        if (typeof p.streamId === 'string') this.requested.delete(p.streamId)
+        // The publisher ended the stream; it may be back at once (a re-publish), so it is played
+        // again, backed off, until the room no longer lists it. The poll goes on, so students who
+        // come later still appear.
+        if (typeof p.streamId === 'string') this.playAgainLater(p.streamId)
+        return
+      case 'ice_connection_state_changed':
+        if (typeof p.streamId === 'string' && DEAD_ICE_STATES.has(String(p.state))) this.connectionLost(p.streamId)
         return
       case 'closed':
-        // The socket took every connection with it, the own publication too: the next join plays
-        // the room's streams again and, while on stage, publishes the own camera again.
+        // The socket took every connection with it, the own publication too; it reconnects by
+        // itself, and the next join plays the room's streams again and, while on stage, publishes
+        // the own camera again.
         this.requested.clear()
+        for (const id of this.links.ids()) this.links.lost(id, () => {}, false)
         if (this.onStage) this.publishOnJoin = true
         return
       case 'publish_started':
@@ -290,12 +315,15 @@ export class StuStreamMainView {
     }
   }
 
-  private onError(name: AdaptorError, _message: unknown): void {
+  private onError(name: AdaptorError, message: unknown): void {
     if (this.stopped) return
     const text = String(name)
     this.log.error(stripErrorText(text))
     if (text.includes('no_stream_exist')) {
       this.view.call('noTeacher')
+      // A stream the strip shows, or that the room still lists, is not back yet: try again later.
+      const id = asRecord(message).streamId
+      if (typeof id === 'string' && (this.entryOf(id) || this.roomStreams.includes(id))) this.playAgainLater(id)
       for (const id of [...this.requested]) if (!this.entryOf(id)) this.requested.delete(id)
     }
     if (text.includes('publishTimeoutError')) this.stopRoomTimer()
@@ -319,10 +347,55 @@ export class StuStreamMainView {
 
   private roomInformation(p: Record<string, unknown>): void {
     const streams = idList(p.streams)
-    for (const id of streams) if (!this.roomStreams.includes(id)) this.getPlayToken(id)
+    this.checkConnections()
     for (const id of [...this.roomStreams]) if (!streams.includes(id)) this.removeRemoteVideo(id)
-    this.roomStreams = [...streams]
+    for (const id of this.links.ids()) if (!streams.includes(id) && !this.entryOf(id)) this.links.forget(id)
     this.roomStreamList = roomList(p.streamList)
+    // Every stream the room lists is played, also one listed before whose play ended (its
+    // publisher came back between two polls); one that waits for its next attempt keeps waiting.
+    for (const id of streams) if (!this.links.waiting(id)) this.getPlayToken(id)
+    this.roomStreams = [...streams]
+  }
+
+  /**
+   * Each room answer also looks at the played connections: one that failed or closed without a
+   * report, or that stayed "disconnected" since the last answer, is played anew.
+   */
+  private checkConnections(): void {
+    const state = this.adaptor?.iceConnectionState?.bind(this.adaptor)
+    if (state) {
+      for (const id of [...this.requested]) {
+        if (id === this.localVideoId || this.links.state(id) !== 'live') continue
+        const ice = state(id)
+        if (ice === null || (ice !== undefined && DEAD_ICE_STATES.has(ice)) || (ice === 'disconnected' && this.suspect.has(id))) {
+          this.suspect.delete(id)
+          this.connectionLost(id)
+        } else if (ice === 'disconnected') this.suspect.add(id)
+        else this.suspect.delete(id)
+      }
+    }
+    this.links.check()
+  }
+
+  /** A played connection that carries nothing: it is closed and the stream played anew, backed off. */
+  private connectionLost(streamId: string): void {
+    if (streamId === this.localVideoId || !this.requested.has(streamId)) return
+    this.adaptor?.stop(streamId)
+    this.playAgainLater(streamId)
+  }
+
+  private playAgainLater(streamId: string): void {
+    this.requested.delete(streamId)
+    if (this.stopped || streamId === this.localVideoId) return
+    this.links.lost(streamId, () => this.getPlayToken(streamId))
+  }
+
+  /** The played element shows its stream's state; "ended" takes the mark away. */
+  private showLinkState(streamId: string, state: LinkState | undefined): void {
+    const element = this.doc.getElementById(streamId)
+    if (!element) return
+    if (state === undefined || state === 'ended') element.removeAttribute(LINK_STATE_ATTRIBUTE)
+    else element.setAttribute(LINK_STATE_ATTRIBUTE, state)
   }
 
   private startSoundTimer(): void {
@@ -353,9 +426,10 @@ export class StuStreamMainView {
   private getPlayToken(streamId: string): void {
     if (this.requested.has(streamId)) return
     this.requested.add(streamId)
+    this.links.asked(streamId)
     requestStreamToken(streamId, 'play', this.deps.rest).then(
       (token) => {
-        if (!this.stopped) this.adaptor?.play(streamId, token, this.roomName)
+        if (!this.stopped && this.requested.has(streamId)) this.adaptor?.play(streamId, token, this.roomName)
       },
       (e) => {
         this.requested.delete(streamId)
@@ -367,11 +441,15 @@ export class StuStreamMainView {
   private playVideo(info: NonNullable<PlayerEntry['info']>): void {
     const { streamId } = info
     const known = this.entryOf(streamId)
+    this.links.live(streamId)
     if (known) {
-      // The same stream played again (after a reconnection): its window takes the new media.
+      // The same stream played again (after a loss): its window, already there, takes the new
+      // media at once.
       if (info.stream && known.info?.stream !== info.stream) {
         known.info = info
-        this.attachLater(streamId, info.stream)
+        const element = this.doc.getElementById(streamId) as HTMLVideoElement | null
+        if (element) element.srcObject = info.stream
+        else this.attachLater(streamId, info.stream)
         this.adaptor?.enableAudioLevel(info.stream, streamId)
       }
       return
@@ -391,8 +469,11 @@ export class StuStreamMainView {
 
   private attachLater(streamId: string, stream: MediaStream): void {
     this.later(NEW_ENTRY_MEDIA_DELAY_MS, () => {
+      // A stream played again meanwhile has put its newer media in place.
+      if (this.entryOf(streamId)?.info?.stream !== stream) return
       const element = this.doc.getElementById(streamId) as HTMLVideoElement | null
       if (element) element.srcObject = stream
+      this.showLinkState(streamId, this.links.state(streamId))
     })
   }
 
@@ -402,6 +483,8 @@ export class StuStreamMainView {
 
   removeRemoteVideo(streamId: string): void {
     this.requested.delete(streamId)
+    this.suspect.delete(streamId)
+    this.links.forget(streamId)
     const index = this.playerVideoArr.findIndex((e) => e.streamId === streamId)
     if (index < 0) return
     const element = this.doc.getElementById(streamId) as HTMLVideoElement | null
@@ -478,8 +561,10 @@ export class StuStreamMainView {
   private publishStarted(): void {
     const adaptor = this.adaptor
     if (!adaptor) return
-    adaptor.applyConstraints({ audio: { noiseSuppression: true } }, LOCAL_VIDEO_ID)
-    adaptor.applyConstraints({ audio: { echoCancellation: true } }, LOCAL_VIDEO_ID)
+    // Under the own stream id, the one the publishing connection is known by (the preview
+    // element's id names no connection).
+    adaptor.applyConstraints({ audio: { noiseSuppression: true } }, this.localVideoId)
+    adaptor.applyConstraints({ audio: { echoCancellation: true } }, this.localVideoId)
     // The published tracks follow the switches as shown: a microphone closed off stage, or by a
     // whole-class ban, must not go out open.
     const own = this.playerVideoArr[this.ownIndex]
@@ -636,6 +721,7 @@ export class StuStreamMainView {
     this.pending.clear()
     for (const id of this.speaking.values()) this.clock.clearTimeout(id)
     this.speaking.clear()
+    this.links.clear()
     const adaptor = this.adaptor
     if (!adaptor) return
     if (this.onStage) adaptor.stop(this.localVideoId)
