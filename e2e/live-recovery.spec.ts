@@ -27,7 +27,7 @@ const DRAWN = '{"version":"5.2.4","objects":[{"type":"rect","version":"5.2.4","l
 /** How long the lesson may take to come back after a fault (a generous bound, not a figure). */
 const BACK_WITHIN = 30_000
 
-type W = { teacher: any; student: any; __sockets: WebSocket[]; __pcs: RTCPeerConnection[]; __sawReconnecting: boolean }
+type W = { teacher: any; student: any; __sockets: WebSocket[]; __pcs: RTCPeerConnection[]; __sawReconnecting: boolean; __sawPictureReconnecting: boolean }
 
 /** Keeps the page's sockets and connections at hand, and notes whether the reconnecting state ever showed. */
 const TRACKING = `(() => {
@@ -37,10 +37,11 @@ const TRACKING = `(() => {
   const pcs = []
   const NativePc = window.RTCPeerConnection
   window.RTCPeerConnection = class extends NativePc { constructor(...a) { super(...a); pcs.push(this) } }
-  Object.assign(window, { __sockets: sockets, __pcs: pcs, __sawReconnecting: false })
+  Object.assign(window, { __sockets: sockets, __pcs: pcs, __sawReconnecting: false, __sawPictureReconnecting: false })
   new MutationObserver(() => {
     if (document.querySelector('[data-test="channel-reconnecting"]')) window.__sawReconnecting = true
-  }).observe(document, { subtree: true, childList: true })
+    if (document.querySelector('[data-link-state="reconnecting"]')) window.__sawPictureReconnecting = true
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-link-state'] })
 })()`
 
 async function seedLesson(standin: Standin, section: number, board: string, chat: { uid: string; content: string; date: number }[]): Promise<void> {
@@ -78,46 +79,51 @@ interface Ctx {
 
 interface Row {
   name: string
+  /** What the fault takes away for a while: the lesson channel, or only the teacher's picture. */
+  gap: 'channel' | 'picture'
   /** Who creates the lesson channel: the student's live page, or another student who came first. */
   creator: 'live page' | 'other student'
   fault(ctx: Ctx): Promise<void>
   /** The live page itself starts again, so it shows no reconnecting state of its own. */
   reloads?: boolean
-  /** Depends on what the streaming layer does on its own, when that is not there yet. */
-  fixme?: string
 }
 
 const rows: Row[] = [
   {
     name: 'the creator leaves',
+    gap: 'channel',
     creator: 'other student',
     fault: async ({ other }) => void (await other!.evaluate(() => (window as unknown as W).student.unmount())),
   },
   {
     name: 'the creator reloads',
+    gap: 'channel',
     creator: 'live page',
     reloads: true,
     fault: async ({ page }) => void (await page.reload()),
   },
   {
     name: 'the server ends the channel',
+    gap: 'channel',
     creator: 'live page',
     fault: async ({ standin, section }) => void (await standin.control('media/end-stream', { streamId: `channel_${section}` })),
   },
   {
     name: 'every socket of the live page closes',
+    gap: 'channel',
     creator: 'other student',
     fault: async ({ page }) => page.evaluate(() => (window as unknown as W).__sockets.forEach((s) => s.close())),
   },
   {
     name: 'the connection playing the teacher closes',
+    gap: 'picture',
     creator: 'other student',
     // The media connections of the page: the channel's is data-only.
     fault: async ({ page }) => page.evaluate(() => (window as unknown as W).__pcs.filter((pc) => pc.getTransceivers().length > 0).forEach((pc) => pc.close())),
-    fixme: 'the player re-playing a stream whose connection closed is the streaming layer’s, not on this branch yet',
   },
   {
     name: 'the teacher publishes again within 2 s',
+    gap: 'picture',
     creator: 'other student',
     fault: async ({ tch, section }) =>
       tch.evaluate(async (s) => {
@@ -126,20 +132,18 @@ const rows: Row[] = [
         await new Promise((r) => setTimeout(r, 1500))
         t.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文')
       }, section),
-    fixme: 'the strip re-playing a publisher that came back is the streaming layer’s, not on this branch yet',
   },
   {
     name: 'a socket stops answering pings',
+    gap: 'channel',
     creator: 'other student',
     fault: async ({ standin, section }) => void (await standin.control('media/freeze-sockets', { match: `channel_${section}` })),
-    fixme: 'the media stand-in’s half-open socket control and the ping time-out are the streaming layer’s, not on this branch yet',
   },
 ]
 
 test.describe('the lesson comes back', () => {
   for (const row of rows) {
-    const define = row.fixme ? test.fixme : test
-    define(`${row.name}: messages both ways, the teacher's picture, the board and the chat are back`, async ({ browser, baseURL, standin }) => {
+    test(`${row.name}: messages both ways, the teacher's picture, the board and the chat are back`, async ({ browser, baseURL, standin }) => {
       test.setTimeout(150_000)
       const section = newSection()
       await seedLesson(standin, section, BLANK, [{ uid: 'u2', content: '开始上课', date: 1767225600 }])
@@ -172,12 +176,18 @@ test.describe('the lesson comes back', () => {
       const ctx: Ctx = { standin, section, page, tch, other, chat }
 
       // ---- The fault, and what the teacher does while the channel is down.
-      await page.evaluate(() => ((window as unknown as W).__sawReconnecting = false))
+      await page.evaluate(() => Object.assign(window, { __sawReconnecting: false, __sawPictureReconnecting: false }))
       await row.fault(ctx)
+      // The teacher says something and draws: stored as the teacher client stores it, and sent on
+      // the channel, where it is lost when the channel is down.
       await seedLesson(standin, section, DRAWN, [
         { uid: 'u2', content: '开始上课', date: 1767225600 },
         { uid: 'u2', content: '断开时说的话', date: 1767225700 },
       ])
+      await t.send('sendChatMessage', { uid: 'u2', content: '断开时说的话', date: 1767225700, user_name: '周文', image: [] })
+      await t.send('pen', { type: 'pen', event: 'down', data: { x: 110, y: 250 }, color: '#016FFF', width: 6, aID: 1 }, 'both')
+      for (let i = 1; i <= 8; i++) await t.send('pen', { type: 'pen', event: 'move', data: { x: 110 + i * 20, y: 250 }, color: '#016FFF', width: 6 }, 'both')
+      await t.send('pen', { type: 'pen', event: 'up', data: { x: 270, y: 250 }, color: '#016FFF', width: 6 }, 'both')
 
       // ---- Back: the teacher reaches the page again.
       if (row.reloads) {
@@ -201,13 +211,16 @@ test.describe('the lesson comes back', () => {
       await input.press('Enter')
       await expect.poll(async () => (await t.got('sendChatMessage')).map((r) => r.data.content), { timeout: 15_000 }).toContain('我也回来了')
       // Nothing said or drawn during the gap is missing.
-      await expect(chat.getByText('断开时说的话')).toBeVisible({ timeout: 15_000 })
+      await expect(chat.getByText('断开时说的话')).toHaveCount(1, { timeout: 15_000 })
       await page.locator('.live-chat .van-popup__close-icon').click()
-      await expect.poll(() => inked(page, [100, 100, 120, 40]), { timeout: 15_000 }).toBeGreaterThan(1000)
+      // A channel that went down brings the board back from the snapshot; one that stayed up carried the stroke.
+      if (row.gap === 'channel') await expect.poll(() => inked(page, [100, 100, 120, 40]), { timeout: 15_000 }).toBeGreaterThan(1000)
+      else await expect.poll(() => inked(page, [100, 230, 200, 40]), { timeout: 15_000 }).toBeGreaterThan(200)
       // The teacher's picture moves on.
       const frames = await teacherFrames(page, section)
       await expect.poll(() => teacherFrames(page, section), { timeout: BACK_WITHIN }).toBeGreaterThan(frames)
-      if (!row.reloads) expect(await page.evaluate(() => (window as unknown as W).__sawReconnecting)).toBe(true)
+      if (row.gap === 'picture') expect(await page.evaluate(() => (window as unknown as W).__sawPictureReconnecting)).toBe(true)
+      else if (!row.reloads) expect(await page.evaluate(() => (window as unknown as W).__sawReconnecting)).toBe(true)
       else expect(await tch.evaluate(() => (window as unknown as W).teacher.channelStates.some((s: string) => s.startsWith('reconnecting')))).toBe(true)
       await expect(page.locator('[data-test="channel-reconnecting"]')).toHaveCount(0)
     })
