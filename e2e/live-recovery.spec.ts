@@ -52,8 +52,12 @@ async function seedLesson(standin: Standin, section: number, board: string, chat
   })
 }
 
+/** LIVE_SHOTS=<folder> keeps a screenshot of each row's reconnecting state (LIVE_SHOTS_DARK=1, LIVE_SHOTS_LANG=en for the other looks). */
+const shots = process.env.LIVE_SHOTS
+const look = { dark: process.env.LIVE_SHOTS_DARK === '1', lang: process.env.LIVE_SHOTS_LANG === 'en' ? ('en' as const) : ('zh' as const) }
+
 async function livePage(browser: Browser, standin: Standin, section: number): Promise<Page> {
-  const page = await openLiveStudent(browser, standin, pageErrors, { picture: PICTURE })
+  const page = await openLiveStudent(browser, standin, pageErrors, { picture: PICTURE, ...(shots ? look : {}) })
   await page.addInitScript(TRACKING)
   const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
   await page.goto(`/#/pages/live/live?${query}`)
@@ -177,7 +181,18 @@ test.describe('the lesson comes back', () => {
 
       // ---- The fault, and what the teacher does while the channel is down.
       await page.evaluate(() => Object.assign(window, { __sawReconnecting: false, __sawPictureReconnecting: false }))
+      // For a screenshot the look-up answers late, so the reconnecting state stays a while.
+      const slowLookUp = '**/LiveApp/rest/v2/broadcasts/channel_*'
+      if (shots) await page.route(slowLookUp, async (route) => (await new Promise((r) => setTimeout(r, 3000)), route.continue()))
       await row.fault(ctx)
+      if (shots && row.gap === 'channel' && !row.reloads) {
+        await page.locator('.live-chat .van-popup__close-icon').click()
+        await expect(page.locator('[data-test="channel-reconnecting"]')).toBeVisible()
+        await page.waitForTimeout(300)
+        await page.screenshot({ path: `${shots}/recovery-${row.name.replace(/\W+/g, '-')}${look.dark ? '-dark' : ''}-${look.lang}.png` })
+        await page.unroute(slowLookUp)
+        await openChat()
+      }
       // The teacher says something and draws: stored as the teacher client stores it, and sent on
       // the channel, where it is lost when the channel is down.
       await seedLesson(standin, section, DRAWN, [
