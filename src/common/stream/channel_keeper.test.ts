@@ -329,8 +329,13 @@ describe('the lesson channel comes back for the relay', () => {
     for (const s of alive) expect(s.relay.channelState, `${_label}`).toBe('live')
     expect(b.states.map((c) => c.state)).toContain('reconnecting')
     expect(b.states.at(-1)).toMatchObject({ previous: 'reconnecting', state: 'live' })
-    // Exactly one participant publishes the channel.
+    // Exactly one participant publishes the channel, and no socket asked for it twice.
     expect(server.owners.size).toBe(1)
+    for (const socket of FakeSocket.all) {
+      const asks = socket.sent.map((t) => JSON.parse(t)).filter((m) => m.command === 'play' || m.command === 'publish')
+      expect(asks.filter((m) => m.command === 'play').length, 'plays on one socket').toBeLessThanOrEqual(1)
+      expect(asks.filter((m) => m.command === 'publish').length, 'publishes on one socket').toBeLessThanOrEqual(1)
+    }
     if (alive.length === 2) {
       await a.say('from a')
       await b.say('from b')
