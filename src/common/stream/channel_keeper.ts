@@ -34,11 +34,8 @@ export interface KeeperChange {
 
 export interface ChannelKeeperDeps<H extends KeptChannel> {
   streamId: string
-  /**
-   * Resolves true when the stream exists; false or a rejection when it does not. Without one the
-   * stream is taken to exist (an owner that only ever plays it) and each attempt opens at once.
-   */
-  lookUp?(streamId: string): Promise<boolean>
+  /** Resolves true when the stream exists; false or a rejection when it does not. */
+  lookUp(streamId: string): Promise<boolean>
   /**
    * Builds this attempt's objects: players when the stream exists, a creator when it does not.
    * `report` takes the objects' link changes (give it as `channelStateFun`); reports of an
@@ -112,10 +109,6 @@ export class ChannelKeeper<H extends KeptChannel> {
       // A report may already have given this attempt up while it was being built.
       if (generation !== this.generation) return
       if (this.linkState !== 'live') this.later(() => this.lost('timeout'), this.deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS)
-    }
-    if (!this.deps.lookUp) {
-      settle(true)
-      return
     }
     let asked: Promise<boolean>
     try {

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import type { WebRTCAdaptorOptions } from './adaptor_types'
 import { EventBus } from './event_bus'
 import { TeacherEndpoint } from './teacher_endpoint'
-import { ManualClock } from './test_fakes'
 import type { ChannelAdaptor } from './webRTCChannel'
 
 /** A channel's adaptor that records its calls and lets the test report events. */
@@ -27,18 +26,14 @@ function setup() {
   const bus = new EventBus()
   const heard: Array<[string, unknown[]]> = []
   const toast = vi.fn()
-  const clock = new ManualClock()
-  let adaptors = 0
   const endpoint = new TeacherEndpoint({
     bus,
     channelId: 'channel_teacher',
     channelDeps: {
       adaptorFactory: (o) => {
         options = o
-        adaptors++
         return adaptor
       },
-      clock,
       rest: { fetch: () => Promise.resolve(new Response('{"tokenId":"T"}')), base: 'http://m/LiveApp/rest/v2/' },
       toast,
       log: { log: () => {}, error: () => {} },
@@ -49,12 +44,7 @@ function setup() {
     for (const n of names) bus.$on(n, (...args: unknown[]) => heard.push([n, args]))
   }
   const receive = (envelope: unknown) => options.callback!('data_received', { streamId: 'channel_teacher', data: JSON.stringify(envelope) })
-  return {
-    endpoint, bus, calls, sent, heard, listen, receive, toast, clock,
-    adaptors: () => adaptors,
-    report: (n: string, payload?: unknown) => options.callback!(n, payload),
-    setIce: (s: string | null) => (ice = s),
-  }
+  return { endpoint, bus, calls, sent, heard, listen, receive, toast, report: (n: string) => options.callback!(n), setIce: (s: string | null) => (ice = s) }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -165,23 +155,6 @@ describe('teacher channel endpoint', () => {
     }
     t.receive(envelope)
     expect(raised).toEqual([])
-  })
-
-  it('a played channel that ends is played again on a new object, backed off, and no more once destroyed', async () => {
-    const t = setup()
-    t.report('data_channel_opened', 'channel_teacher')
-    t.report('play_finished', { streamId: 'channel_teacher' })
-    expect(t.calls).toContainEqual(['closeWebSocket'])
-    // 0.5 s, moved by up to a quarter at random.
-    t.clock.advance(374)
-    expect(t.adaptors()).toBe(1)
-    t.clock.advance(251)
-    expect(t.adaptors()).toBe(2)
-    t.report('initialized')
-    await flush()
-    expect(t.calls.filter((c) => c[0] === 'play')).toHaveLength(1)
-    t.endpoint.destroy()
-    expect(t.clock.pending).toBe(0)
   })
 
   it('after destroy the channel is left and bus events send nothing', () => {

@@ -1,11 +1,9 @@
 // The teacher's link between the live page's bus and a data-only channel: the teacher's orders
 // raised on the bus go out as channel messages, and the messages meant for the teacher come back
 // as bus events. It always takes the teacher's part on the channel and plays the stream (it never
-// creates it); when the played channel ends for any reason it is played again, backed off, until
-// the endpoint is destroyed (`ChannelKeeper`).
+// creates it).
 
 import type { EventBus } from './event_bus'
-import { ChannelKeeper } from './channel_keeper'
 import { teacherSettings } from './teacher_settings'
 import { WebRTCChannel, type ChannelDeps, type ChannelEvent, type ChannelOptions, type ConnectState } from './webRTCChannel'
 
@@ -61,7 +59,7 @@ export const TEACHER_RAISES: Readonly<Record<string, string>> = {
 }
 
 export class TeacherEndpoint {
-  private keeper: ChannelKeeper<EndpointChannel> | null = null
+  webRTCChannelObj: EndpointChannel | null = null
   private readonly bus: EventBus
   private readonly deps: EndpointDeps
   private mounted = false
@@ -72,31 +70,18 @@ export class TeacherEndpoint {
     this.deps = deps
   }
 
-  /** The channel object playing the stream now; none between attempts and after destruction. */
-  get webRTCChannelObj(): EndpointChannel | null {
-    return this.keeper?.channel ?? null
-  }
-
   /** Builds the channel object unless one is held, then registers the bus listeners (once). */
   mount(): void {
     if (this.destroyed) return
-    if (!this.keeper) {
+    if (!this.webRTCChannelObj) {
       const id = this.deps.channelId ?? teacherSettings.channelId
+      const options: ChannelOptions = {
+        type: 'chat',
+        connectChannelFun: (s) => this.connectChannelFun(s),
+        dataReceivedTypeTch: (type, event) => this.dataReceivedTypeTch(type, event),
+      }
       const make = this.deps.makeChannel ?? ((streamId, o) => new WebRTCChannel(streamId, o, this.deps.channelDeps))
-      this.keeper = new ChannelKeeper<EndpointChannel>({
-        streamId: id,
-        open: (_exists, channelStateFun) => {
-          const options: ChannelOptions = {
-            type: 'chat',
-            connectChannelFun: (s) => this.connectChannelFun(s),
-            dataReceivedTypeTch: (type, event) => this.dataReceivedTypeTch(type, event),
-            channelStateFun,
-          }
-          return make(id, options)
-        },
-        clock: this.deps.channelDeps?.clock,
-      })
-      this.keeper.start()
+      this.webRTCChannelObj = make(id, options)
     }
     if (this.mounted) return
     this.mounted = true
@@ -137,6 +122,8 @@ export class TeacherEndpoint {
   destroy(): void {
     if (this.destroyed) return
     this.destroyed = true
-    this.keeper?.stop()
+    const channel = this.webRTCChannelObj
+    this.webRTCChannelObj = null
+    channel?.disconnectChannel()
   }
 }
