@@ -157,7 +157,7 @@ test.describe('streaming core through the media stand-in', () => {
     await two.close()
   })
 
-  test('after the server closes the socket, the next command reopens it and the stream publishes again', async ({ browser, baseURL, standin }) => {
+  test('after the server closes the socket, it reopens by itself and the stream publishes again', async ({ browser, baseURL, standin }) => {
     const page = await harnessPage(await browser.newPage(), baseURL!)
     const id = 'channel_704'
     const publish = () => page.evaluate(async (id) => {
@@ -172,6 +172,8 @@ test.describe('streaming core through the media stand-in', () => {
     await waitEvent(page, 'ch', 'closed')
     expect(await page.evaluate(() => (window as any).harness.get('ch').remotePeerConnection)).toEqual({})
     expect(await page.evaluate((id) => (window as any).harness.exists(id), id)).toBe(false)
+    // No command is written: the socket opens again after its back-off.
+    await waitEvent(page, 'ch', 'initialized', 2)
     await publish()
     await waitEvent(page, 'ch', 'publish_started', 2)
     const names = await page.evaluate(() => (window as any).harness.events('ch').map((e: any) => e.name)
@@ -192,6 +194,33 @@ test.describe('streaming core through the media stand-in', () => {
     await standin.control('media/inject', { message: { command: 'pong' } })
     await waitEvent(page, 'ch', 'pong')
     expect(await page.evaluate(() => Object.keys((window as any).harness.get('ch').remotePeerConnection))).toEqual([])
+    await page.close()
+  })
+
+  test('a socket the server stops answering is dropped after two unanswered pings and opened again', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(60_000)
+    const page = await harnessPage(await browser.newPage(), baseURL!)
+    const id = 'channel_705'
+    const publish = () => page.evaluate(async (id) => {
+      const h = (window as any).harness
+      h.get('ch').publish(id, await h.token(id, 'publish'), undefined, undefined, id)
+    }, id)
+    await page.evaluate(() => (window as any).harness.make('ch', { onlyDataChannel: true }))
+    await waitEvent(page, 'ch', 'initialized')
+    await publish()
+    await waitEvent(page, 'ch', 'publish_started')
+    expect(await standin.control('media/freeze-sockets', { match: 'nel_705' })).toEqual({ frozen: 1 })
+    await page.waitForFunction(() => (window as any).harness.events('ch', 'closed').length > 0, undefined, { timeout: 15_000 })
+    const closed = (await page.evaluate(() => (window as any).harness.events('ch', 'closed')))[0].payload
+    expect(closed).toEqual({ code: 4000, reason: 'no answer to pings' })
+    const states = await page.evaluate(() => (window as any).harness.events('ch', 'socket_state_changed').map((e: any) => e.payload.state))
+    expect(states).toEqual(['live', 'reconnecting'])
+    await waitEvent(page, 'ch', 'initialized', 2)
+    // The frozen socket still holds the stream on the server until its close arrives; the new one publishes it again.
+    await expect.poll(async () => (await standin.control('media/state')).frozen, { timeout: 10_000 }).toBe(0)
+    await publish()
+    await waitEvent(page, 'ch', 'publish_started', 2)
+    expect(await page.evaluate((id) => (window as any).harness.exists(id), id)).toBe(true)
     await page.close()
   })
 })

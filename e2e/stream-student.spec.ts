@@ -1,51 +1,18 @@
 import type { Page } from '@playwright/test'
 import { test, expect, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleStudentHarness } from './stream-student/bundle'
+import { harnessPage, live, newSection, playing, type W } from './stream-student/pages'
 
 const bundle = harnessBundle(() => bundleStudentHarness())
 
 const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
 
-async function harnessPage(page: Page, baseURL: string): Promise<Page> {
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  if (process.env.HARNESS_LOG) page.on('console', (m) => console.log('[page]', m.text().slice(0, 300)))
-  await page.goto(`${baseURL}/__control/media/blank`)
-  await page.addStyleTag({ content: bundle.css })
-  await page.addScriptTag({ content: bundle.js })
-  return page
-}
+const open = (page: Page, baseURL: string) => harnessPage(page, baseURL, bundle, pageErrors)
 
-/**
- * A lesson of its own for every run of a test: a worker's stand-in outlives its tests, and a
- * channel or camera left by an earlier run of the same lesson would answer in this run's place.
- */
-let lessons = 0
-const newSection = (base: number) => base * 1000 + ++lessons
-
-const live = (section: number) => ({
-  section_id: section,
-  channel_id: `channel_${section}`,
-  uid: 11,
-  userInfo: { name: 'Ann' },
-  merged_id: `room_${section}Merged`,
-})
-
-type W = { student: any; teacher: any }
 const got = (page: Page, type: string) => page.evaluate((t) => (window as unknown as W).teacher.got(t), type)
 const waitGot = (page: Page, type: string, timeout = 20_000) =>
   page.waitForFunction((t) => (window as unknown as W).teacher.got(t).length > 0, type, { timeout })
 const studentEvents = (page: Page, name: string) => page.evaluate((n) => (window as unknown as W).student.events(n), name)
-
-/** True once the video element of the id plays a picture. */
-const playing = (page: Page, id: string, timeout = 30_000) =>
-  page.waitForFunction(
-    (id) => {
-      const v = document.getElementById(id) as HTMLVideoElement | null
-      return !!v && !!v.srcObject && v.videoWidth > 0 && v.readyState >= 2
-    },
-    id,
-    { timeout },
-  )
 
 test.describe('student stream area against the media stand-in', () => {
   test('finds the channel, shows the teacher, goes on stage from a raised hand, obeys a microphone order, publishes again after a lost socket and is taken off', async ({ browser, baseURL, standin }) => {
@@ -53,11 +20,11 @@ test.describe('student stream area against the media stand-in', () => {
     const section = newSection(900)
     const OWN = `stuId_11_${section}`
     const TCH = `tchId_5_${section}`
-    const tch = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
+    const tch = await open(await (await browser.newContext()).newPage(), baseURL!)
     await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`, true), section)
     await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('create:start'))
 
-    const stu = await harnessPage(await (await browser.newContext({ viewport: { width: 844, height: 390 } })).newPage(), baseURL!)
+    const stu = await open(await (await browser.newContext({ viewport: { width: 844, height: 390 } })).newPage(), baseURL!)
     await stu.evaluate((l) => (window as unknown as W).student.mount(l), live(section))
     // A player asks the teacher for the board size once its data channel opens.
     await waitGot(tch, 'getCanvasWh')
@@ -108,12 +75,12 @@ test.describe('student stream area against the media stand-in', () => {
 
   test('a student who enters before the channel exists creates it and answers the teacher who joins later', async ({ browser, baseURL }) => {
     test.setTimeout(60_000)
-    const stu = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
+    const stu = await open(await (await browser.newContext()).newPage(), baseURL!)
     const section = newSection(901)
     await stu.evaluate((l) => (window as unknown as W).student.mount(l), live(section))
     await expect.poll(async () => (await stu.request.get(`${baseURL}/LiveApp/rest/v2/broadcasts/channel_${section}`)).ok(), { timeout: 20_000 }).toBe(true)
 
-    const tch = await harnessPage(await (await browser.newContext()).newPage(), baseURL!)
+    const tch = await open(await (await browser.newContext()).newPage(), baseURL!)
     await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`, false), section)
     await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('connect:open'), undefined, { timeout: 20_000 })
 

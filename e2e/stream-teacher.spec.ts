@@ -163,7 +163,7 @@ test.describe('teacher stream components', () => {
     expect(result.afterStop).toEqual({ elements: 0, live: 0 })
   })
 
-  test('the publisher joins its room, and publishes anew on a fresh capture after its connection is lost', async ({ page, baseURL, standin }) => {
+  test('the publisher joins its room, and publishes again on its capture once its lost socket has reconnected', async ({ page, baseURL, standin }) => {
     test.setTimeout(60_000)
     await page.addInitScript(() => {
       const md = navigator.mediaDevices
@@ -198,12 +198,14 @@ test.describe('teacher stream components', () => {
     await page.waitForTimeout(500)
     expect(await page.evaluate(() => (window as any).harness.publisher().webRTCAdaptor === (window as any).__first)).toBe(true)
 
-    // The server drops the socket: the connection goes with it, and the publisher starts over.
+    // The server drops the socket: the connection goes with it; the socket reconnects by itself
+    // and the publisher publishes once more, on the same adaptor and capture.
     expect((await standin.control('media/close-socket', { streamId: id })).closed).toBeGreaterThan(0)
-    await expect.poll(() => page.evaluate(() => (window as any).harness.publisher().webRTCAdaptor !== (window as any).__first), { timeout: 15_000 }).toBe(true)
+    await expect.poll(async () => (await commands()).filter((c) => c === 'publish').length, { timeout: 20_000 }).toBe(2)
+    await expect.poll(() => exists(page, id), { timeout: 20_000 }).toBe(true)
     await expect.poll(() => page.evaluate(() => (window as any).harness.publisher().isPublish), { timeout: 20_000 }).toBe(true)
-    await expect.poll(() => exists(page, id), { timeout: 10_000 }).toBe(true)
-    // The old capture let the camera go: one camera track is live.
+    expect(await page.evaluate(() => (window as any).harness.publisher().webRTCAdaptor === (window as any).__first)).toBe(true)
+    expect((await commands()).filter((c) => c === 'publish')).toEqual(['publish', 'publish'])
     await expect.poll(liveVideo).toBe(1)
   })
 })

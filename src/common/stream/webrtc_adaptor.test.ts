@@ -280,7 +280,7 @@ describe('typed listeners', () => {
       order.push('listener')
     })
     socket.serverClose()
-    vi.advanceTimersByTime(500)
+    vi.advanceTimersByTime(1000)
     FakeSocket.last().open()
     off()
     FakeSocket.last().serverClose()
@@ -360,6 +360,17 @@ describe('closing', () => {
     expect(old.signalingState).toBe('closed')
     expect(a.remotePeerConnection).toEqual({})
     expect(a.webSocketAdaptor!.isWaitingToReconnect()).toBe(true)
+  })
+
+  it('closeWebSocket while the socket waits to reconnect ends the wait: no socket opens, no timer stays', () => {
+    const { a, socket } = adaptor()
+    a.publish('s', 'T')
+    socket.serverClose()
+    expect(a.webSocketAdaptor!.isWaitingToReconnect()).toBe(true)
+    a.closeWebSocket()
+    vi.advanceTimersByTime(60000)
+    expect(FakeSocket.all).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each<[string, (a: WebRTCAdaptor) => void]>([

@@ -246,6 +246,27 @@ describe('pictures that come back', () => {
     expect(t.set()).toEqual([TCH])
   })
 
+  it('the own publication whose connection failed is published again while on stage, and no longer once off stage', async () => {
+    const t = await playing()
+    t.bus.$emit('tchAgreeGoLive')
+    t.report('joinedTheRoom', { streamId: OWN, streams: [TCH], streamList: [{ streamId: TCH, streamName: 'T' }] })
+    await flush()
+    t.report('publish_started', { streamId: OWN })
+    const publishes = () => t.adaptor.publish.mock.calls.length
+    expect(publishes()).toBe(1)
+    t.report('ice_connection_state_changed', { state: 'failed', streamId: OWN })
+    expect(t.adaptor.stop).toHaveBeenCalledWith(OWN)
+    vi.advanceTimersByTime(500)
+    await flush()
+    expect(publishes()).toBe(2)
+    t.report('publish_started', { streamId: OWN })
+    t.report('ice_connection_state_changed', { state: 'failed', streamId: OWN })
+    t.bus.$emit('leaveLive')
+    vi.advanceTimersByTime(10000)
+    await flush()
+    expect(publishes()).toBe(2)
+  })
+
   it('a connection "disconnected" at one room answer only is left to recover', async () => {
     const t = await playing()
     t.ice[TCH] = 'disconnected'

@@ -290,7 +290,9 @@ export class StuStreamMainView {
         if (typeof p.streamId === 'string') this.playAgainLater(p.streamId)
         return
       case 'ice_connection_state_changed':
-        if (typeof p.streamId === 'string' && DEAD_ICE_STATES.has(String(p.state))) this.connectionLost(p.streamId)
+        if (typeof p.streamId !== 'string' || !DEAD_ICE_STATES.has(String(p.state))) return
+        if (p.streamId === this.localVideoId) this.publicationLost()
+        else this.connectionLost(p.streamId)
         return
       case 'closed':
         // The socket took every connection with it, the own publication too; it reconnects by
@@ -546,6 +548,17 @@ export class StuStreamMainView {
       own.remove()
     }
     this.adaptor?.stop(this.localVideoId)
+    this.links.forget(this.localVideoId)
+  }
+
+  /** The own publishing connection failed while the socket stays: published anew, backed off, while on stage. */
+  private publicationLost(): void {
+    if (!this.onStage) return
+    const own = this.localVideoId
+    this.adaptor?.stop(own)
+    this.links.lost(own, () => {
+      if (this.onStage) this.startPublishing(own)
+    })
   }
 
   private startPublishing(streamId: string): void {
@@ -561,6 +574,7 @@ export class StuStreamMainView {
   private publishStarted(): void {
     const adaptor = this.adaptor
     if (!adaptor) return
+    if (this.links.state(this.localVideoId) !== undefined) this.links.live(this.localVideoId)
     // Under the own stream id, the one the publishing connection is known by (the preview
     // element's id names no connection).
     adaptor.applyConstraints({ audio: { noiseSuppression: true } }, this.localVideoId)

@@ -84,6 +84,7 @@ function setup(query: Record<string, string> = {}) {
     log,
     roomId: 'room_t',
     streamId: 'tchId_t',
+    reconnect: { random: () => 0.5 },
   })
   const report = (name: string, payload?: unknown) => options.callback!(name, payload)
   const named = (n: string) => calls.filter((c) => c[0] === n)
@@ -160,6 +161,27 @@ describe('teacher video strip', () => {
     t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1', 'stuId_2'] })
     expect(plays()).toEqual(['stuId_1', 'stuId_2', 'stuId_1', 'stuId_1', 'stuId_2'])
     expect(t.named('publish').length).toBe(2)
+  })
+
+  it('a played or the published connection that failed while the socket stays is closed and played or published again, backed off', () => {
+    const t = setup()
+    const plays = () => t.named('play').map((c) => c[1])
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1'] })
+    t.report('newStreamAvailable', { streamId: 'stuId_1', stream: t.stream() })
+    t.report('publish_started', { streamId: 'tchId_t' })
+    t.report('ice_connection_state_changed', { state: 'failed', streamId: 'stuId_1' })
+    t.report('ice_connection_state_changed', { state: 'failed', streamId: 'tchId_t' })
+    expect(t.named('stop')).toEqual([['stop', 'stuId_1'], ['stop', 'tchId_t']])
+    vi.advanceTimersByTime(499)
+    expect([plays().length, t.named('publish').length]).toEqual([1, 1])
+    vi.advanceTimersByTime(1)
+    expect(plays()).toEqual(['stuId_1', 'stuId_1'])
+    expect(t.named('publish').length).toBe(2)
+    // A stream that failed and then left the room is not tried again.
+    t.report('ice_connection_state_changed', { state: 'failed', streamId: 'stuId_1' })
+    t.report('roomInformation', { streams: [] })
+    vi.advanceTimersByTime(60000)
+    expect(plays()).toEqual(['stuId_1', 'stuId_1'])
   })
 
   it('with the play-only flag it joins and plays but does not publish, and captures nothing', () => {

@@ -12,6 +12,8 @@ import { MediaManager } from '@/common/stream/media_manager'
 import { loudestStream } from '@/common/stream/player_set'
 import { iceServersFor, mediaSocketUrl, queryText } from '@/common/stream/stream_config'
 import { isSafeStreamId } from '@/common/stream/stream_ids'
+import { StreamLinks } from '@/common/stream/stream_links'
+import type { ReconnectPolicyOptions } from '@/common/stream/reconnect_policy'
 import { teacherSettings } from '@/common/stream/teacher_settings'
 import { WebRTCAdaptor } from '@/common/stream/webrtc_adaptor'
 
@@ -67,6 +69,8 @@ export interface TchStripDeps {
   roomId?: string
   streamId?: string
   adaptorOptions?: Partial<WebRTCAdaptorOptions>
+  /** The back-off of playing or publishing again after a failed connection (tests pin its random part). */
+  reconnect?: ReconnectPolicyOptions
 }
 
 export const HOLDERS = 6
@@ -117,6 +121,8 @@ export class TchStreamMainView {
   private roomTimer: unknown = null
   private soundTimer: unknown = null
   private readonly outlineTimers = new Set<unknown>()
+  /** The played and published streams, and their attempts to play or publish again after a failure. */
+  private readonly links: StreamLinks
   private ended = false
   private readonly bus: EventBus
   private readonly clock: Clock
@@ -132,6 +138,7 @@ export class TchStreamMainView {
     this.clock = deps.clock ?? systemClock
     this.log = deps.log ?? console
     this.doc = deps.document ?? document
+    this.links = new StreamLinks(this.clock, () => {}, deps.reconnect)
     const query = deps.query ?? queryText
     this.roomId = deps.roomId ?? teacherSettings.roomId
     this.joinStreamId = deps.streamId ?? teacherSettings.streamId
@@ -263,6 +270,7 @@ export class TchStreamMainView {
         // A new socket holds no session yet: the join publishes and plays the room anew.
         this.playing.clear()
         this.publishing.clear()
+        this.links.clear()
         this.joinRoom()
         return
       case 'joinedTheRoom':
@@ -288,7 +296,11 @@ export class TchStreamMainView {
         if (typeof p.streamId === 'string') this.publishing.delete(p.streamId)
         return
       case 'publish_started':
+        if (this.links.state(this.publishStreamId) !== undefined) this.links.live(this.publishStreamId)
         this.bus.$emit('mergeVideo', 'start', this.roomId, this.publishStreamId)
+        return
+      case 'ice_connection_state_changed':
+        if (isSafeStreamId(p.streamId) && (p.state === 'failed' || p.state === 'closed')) this.connectionFailed(p.streamId)
         return
       case 'data_channel_opened':
         this.bus.$emit('channel_opened_streamId', payload)
@@ -357,6 +369,7 @@ export class TchStreamMainView {
       if (!this.entryOf(id)) this.playerSetArr.push({ streamId: id, isOpenMicro: true, isOpenVideo: true })
     }
     if (video) video.srcObject = stream
+    this.links.live(id)
     this.webRTCAdaptor?.enableAudioLevel(stream, id)
     this.startSoundTimer(false)
   }
@@ -380,6 +393,25 @@ export class TchStreamMainView {
     return video
   }
 
+  /**
+   * A connection that carries nothing while the socket stays: it is closed, and the stream is
+   * played (while the room lists it) or published again after the back-off.
+   */
+  private connectionFailed(id: string): void {
+    const own = id === this.publishStreamId
+    if (own ? !this.publishing.has(id) : !this.playing.has(id)) return
+    this.webRTCAdaptor?.stop(id)
+    if (own) {
+      this.publishing.delete(id)
+      this.links.lost(id, () => this.startPublishing(id))
+    } else {
+      this.playing.delete(id)
+      this.links.lost(id, () => {
+        if (this.roomStreams.includes(id)) this.playStream(id)
+      })
+    }
+  }
+
   private roomInformation(streams: string[]): void {
     for (const id of streams) if (!this.roomStreams.includes(id)) this.playStream(id)
     for (const id of [...this.roomStreams]) if (!streams.includes(id)) this.removeRemoteVideo(id)
@@ -401,6 +433,7 @@ export class TchStreamMainView {
     }
     this.holderOf.delete(id)
     this.playing.delete(id)
+    this.links.forget(id)
     this.playerSetArr = this.playerSetArr.filter((e) => e.streamId !== id)
     this.webRTCAdaptor?.stop(id)
     this.roomStreams = this.roomStreams.filter((s) => s !== id)
@@ -468,6 +501,7 @@ export class TchStreamMainView {
     this.stopTimers()
     for (const t of this.outlineTimers) this.clock.clearTimeout(t)
     this.outlineTimers.clear()
+    this.links.clear()
     const a = this.webRTCAdaptor
     if (!a) return
     if (this.publishStreamId) a.stop(this.publishStreamId)
