@@ -12,7 +12,7 @@ import { nextDelay, type LinkState } from './reconnect_policy'
 import type { ChannelEndReason, ChannelStateChange } from './webRTCChannel'
 
 /** A link that has not come up within this time is given up and looked for again. */
-export const CONNECT_TIMEOUT_MS = 10000
+export const CONNECT_TIMEOUT_MS = 20000
 /** A link must stay live this long before the back-off starts again from its first wait. */
 export const STABLE_LIVE_MS = 10000
 
