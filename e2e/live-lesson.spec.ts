@@ -7,8 +7,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { sentParams } from './signin_helpers'
-import { bundleStudentHarness } from './stream-student/bundle'
-import { answerDetails, openLiveStudent, openTeacher } from './live/lesson'
+import { answerDetails, bundleLessonTeacher, inked, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
 
 const PRESENCE = '/api/entering/leaving/active'
 
@@ -25,7 +24,7 @@ const VIEWER_PAGE = `<!doctype html><html><body style="margin:0;font:14px sans-s
   })
 </script></body></html>`
 
-const bundle = harnessBundle(() => bundleStudentHarness())
+const bundle = harnessBundle(() => bundleLessonTeacher())
 
 const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
 test.beforeEach(async ({ standin }) => {
@@ -57,17 +56,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/${name}.png` })
 }
 
-/** How many pixels of the board's drawn layer are not white, inside a box of board pixels. */
-const inked = (page: Page, box: [number, number, number, number]) =>
-  page.evaluate(([x, y, w, h]) => {
-    const canvas = document.getElementById('live_board_canvas') as HTMLCanvasElement | null
-    if (!canvas) return -1
-    const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data
-    let n = 0
-    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200)) n++
-    return n
-  }, box)
-
 async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
   for (let i = 1; i <= steps; i++)
@@ -76,38 +64,11 @@ async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { 
 }
 
 /**
- * Joins the lesson channel the student's page made, as another participant's client would: what
- * the channel hands its student slot (a window change, say, travels to that slot only) is
- * recorded beside what it hands the teacher slot, each message once.
+ * The teacher takes its part on the lesson channel the student's page made. Its client keeps the
+ * channel as a teacher client does (found again whenever it ends), so no test joins it by hand
+ * again; what the channel hands its student slot is recorded beside the teacher slot's, once.
  */
-async function joinLesson(tch: Page, section: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await tch.evaluate((s) => {
-          const teacher = (window as unknown as W).teacher
-          teacher.states = []
-          teacher.openChannel(`channel_${s}`, false)
-          const options = teacher.channel.options
-          const seen = new WeakSet<object>()
-          const tch = options.dataReceivedTypeTch
-          const once = (type: string, event?: object) => {
-            if (event && seen.has(event)) return
-            if (event) seen.add(event)
-            tch(type, event)
-          }
-          options.dataReceivedTypeTch = once
-          options.dataReceivedTypeStu = once
-        }, section)
-        return tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('connect:open'), null, { timeout: 8_000 }).then(
-          () => true,
-          () => false,
-        )
-      },
-      { timeout: 40_000, intervals: [500] },
-    )
-    .toBe(true)
-}
+const joinLesson = keepLessonChannel
 
 const looks = [
   { name: 'zh', dark: false, lang: 'zh' as const },
@@ -503,15 +464,13 @@ test.describe('the lesson entered a second time', () => {
     await expect(live.locator('.live__canvas .upper-canvas')).toHaveCount(1, { timeout: 15_000 })
     await expect.poll(async () => (await sentParams(standin, PRESENCE)).map((p) => p.enter_and_leave)).toEqual([1, 1])
 
-    // The teacher of the lesson reaches the new page (it may have to join the channel again).
+    // The teacher of the lesson reaches the new page: the channel the first visit made ended
+    // with it, and the teacher's client found (or made) it again by itself.
     const reached = async () => {
-      await t.send('timerTool', { type: 'start', data: 60_000 })
+      await t.send('timerTool', { type: 'start', data: 60_000 }).catch(() => {})
       return page.locator('.live__timer .count-down').isVisible()
     }
-    if (!(await expect.poll(reached, { timeout: 10_000, intervals: [1_000] }).toBe(true).then(() => true, () => false))) {
-      await joinLesson(tch, section)
-      await expect.poll(reached, { timeout: 20_000, intervals: [1_000] }).toBe(true)
-    }
+    await expect.poll(reached, { timeout: 30_000, intervals: [1_000] }).toBe(true)
     await t.send('dragToolDialog', { name: 'timerDialog', isVisible: false })
     await expect(page.locator('.live__timer .count-down')).toBeHidden()
 

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from '@playwright/test'
 import { seedStore, type Standin } from '../fixtures'
+import { bundleVueHarness } from '../stream-student/bundle'
 
 const DETAILS = '/api/course/square/details/active'
 
@@ -51,3 +52,26 @@ export async function openLiveStudent(
   if (look.lang === 'en') await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
   return page
 }
+
+/** The scripted teacher whose lesson channel is kept found (`lesson_teacher.ts`), with its camera. */
+export const bundleLessonTeacher = () => bundleVueHarness('e2e/live/lesson_teacher.ts', 'lessonTeacher')
+
+/**
+ * The teacher takes its part on the lesson channel and keeps it, as a teacher client does: it
+ * plays the channel (or creates it) now and again each time it ends; resolves once it is live.
+ */
+export async function keepLessonChannel(tch: Page, section: number): Promise<void> {
+  await tch.evaluate((s) => (window as unknown as { teacher: { keepChannel(id: string): void } }).teacher.keepChannel(`channel_${s}`), section)
+  await tch.waitForFunction(() => (window as unknown as { teacher: { keeper: { state: string } | null } }).teacher.keeper?.state === 'live', null, { timeout: 40_000 })
+}
+
+/** How many pixels of the live board's drawn layer are not white, inside a box of board pixels. */
+export const inked = (page: Page, box: [number, number, number, number]) =>
+  page.evaluate(([x, y, w, h]) => {
+    const canvas = document.getElementById('live_board_canvas') as HTMLCanvasElement | null
+    if (!canvas) return -1
+    const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data
+    let n = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200)) n++
+    return n
+  }, box)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { EventBus } from './event_bus'
 import { StudentRelay, type RelayChannel } from './student_relay'
+import { ManualClock } from './test_fakes'
 import type { ChannelOptions } from './webRTCChannel'
 
 const LIVE = { section_id: 900, channel_id: 'channel_900', uid: 11, userInfo: { name: 'Ann' } }
@@ -29,6 +30,7 @@ function setup(opts: { exists?: boolean } = {}) {
     bus,
     logic,
     lookUp,
+    clock: new ManualClock(),
     makeChannel: (id, options) => {
       const channel: RelayChannel = {
         webRTCSendData: vi.fn((type: string, data?: unknown, other?: string) => {

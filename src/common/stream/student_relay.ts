@@ -2,12 +2,23 @@
 // channel, turns the page's events into channel messages and received messages into bus events
 // or automatic replies. It always takes the student's part on the channel.
 
+//
+// The channel is kept found (`ChannelKeeper`): whenever it ends it is looked up again and played,
+// or created, exactly as on entry, until the page closes. Each change of its state is raised on
+// the bus as `LESSON_CHANNEL_STATE` with a `KeeperChange`; a change from "reconnecting" to
+// "live" means the channel is back after a gap.
+
 import type { EventBus } from './event_bus'
+import { ChannelKeeper, type KeeperChange } from './channel_keeper'
 import { goLiveValue, isHandSet, sameId } from './channel_messages'
 import { lookUpStream } from './fetch-stream'
 import { STAGE_LIMIT } from './player_set'
+import type { LinkState } from './reconnect_policy'
 import { studentCameraId } from './stream_ids'
 import { WebRTCChannel, type ChannelEvent, type ChannelOptions, type ConnectState, type CreateState } from './webRTCChannel'
+
+/** The bus event that carries each change of the lesson channel's state. */
+export const LESSON_CHANNEL_STATE = 'lessonChannelState'
 
 /** The part of a channel object the relay uses. */
 export interface RelayChannel {
@@ -37,6 +48,9 @@ export interface RelayDeps {
   /** Resolves when the stream exists; rejects, or resolves false, when it does not. */
   lookUp?: (streamId: string) => Promise<unknown>
   makeChannel?: (streamId: string, options: ChannelOptions) => RelayChannel
+  /** The keeper's clock and random source (tests). */
+  clock?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void }
+  random?: () => number
   log?: Pick<Console, 'error'>
 }
 
@@ -104,19 +118,28 @@ async function existsOrThrow(streamId: string): Promise<void> {
 
 export class StudentRelay {
   liveInfo: RelayLiveInfo | null = null
-  webRTCChannelObj: RelayChannel | null = null
   goLiveData: Payload | null = null
   private readonly bus: EventBus
   private readonly deps: RelayDeps
   private mounted = false
   private destroyed = false
-  private lookingUp = false
+  private keeper: ChannelKeeper<RelayChannel> | null = null
   /** The player set as the video strip last raised it. */
   private playerSet: { streamId?: unknown }[] = []
 
   constructor(deps: RelayDeps) {
     this.bus = deps.bus
     this.deps = deps
+  }
+
+  /** The channel object of the attempt under way; none before the look-up ends, between attempts and after destruction. */
+  get webRTCChannelObj(): RelayChannel | null {
+    return this.keeper?.channel ?? null
+  }
+
+  /** The lesson channel's state as the page shows it. */
+  get channelState(): LinkState {
+    return this.keeper?.state ?? 'connecting'
   }
 
   /** The user's own student camera id. */
@@ -173,25 +196,24 @@ export class StudentRelay {
     const record = asRecord(info) as RelayLiveInfo
     if (record.section_id === undefined || record.section_id === null || record.section_id === '') return
     this.liveInfo = record
-    if (this.webRTCChannelObj || this.lookingUp) return
+    if (this.keeper) return
     const channelId = String(record.channel_id ?? '')
-    this.lookingUp = true
     const lookUp = this.deps.lookUp ?? existsOrThrow
-    lookUp(channelId).then(
-      (found) => this.lookedUp(channelId, found !== false),
-      () => this.lookedUp(channelId, false),
-    )
-  }
-
-  private lookedUp(channelId: string, exists: boolean): void {
-    this.lookingUp = false
-    // The page may have closed while the look-up ran, or another look-up built the object.
-    if (this.destroyed || this.webRTCChannelObj) return
     const make = this.deps.makeChannel ?? ((id, options) => new WebRTCChannel(id, options))
     const dataReceivedTypeStu = (type: string, event?: ChannelEvent) => this.dataReceivedTypeStu(type, event)
-    this.webRTCChannelObj = exists
-      ? make(channelId, { connectChannelFun: (s) => this.connectChannelFun(s), dataReceivedTypeStu })
-      : make(channelId, { publishImmediately: true, createChannelFun: (s) => this.createChannelFun(s), dataReceivedTypeStu })
+    this.keeper = new ChannelKeeper<RelayChannel>({
+      streamId: channelId,
+      lookUp: async (id) => (await lookUp(id)) !== false,
+      open: (exists, channelStateFun) =>
+        exists
+          ? make(channelId, { connectChannelFun: (s) => this.connectChannelFun(s), dataReceivedTypeStu, channelStateFun })
+          : make(channelId, { publishImmediately: true, createChannelFun: (s) => this.createChannelFun(s), dataReceivedTypeStu, channelStateFun }),
+      onChange: (change: KeeperChange) => this.bus.$emit(LESSON_CHANNEL_STATE, change),
+      clock: this.deps.clock,
+      random: this.deps.random,
+      log: console,
+    })
+    this.keeper.start()
   }
 
   connectChannelFun(state: ConnectState): void {
@@ -281,9 +303,7 @@ export class StudentRelay {
   destroy(): void {
     if (this.destroyed) return
     this.destroyed = true
-    const channel = this.webRTCChannelObj
-    this.webRTCChannelObj = null
-    channel?.disconnectChannel()
+    this.keeper?.stop()
   }
 }
 

@@ -154,6 +154,53 @@ export class FakePeerConnection {
   }
 }
 
+/** A clock whose one-off timers run only when the test moves its time on. */
+export class ManualClock {
+  now = 0
+  private seq = 0
+  private readonly timers = new Map<number, { at: number; fn: () => void; every?: number }>()
+  setTimeout = (fn: () => void, ms: number): unknown => {
+    const id = ++this.seq
+    this.timers.set(id, { at: this.now + Math.max(0, ms), fn })
+    return id
+  }
+  clearTimeout = (id: unknown): void => {
+    this.timers.delete(id as number)
+  }
+  setInterval = (fn: () => void, ms: number): unknown => {
+    const id = ++this.seq
+    const every = Math.max(1, ms)
+    this.timers.set(id, { at: this.now + every, fn, every })
+    return id
+  }
+  clearInterval = (id: unknown): void => {
+    this.timers.delete(id as number)
+  }
+  /** Timers still waiting. */
+  get pending(): number {
+    return this.timers.size
+  }
+  /** The waits of the timers still waiting, from now. */
+  waits(): number[] {
+    return [...this.timers.values()].map((t) => t.at - this.now)
+  }
+  /** Moves time on by `ms`, running each timer that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms
+    for (;;) {
+      let next: [number, { at: number; fn: () => void; every?: number }] | undefined
+      for (const entry of this.timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry
+      if (!next) break
+      const [id, timer] = next
+      if (timer.every === undefined) this.timers.delete(id)
+      else timer.at += timer.every
+      this.now = Math.max(this.now, timer.at - (timer.every ?? 0))
+      timer.fn()
+    }
+    this.now = end
+  }
+}
+
 /** Lets pending promise continuations run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -192,6 +239,8 @@ export function recordingRelay(bus: EventBus): {
     bus,
     logic: { micro_update: () => {}, video_update: () => {} },
     lookUp: () => Promise.resolve(true),
+    // The fake channel never reports its link: a clock that never moves keeps it found.
+    clock: new ManualClock(),
     makeChannel: () =>
       ({
         webRTCSendData: (type: string, data?: unknown, other?: string) => {

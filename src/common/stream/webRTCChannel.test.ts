@@ -437,3 +437,98 @@ describe('WebRTCChannel', () => {
     })
   })
 })
+
+describe('the link state', () => {
+  function tracked(options: ChannelOptions = {}) {
+    const clock = { timers: new Map<number, () => void>(), seq: 0 }
+    const changes: string[] = []
+    const adaptors: FakeAdaptor[] = []
+    const channel = new WebRTCChannel(
+      'channel_42',
+      { ...options, channelStateFun: (c) => changes.push(c.state === 'ended' ? `ended:${c.reason}` : c.state) },
+      {
+        adaptorFactory: (o) => {
+          const a = new FakeAdaptor(o)
+          adaptors.push(a)
+          return a
+        },
+        rest: { fetch: () => Promise.resolve(new Response('{"tokenId":"T"}')), base: 'http://m/LiveApp/rest/v2/' },
+        toast: () => {},
+        log: { log: () => {}, error: () => {} },
+        clock: {
+          setTimeout: (fn: () => void) => {
+            clock.timers.set(++clock.seq, fn)
+            return clock.seq
+          },
+          clearTimeout: (id: unknown) => void clock.timers.delete(id as number),
+        },
+      },
+    )
+    const fire = () => {
+      const due = [...clock.timers.values()]
+      clock.timers.clear()
+      due.forEach((fn) => fn())
+    }
+    return { channel, adaptor: adaptors[0]!, changes, fire, timers: clock.timers }
+  }
+
+  it.each<[string, (a: FakeAdaptor) => void, string]>([
+    ['the played stream finishes', (a) => a.emit('play_finished', { streamId: 'channel_42' }), 'ended:play_finished'],
+    ['the own publishing finishes', (a) => a.emit('publish_finished', { streamId: 'channel_42' }), 'ended:publish_finished'],
+    ['the socket closes', (a) => a.emit('closed'), 'ended:socket_closed'],
+    ['the socket is not connected', (a) => a.fail('WebSocketNotConnected WebSocket未连接'), 'ended:socket_closed'],
+    ['the data channel closes', (a) => a.emit('data_channel_closed', 'channel_42'), 'ended:data_channel_closed'],
+    ['the connection fails', (a) => a.emit('ice_connection_state_changed', { state: 'failed', streamId: 'channel_42' }), 'ended:connection_failed'],
+    ['the played stream is not there', (a) => a.fail('no_stream_exist', { streamId: 'channel_42' }), 'ended:no_stream'],
+  ])('%s: the link ends, once', (_label, fault, end) => {
+    const t = tracked()
+    t.adaptor.emit('data_channel_opened', 'channel_42')
+    fault(t.adaptor)
+    fault(t.adaptor)
+    expect(t.changes).toEqual(end === 'ended:no_stream' ? ['live'] : ['live', end])
+    if (end === 'ended:no_stream') {
+      // Only a stream that is not live yet counts as missing; a live one ends by "play_finished".
+      const u = tracked()
+      u.adaptor.fail('no_stream_exist', { streamId: 'channel_42' })
+      expect(u.changes).toEqual([end])
+    }
+  })
+
+  it('ignores the events of other streams, and gives a disconnected connection a grace time', () => {
+    const t = tracked()
+    t.adaptor.emit('data_channel_opened', 'channel_42')
+    t.adaptor.emit('data_channel_closed', 'stuId_1_42')
+    t.adaptor.emit('ice_connection_state_changed', { state: 'failed', streamId: 'stuId_1_42' })
+    t.adaptor.emit('ice_connection_state_changed', { state: 'disconnected', streamId: 'channel_42' })
+    t.adaptor.emit('ice_connection_state_changed', { state: 'connected', streamId: 'channel_42' })
+    t.fire()
+    expect(t.changes).toEqual(['live'])
+    t.adaptor.emit('ice_connection_state_changed', { state: 'disconnected', streamId: 'channel_42' })
+    t.fire()
+    expect(t.changes).toEqual(['live', 'ended:connection_failed'])
+  })
+
+  it('a create lost to another participant ends only once its plays run out', async () => {
+    const t = tracked({ publishImmediately: true })
+    t.adaptor.emit('initialized')
+    await flush()
+    t.adaptor.fail('streamIdInUse')
+    for (let i = 0; i < 10; i++) {
+      t.adaptor.fail('no_stream_exist')
+      t.fire()
+    }
+    expect(t.changes).toEqual([])
+    t.adaptor.fail('no_stream_exist')
+    expect(t.changes).toEqual(['ended:no_stream'])
+  })
+
+  it('leaving reports nothing and ends the grace timer', () => {
+    const t = tracked()
+    t.adaptor.emit('ice_connection_state_changed', { state: 'disconnected', streamId: 'channel_42' })
+    t.channel.disconnectChannel()
+    t.adaptor.emit('closed')
+    expect(t.timers.size).toBe(0)
+    expect(t.changes).toEqual([])
+    expect(t.channel.state).toBe('ended')
+  })
+})

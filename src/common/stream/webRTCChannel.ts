@@ -22,6 +22,7 @@ import {
   type WebRTCAdaptorOptions,
 } from './adaptor_types'
 import { requestStreamToken, type RestDeps } from './fetch-stream'
+import type { LinkState } from './reconnect_policy'
 import { queryText, wrapperAdaptorOptions, type PlayingAdaptor } from './stream_config'
 import { WebRTCAdaptor } from './webrtc_adaptor'
 
@@ -48,6 +49,18 @@ export type CreateState = 'start' | 'finish'
 /** Player milestones; "finish" when the server ends the played stream (its creator left). */
 export type ConnectState = 'init' | 'play' | 'open' | 'finish'
 
+/** Why a channel object's link ended. */
+export type ChannelEndReason =
+  | 'play_finished'
+  | 'publish_finished'
+  | 'socket_closed'
+  | 'connection_failed'
+  | 'data_channel_closed'
+  | 'no_stream'
+
+/** A change of the object's link: "connecting" until its data channel opens, "live", then "ended" once. */
+export type ChannelStateChange = { state: 'connecting' | 'live' } | { state: 'ended'; reason: ChannelEndReason }
+
 export interface ChannelOptions {
   /** Create the stream as soon as the adaptor reports "initialized". */
   publishImmediately?: boolean
@@ -59,6 +72,11 @@ export interface ChannelOptions {
   channelSendResult?: (ok: boolean) => void
   /** Errors of the adaptor and of the token request, by name. */
   channelErrorFun?: (name: string, message?: unknown) => void
+  /**
+   * Each change of the object's link. An object never comes back from "ended": its owner drops
+   * it (`disconnectChannel`) and builds a new one.
+   */
+  channelStateFun?: (change: ChannelStateChange) => void
   /** A label of the channel's use. */
   type?: string
   /** Kept with the object for its owner. */
@@ -81,6 +99,8 @@ const noop = () => {}
 /** After losing a create to another participant, the stream may not be live yet: play is tried again. */
 export const JOIN_RETRY_MS = 1000
 export const JOIN_RETRIES = 10
+/** A connection that reports "disconnected" gets this long to come back before the link counts as lost. */
+export const DISCONNECTED_GRACE_MS = 2000
 
 /** Console text of an adaptor error on a channel. */
 export function channelErrorText(name: string): string {
@@ -106,6 +126,8 @@ export class WebRTCChannel {
   /** Plays left to try while the stream another participant is creating is not live yet. */
   private joinRetries = 0
   private joinTimer: unknown = null
+  private graceTimer: unknown = null
+  private linkState: LinkState = 'connecting'
 
   constructor(streamId: string, options: ChannelOptions = {}, deps: ChannelDeps = {}) {
     this.streamId = streamId
@@ -154,13 +176,26 @@ export class WebRTCChannel {
         return
       case 'publish_finished':
         createChannelFun('finish')
+        this.lose('publish_finished')
         return
       case 'play_finished':
         this.log.log('channel play finished', this.streamId)
         connectChannelFun('finish')
+        this.lose('play_finished')
         return
       case 'data_channel_opened':
+        if (payload !== undefined && payload !== this.streamId) return
+        this.setLive()
         connectChannelFun('open')
+        return
+      case 'data_channel_closed':
+        if (payload === this.streamId) this.lose('data_channel_closed')
+        return
+      case 'closed':
+        this.lose('socket_closed')
+        return
+      case 'ice_connection_state_changed':
+        this.iceChanged(payload)
         return
       case 'data_received': {
         const record = payload as { streamId?: unknown; data?: unknown } | undefined
@@ -193,8 +228,58 @@ export class WebRTCChannel {
         this.joinTimer = null
         if (!this.ended) this.connectChannel()
       }, JOIN_RETRY_MS)
+    } else if (String(name).includes('no_stream_exist') && this.joinTimer === null && this.linkState !== 'live') {
+      // The stream this object plays is not there (any more): the link is lost.
+      this.lose('no_stream')
+    } else if (String(name).includes('WebSocketNotConnected')) {
+      this.lose('socket_closed')
     }
     this.options.channelErrorFun?.(String(name), message)
+  }
+
+  /** The object's link: connecting, live, or ended (lost, or left by its owner). */
+  get state(): LinkState {
+    return this.linkState
+  }
+
+  private setLive(): void {
+    if (this.linkState !== 'connecting') return
+    this.linkState = 'live'
+    this.options.channelStateFun?.({ state: 'live' })
+  }
+
+  /** The link is gone for good: told once; the owner decides what comes next. */
+  private lose(reason: ChannelEndReason): void {
+    if (this.linkState === 'ended') return
+    this.linkState = 'ended'
+    this.clearTimers()
+    this.log.log('channel link ended', this.streamId, reason)
+    this.options.channelStateFun?.({ state: 'ended', reason })
+  }
+
+  private iceChanged(payload: unknown): void {
+    const { state, streamId } = (payload ?? {}) as { state?: unknown; streamId?: unknown }
+    if (streamId !== this.streamId) return
+    if (state === 'failed' || state === 'closed') return this.lose('connection_failed')
+    const clock = this.deps.clock ?? systemClock
+    if (state === 'disconnected') {
+      if (this.graceTimer !== null) return
+      this.graceTimer = clock.setTimeout(() => {
+        this.graceTimer = null
+        this.lose('connection_failed')
+      }, DISCONNECTED_GRACE_MS)
+    } else if (this.graceTimer !== null) {
+      clock.clearTimeout(this.graceTimer)
+      this.graceTimer = null
+    }
+  }
+
+  private clearTimers(): void {
+    const clock = this.deps.clock ?? systemClock
+    if (this.joinTimer !== null) clock.clearTimeout(this.joinTimer)
+    if (this.graceTimer !== null) clock.clearTimeout(this.graceTimer)
+    this.joinTimer = null
+    this.graceTimer = null
   }
 
   /** Creates the stream by publishing it. */
@@ -256,8 +341,8 @@ export class WebRTCChannel {
   disconnectChannel(): void {
     if (this.ended) return
     this.ended = true
-    if (this.joinTimer !== null) (this.deps.clock ?? systemClock).clearTimeout(this.joinTimer)
-    this.joinTimer = null
+    this.clearTimers()
+    this.linkState = 'ended'
     this.webRTCAdaptor.stop(this.streamId)
     this.webRTCAdaptor.closeWebSocket()
   }

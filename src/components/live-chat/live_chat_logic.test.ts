@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { useLiveChat, type ChatApi, type LiveChatDeps } from './live_chat_logic'
 import type { ChatRecord } from './types'
 
@@ -200,5 +201,36 @@ describe('from the lesson', () => {
     chat.chat_img_preview(['https://a', 'https://b'], 1)
     chat.close()
     expect(emitted).toEqual([['img_click', { index: 1, src: ['https://a', 'https://b'] }], ['close']])
+  })
+})
+
+describe('a gap in the lesson channel', () => {
+  it('sends nothing while offline, keeping the typed text', async () => {
+    const offline = ref(true)
+    const { chat, saved } = setup({ offline: () => offline.value })
+    chat.chat_msg.value = 'hello'
+    expect(chat.canSend.value).toBe(false)
+    await chat.sendChatMessage('text')
+    await chat.send_img()
+    expect(saved).toEqual([])
+    expect(chat.chat_msg.value).toBe('hello')
+    offline.value = false
+    await chat.sendChatMessage('text')
+    expect(saved).toHaveLength(1)
+  })
+
+  it('reading the newest page again brings what was said meanwhile, in order, and keeps what came after', async () => {
+    const pages = [
+      { chat_record_list: [{ uid: 1, content: 'a', date: 1 }], chat_record_paper: 1 },
+      { chat_record_list: [{ uid: 2, content: 'during the gap', date: 5 }, { uid: 1, content: 'a', date: 1 }], chat_record_paper: 1 },
+    ]
+    let asked = 0
+    const { chat } = setup({}, { getChatRecord: async () => ({ data: pages[asked++] }) })
+    await chat.getRecord()
+    chat.sendMsg_callback({ uid: 3, content: 'after', date: 9, image: [] })
+    chat.chat_msg.value = 'draft'
+    await chat.reload()
+    expect(chat.chatArr.value.map((r) => r.content)).toEqual(['a', 'during the gap', 'after'])
+    expect([chat.page.value, chat.chat_msg.value]).toEqual([2, 'draft'])
   })
 })

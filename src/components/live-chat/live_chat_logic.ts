@@ -6,6 +6,7 @@ import type { BindingKinds, LogicSide } from '@/runtime/bridge'
 import type { UserId } from '@/common/stream/channel_messages'
 import {
   applyHistory,
+  reloadedHistory,
   buildRecord,
   HISTORY_PAGE_SIZE,
   isSendableText,
@@ -54,6 +55,8 @@ export interface LiveChatDeps {
   afterDraw: (fn: () => void) => void
   setTimeout?: (fn: () => void, ms: number) => unknown
   clearTimeout?: (handle: unknown) => void
+  /** True while the lesson channel is being found again: nothing is sent meanwhile. */
+  offline?: () => boolean
 }
 
 type PulseSink = Pick<LogicSide<LiveChatBindings>, 'pulse'>
@@ -79,7 +82,8 @@ export function useLiveChat(deps: LiveChatDeps) {
   const saving = ref(false)
   const stu_ban_msg = computed(() => Boolean(banned_msg.value))
   /** The send button shows its active picture. */
-  const canSend = computed(() => !stu_ban_msg.value && !saving.value && isSendableText(chat_msg.value))
+  const held = computed(() => deps.offline?.() === true)
+  const canSend = computed(() => !stu_ban_msg.value && !saving.value && !held.value && isSendableText(chat_msg.value))
 
   let sink: PulseSink | null = null
   let loading = false
@@ -127,9 +131,26 @@ export function useLiveChat(deps: LiveChatDeps) {
     }
   }
 
+  /** Reads the newest page again (the lesson channel is back after a gap); the input is kept. */
+  async function reload(): Promise<void> {
+    if (ended) return
+    let reply: unknown
+    try {
+      reply = await deps.api.getChatRecord({ params: { section_id: deps.liveInfo()?.section_id ?? '', page: 1, number } })
+    } catch {
+      return
+    }
+    if (ended) return
+    const state = reloadedHistory(chatArr.value, replyData(reply))
+    if (!state) return
+    chatArr.value = state.chatArr
+    page.value = state.page
+    scroll_to_bottom()
+  }
+
   /** Saves one message and, once saved, lists it and hands it to the lesson. */
   async function sendChatMessage(kind: SendKind, list: readonly string[] = []): Promise<void> {
-    if (stu_ban_msg.value || saving.value || ended) return
+    if (stu_ban_msg.value || saving.value || held.value || ended) return
     const typed = chat_msg.value
     if (kind === 'text' && !isSendableText(typed)) return
     if (kind === 'img' && list.length === 0) return
@@ -157,7 +178,7 @@ export function useLiveChat(deps: LiveChatDeps) {
 
   /** Picks up to eight pictures and sends them as one message. */
   async function send_img(): Promise<void> {
-    if (stu_ban_msg.value || ended) return
+    if (stu_ban_msg.value || held.value || ended) return
     let urls: string[]
     try {
       urls = await deps.pickPictures(MAX_PICTURES)
@@ -222,6 +243,8 @@ export function useLiveChat(deps: LiveChatDeps) {
     stu_ban_msg,
     canSend,
     getRecord,
+    reload,
+    held,
     sendChatMessage,
     send_img,
     sendMsg_callback,

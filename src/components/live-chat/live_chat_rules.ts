@@ -103,8 +103,22 @@ export function mergeSaved(record: ChatRecord, data: unknown): ChatRecord {
 }
 
 /** What tells one message from another: its sender, its second, its text and its pictures. */
-function messageKey(r: ChatRecord): string {
+export function messageKey(r: ChatRecord): string {
   return JSON.stringify([text(r.uid), r.date, r.content, r.image])
+}
+
+/**
+ * The list after the newest page was read again: that page, then the listed messages it does
+ * not hold that are not older than its last one (what arrived meanwhile). Older pages are read
+ * again as the list is scrolled up.
+ */
+export function reloadedHistory(listed: readonly ChatRecord[], data: unknown): HistoryState | null {
+  const fresh: HistoryState = { chatArr: [], page: 1 }
+  if (!applyHistory(fresh, data)) return null
+  const have = new Set(fresh.chatArr.map(messageKey))
+  const last = fresh.chatArr.at(-1)?.date ?? -Infinity
+  fresh.chatArr = [...fresh.chatArr, ...listed.filter((r) => !have.has(messageKey(r)) && r.date >= last)]
+  return fresh
 }
 
 export interface HistoryState {

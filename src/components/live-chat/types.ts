@@ -31,6 +31,8 @@ export interface LiveChatProps {
   live_info?: ChatLiveInfo | null
   /** Whether a tap on the dim area closes the pop-up (the live page passes false). */
   closeOnClickOverlay?: boolean
+  /** The lesson channel is being found again: nothing is sent meanwhile. */
+  offline?: boolean
 }
 
 /** A tap on a message's picture: the message's pictures and the tapped one's position. */

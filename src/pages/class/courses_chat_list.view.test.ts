@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createBridge } from '@/runtime/bridge'
 import type { ChannelEvent, ChannelOptions } from '@/common/stream/webRTCChannel'
-import { REJOIN_MS, startChatView, type ChatBindings, type ChatChannel, type ChatMethods } from './courses_chat_list.view'
+import { ManualClock } from '@/common/stream/test_fakes'
+import { startChatView, type ChatBindings, type ChatChannel, type ChatMethods } from './courses_chat_list.view'
 import type { ChatRecord } from './courses_chat_rules'
 
 class FakeChannel implements ChatChannel {
@@ -33,7 +34,7 @@ class FakeChannel implements ChatChannel {
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function setup(lookUp: () => Promise<'exists' | 'absent'>) {
-  const timers: { fn: () => void; ms: number }[] = []
+  const clock = new ManualClock()
   const calls: { method: string; arg: unknown }[] = []
   const methods = new Proxy({} as ChatMethods, {
     get: (_t, method: string) => (arg: unknown) => calls.push({ method, arg }),
@@ -52,11 +53,12 @@ function setup(lookUp: () => Promise<'exists' | 'absent'>) {
     },
     log: { error: vi.fn() },
     refused: vi.fn(),
-    setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
-    clearTimeout: vi.fn(),
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clearTimeout,
+    random: () => 0.5,
   }
   startChatView(bridge.view, deps)
-  return { bridge, channels, calls, deps, timers }
+  return { bridge, channels, calls, deps, clock }
 }
 
 const record = (extra: Partial<ChatRecord> = {}): ChatRecord => ({
@@ -105,18 +107,25 @@ describe('channel set-up', () => {
   })
 })
 
-describe('a played channel that ends', () => {
-  it('is let go of and set up again: looked up anew, published when gone, played', async () => {
+describe('a channel that ends', () => {
+  const ended = (c: FakeChannel, reason: 'play_finished' | 'publish_finished' | 'socket_closed' | 'no_stream' = 'play_finished') =>
+    c.options.channelStateFun?.({ state: 'ended', reason })
+  const live = (c: FakeChannel) => c.options.channelStateFun?.({ state: 'live' })
+
+  it('is let go of and set up again, backed off: looked up anew, published when gone, played', async () => {
     const answers: ('exists' | 'absent')[] = ['exists', 'absent']
-    const { bridge, channels, deps, timers } = setup(async () => answers.shift()!)
+    const { bridge, channels, deps, clock } = setup(async () => answers.shift()!)
     bridge.logic.set('course_obj', { course_id: 5, personType: '3' })
     await flush()
     const first = channels[0]!
-    first.options.connectChannelFun?.('finish')
-    first.options.connectChannelFun?.('finish')
+    live(first)
+    ended(first)
+    ended(first)
     expect(first.disconnected).toBe(1)
-    expect(timers.map((t) => t.ms)).toEqual([REJOIN_MS])
-    timers[0]!.fn()
+    clock.advance(499)
+    await flush()
+    expect(deps.lookUp).toHaveBeenCalledTimes(1)
+    clock.advance(1)
     await flush()
     expect(deps.lookUp).toHaveBeenCalledTimes(2)
     expect(channels[1]!.options.publishImmediately).toBe(true)
@@ -130,43 +139,60 @@ describe('a played channel that ends', () => {
 
   it('a publication refused because another member was first turns into playing theirs', async () => {
     const answers: ('exists' | 'absent')[] = ['absent', 'exists']
-    const { bridge, channels, timers } = setup(async () => answers.shift()!)
+    const { bridge, channels, clock } = setup(async () => answers.shift()!)
     bridge.logic.set('course_obj', { course_id: 5, personType: '1' })
     await flush()
     channels[0]!.options.channelErrorFun?.('streamIdInUse')
     expect(channels[0]!.disconnected).toBe(1)
-    timers[0]!.fn()
+    clock.advance(500)
     await flush()
     expect(channels).toHaveLength(2)
     expect(channels[1]!.options.dataReceivedTypeTch).toBeTypeOf('function')
   })
 
+  it('the own publication ending takes its player with it, and both are set up again', async () => {
+    const answers: ('exists' | 'absent')[] = ['absent', 'absent']
+    const { bridge, channels, clock } = setup(async () => answers.shift()!)
+    bridge.logic.set('course_obj', { course_id: 5, personType: '3' })
+    await flush()
+    channels[0]!.options.createChannelFun?.('start')
+    live(channels[1]!)
+    ended(channels[0]!, 'publish_finished')
+    ended(channels[1]!)
+    expect(channels.map((c) => c.disconnected)).toEqual([1, 1])
+    clock.advance(500)
+    await flush()
+    expect(channels).toHaveLength(3)
+    expect(channels[2]!.options.publishImmediately).toBe(true)
+  })
+
   it('a channel gone between the look-up and the play is set up again; other player errors are left alone', async () => {
     const answers: ('exists' | 'absent')[] = ['exists', 'absent']
-    const { bridge, channels, timers } = setup(async () => answers.shift()!)
+    const { bridge, channels, clock } = setup(async () => answers.shift()!)
     bridge.logic.set('course_obj', { course_id: 5, personType: '3' })
     await flush()
     channels[0]!.options.channelErrorFun?.('highResourceUsage')
-    expect(timers).toHaveLength(0)
-    channels[0]!.options.channelErrorFun?.('no_stream_exist')
+    live(channels[0]!)
+    clock.advance(60_000)
+    await flush()
+    expect(channels).toHaveLength(1)
+    ended(channels[0]!, 'no_stream')
     expect(channels[0]!.disconnected).toBe(1)
-    timers[0]!.fn()
+    clock.advance(500)
     await flush()
     expect(channels[1]!.options.publishImmediately).toBe(true)
-    // this page publishes now: its own player is not torn down by a late "no stream"
-    channels[1]!.options.createChannelFun?.('start')
-    channels[2]!.options.channelErrorFun?.('no_stream_exist')
-    expect(timers).toHaveLength(1)
-    expect(channels[1]!.disconnected).toBe(0)
   })
 
   it('is not set up again once the page has gone', async () => {
-    const { bridge, channels, deps } = setup(async () => 'exists')
+    const { bridge, channels, deps, clock } = setup(async () => 'exists')
     bridge.logic.set('course_obj', { course_id: 5, personType: '3' })
     await flush()
-    channels[0]!.options.connectChannelFun?.('finish')
+    ended(channels[0]!)
     bridge.close()
-    expect(deps.clearTimeout).toHaveBeenCalledTimes(1)
+    expect(clock.pending).toBe(0)
+    clock.advance(60_000)
+    await flush()
+    expect(deps.lookUp).toHaveBeenCalledTimes(1)
   })
 })
 

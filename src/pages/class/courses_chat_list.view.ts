@@ -1,11 +1,13 @@
 // The course chat page's view half: it owns the class chat channel. It looks the channel up on
 // the media server, plays it (publishing it first when nobody has yet), sends the logic half's
-// orders on it and hands what arrives back to the logic half.
+// orders on it and hands what arrives back to the logic half. The channel is kept found
+// (`ChannelKeeper`): when it ends it is set up again the same way, backed off, until the page goes.
 import type { ViewSide } from '@/runtime/bridge'
 import { classChatHandlerRole, type BanTalkData } from '@/common/stream/channel_messages'
 import { classChatChannelId } from '@/common/stream/stream_ids'
 import { lookUpStream } from '@/common/stream/fetch-stream'
-import { WebRTCChannel, type ChannelEvent, type ChannelOptions } from '@/common/stream/webRTCChannel'
+import { ChannelKeeper } from '@/common/stream/channel_keeper'
+import { WebRTCChannel, type ChannelEvent, type ChannelOptions, type ChannelStateChange } from '@/common/stream/webRTCChannel'
 import { REFUSAL_TOAST_MS, REFUSAL_TOAST_TEXT } from '@/common/stream/channel_routing'
 import { showToast } from '@/runtime/ui'
 import type { ChatRecord, SendOrder } from './courses_chat_rules'
@@ -39,10 +41,8 @@ export interface ChatViewDeps {
   refused?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
   clearTimeout?: (id: unknown) => void
+  random?: () => number
 }
-
-/** After the played channel ends (the member who created it left), it is looked up again this much later. */
-export const REJOIN_MS = 1000
 
 export const webChatViewDeps: ChatViewDeps = {
   lookUp: (id) => lookUpStream(id),
@@ -50,18 +50,20 @@ export const webChatViewDeps: ChatViewDeps = {
   refused: () => showToast({ title: REFUSAL_TOAST_TEXT, icon: 'error', duration: REFUSAL_TOAST_MS }),
 }
 
+/** One attempt's objects: the player messages go out on, and the publication when this page created the channel. */
+interface ChatAttempt {
+  player: ChatChannel | null
+  publisher: ChatChannel | null
+  disconnectChannel(): void
+}
+
 /** Starts the view half on its side of the bridge; answers its stop step. */
 export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: ChatViewDeps = webChatViewDeps) {
   const log = deps.log ?? console
   let courseInfo: Record<string, any> = {}
-  let webRTCChannelObj: ChatChannel | null = null
-  let publisher: ChatChannel | null = null
-  let lookedUp = false
+  let keeper: ChannelKeeper<ChatAttempt> | null = null
   let lastIndex = 0
   let stopped = false
-  let rejoinTimer: unknown = null
-  const later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
-  const cancel = deps.clearTimeout ?? ((id) => clearTimeout(id as ReturnType<typeof setTimeout>))
 
   function receive(type: string, event?: ChannelEvent): void {
     const data = event?.envelope.data
@@ -74,69 +76,72 @@ export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: C
     }
   }
 
-  function createPlayer(streamId: string): void {
-    if (webRTCChannelObj || stopped) return
-    const role = classChatHandlerRole(courseInfo.personType)
-    let player: ChatChannel | null = null
-    const options: ChannelOptions = {
-      type: 'chat',
-      connectChannelFun: (state) => {
-        if (state === 'init') player?.connectChannel()
-        else if (state === 'finish' && player === webRTCChannelObj) rejoin()
-      },
-      // The channel was there at the look-up but ended before the play reached it (its creator
-      // left in between): set it up again rather than wait on a stream that is gone. A page that
-      // publishes the channel itself plays its own publication and keeps it.
-      channelErrorFun: (name) => {
-        if (name.includes('no_stream_exist') && player === webRTCChannelObj && !publisher) rejoin()
-      },
-      channelSendResult: (sent) => log.log?.('class chat: message sent', sent),
-      [role === 'stu' ? 'dataReceivedTypeStu' : 'dataReceivedTypeTch']: receive,
-    }
-    player = deps.channel(streamId, options)
-    webRTCChannelObj = player
-  }
-
   /**
-   * The played channel has ended, as it does when the member whose page created it leaves: the
-   * page would neither send nor receive any more. Let go of it and set the channel up again.
+   * One attempt at the channel: play it when it exists, else publish it and play the publication.
+   * Whatever ends it (its creator left, the socket or the connection died, another member was
+   * first to create it) is reported, and the keeper sets the channel up again.
    */
-  function rejoin(): void {
-    if (stopped || rejoinTimer !== null) return
-    log.log?.('class chat: channel ended, setting it up again')
-    webRTCChannelObj?.disconnectChannel()
-    webRTCChannelObj = null
-    publisher?.disconnectChannel()
-    publisher = null
-    rejoinTimer = later(() => {
-      rejoinTimer = null
-      lookedUp = false
-      void setUp()
-    }, REJOIN_MS)
+  function openAttempt(streamId: string, exists: boolean, report: (change: ChannelStateChange) => void): ChatAttempt {
+    const attempt: ChatAttempt = {
+      player: null,
+      publisher: null,
+      disconnectChannel() {
+        attempt.player?.disconnectChannel()
+        attempt.publisher?.disconnectChannel()
+      },
+    }
+    const createPlayer = () => {
+      if (attempt.player) return
+      const role = classChatHandlerRole(courseInfo.personType)
+      let player: ChatChannel | null = null
+      player = deps.channel(streamId, {
+        type: 'chat',
+        connectChannelFun: (state) => {
+          if (state === 'init') player?.connectChannel()
+        },
+        channelStateFun: report,
+        channelSendResult: (sent) => log.log?.('class chat: message sent', sent),
+        [role === 'stu' ? 'dataReceivedTypeStu' : 'dataReceivedTypeTch']: receive,
+      })
+      attempt.player = player
+    }
+    if (exists) {
+      createPlayer()
+      return attempt
+    }
+    attempt.publisher = deps.channel(streamId, {
+      type: 'chat',
+      publishImmediately: true,
+      createChannelFun: (state) => {
+        if (state === 'start' || state === 'finish') createPlayer()
+      },
+      channelStateFun: (change) => {
+        if (change.state === 'ended') report(change)
+      },
+      // Another member created the channel a moment before: play theirs once it is live.
+      channelErrorFun: (name) => {
+        if (name.includes('streamIdInUse')) report({ state: 'ended', reason: 'no_stream' })
+      },
+    })
+    return attempt
   }
 
-  async function setUp(): Promise<void> {
-    if (lookedUp) return
-    lookedUp = true
+  function setUp(): void {
+    if (keeper || stopped) return
     const streamId = classChatChannelId(courseInfo.course_id)
-    try {
-      if ((await deps.lookUp(streamId)) !== 'exists') throw new Error('absent')
-      createPlayer(streamId)
-    } catch {
-      if (stopped) return
-      // Nobody holds the channel yet: create it, then join it once it is live.
-      publisher = deps.channel(streamId, {
-        type: 'chat',
-        publishImmediately: true,
-        createChannelFun: (state) => {
-          if (state === 'start' || state === 'finish') createPlayer(streamId)
-        },
-        // Another member created the channel a moment before: play theirs once it is live.
-        channelErrorFun: (name) => {
-          if (name.includes('streamIdInUse')) rejoin()
-        },
-      })
-    }
+    const later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
+    const cancel = deps.clearTimeout ?? ((id) => clearTimeout(id as ReturnType<typeof setTimeout>))
+    keeper = new ChannelKeeper<ChatAttempt>({
+      streamId,
+      lookUp: async (id) => (await deps.lookUp(id)) === 'exists',
+      open: (exists, report) => openAttempt(streamId, exists, report),
+      onChange: (change) => {
+        if (change.state === 'reconnecting') log.log?.('class chat: channel lost, setting it up again', change.reason)
+      },
+      clock: { setTimeout: later, clearTimeout: cancel },
+      random: deps.random,
+    })
+    keeper.start()
   }
 
   function send(order: SendOrder): void {
@@ -145,7 +150,7 @@ export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: C
     const record: ChatRecord = { ...order.chatSendData, user_image: order.chatSendData.head_photo, user_name: order.chatSendData.name }
     const kept = record.image
     record.image = order.aliData ?? []
-    const channel = webRTCChannelObj
+    const channel = keeper?.channel?.player ?? null
     if (!channel) {
       log.error('class chat: no channel yet, message not sent')
       deps.refused?.()
@@ -167,7 +172,7 @@ export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: C
       course_obj(value) {
         if (value && value.course_id !== undefined && value.course_id !== null && value.course_id !== '') {
           courseInfo = value
-          void setUp()
+          setUp()
         }
       },
       chatSendDataObj(order) {
@@ -175,16 +180,14 @@ export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: C
       },
       banTalkData(ban) {
         if (ban && ban.course_id !== undefined && ban.course_id !== null && ban.course_id !== '') {
-          webRTCChannelObj?.webRTCSendData('chatBanTalkPerson', ban).catch(() => {})
+          keeper?.channel?.player?.webRTCSendData('chatBanTalkPerson', ban).catch(() => {})
         }
       },
     },
     stop() {
       stopped = true
-      if (rejoinTimer !== null) cancel(rejoinTimer)
-      webRTCChannelObj?.disconnectChannel()
-      // The publication this page started ends with the page too.
-      publisher?.disconnectChannel()
+      // The player, and the publication this page started, end with the page.
+      keeper?.stop()
     },
   })
 }

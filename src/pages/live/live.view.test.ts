@@ -49,7 +49,7 @@ describe('the view module', () => {
       'initData', 'setVideoUpdate', 'allowUpdate', 'is_stu_up_set', 'canvas_scale_set', 'timerDialogVisibleCall', 'timerToolCall',
       'randomDialogVisibleCall', 'randomToolCall', 'signInToolCall', 'stuGoLiveChoose', 'stuGoLiveClose', 'stuHandRecive', 'getRankList',
       'dragDialogFun', 'setMediaArr', 'playScreenVideoCall', 'page_update', 'canvas_save', 'canvas_get', 'canvas_del', 'setWhiteBoardPenArr',
-      'laserMove', 'laserSet',
+      'laserMove', 'laserSet', 'channel_state_set',
     ]
     const methods = Object.fromEntries(names.map((n) => [n, record(n)])) as unknown as LiveMethods
     const bridge = createBridge<LiveBindings, LiveMethods>({ kinds: liveKinds, initial: liveInitial }, methods, { schedule: (fn) => fn() })
@@ -232,6 +232,40 @@ describe('the view module', () => {
     bus.$emit('setCanvasWhTrigger', { w: 320 })
     vi.advanceTimersByTime(2000)
     expect(log.at(-1)).toBe('transform 2,0,0,2,0,0')
+    view.stop()
+  })
+
+  it('holds the board input back while the lesson channel is found again, and tells the page each change', () => {
+    const { calls, bridge, bus } = setUp(640)
+    const inputs: boolean[] = []
+    const view = createLiveView({
+      view: bridge.view,
+      bus,
+      elements: () => ({ live: sized(document.createElement('div'), 844, 390), left: null, board: sized(document.createElement('div'), 640, 390), canvasHost: document.createElement('div') }),
+      win: { addEventListener: () => {}, removeEventListener: () => {}, innerWidth: 844, innerHeight: 390 },
+      createEngine: () =>
+        new Proxy({ setInputEnabled: (on: boolean) => inputs.push(on), toBoardState: () => '{"version":"5.2.4","objects":[]}', loadBoardState: async () => true } as Record<string, unknown>, {
+          get: (target, key: string) => target[key] ?? (() => {}),
+        }) as never,
+    })
+    view.start()
+    bridge.logic.set('live_info', { role: 'stu', section_id: '9001', uid: 'u1' })
+    bridge.logic.set('isAllow', true)
+    bridge.logic.set('is_stu_up', true)
+    vi.advanceTimersByTime(4000)
+    expect(inputs.at(-1)).toBe(true)
+    bus.$emit('lessonChannelState', { state: 'reconnecting', previous: 'live', attempt: 0, reason: 'play_finished' })
+    expect(inputs.at(-1)).toBe(false)
+    // A level change meanwhile does not let strokes through.
+    bridge.logic.set('isAllow', false)
+    bridge.logic.set('isAllow', true)
+    expect(inputs.at(-1)).toBe(false)
+    bus.$emit('lessonChannelState', { state: 'live', previous: 'reconnecting', attempt: 1 })
+    expect(inputs.at(-1)).toBe(true)
+    expect(calls.filter(([n]) => n === 'channel_state_set').map(([, a]) => a)).toEqual([
+      { state: 'reconnecting', recovered: false },
+      { state: 'live', recovered: true },
+    ])
     view.stop()
   })
 

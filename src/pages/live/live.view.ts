@@ -8,6 +8,8 @@
 // sends the layout record (`initData`). `stop()` ends the timers and listeners it started.
 import type { ViewSide } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
+import type { KeeperChange } from '@/common/stream/channel_keeper'
+import { LESSON_CHANNEL_STATE } from '@/common/stream/student_relay'
 import { portablePlayerSet, type PlayerEntry } from '@/common/stream/player_set'
 import { WhiteBoard, createBoardCanvas } from '@/common/whiteBoard/whiteBoard'
 import { createStageView } from './view/stage'
@@ -18,6 +20,7 @@ import type { LiveBindings, LiveMethods } from './live_bridge'
 import { funcAllowOf, type LiveInfo, type LiveLayout, type SystemInfoRecord } from './live_shell'
 import { ownName, type StageLiveInfo } from './live_stage'
 import { browserClock, viewTimers, type ViewClock } from './view/timers'
+import { channelStateRecord } from './live_channel'
 
 /** Pause from mount to the board's sizing, from the sizing to the engine, and from a "setCanvasWh" to its scale. */
 export const SIZE_DELAY_MS = 2000
@@ -128,6 +131,8 @@ export function createLiveView(deps: LiveViewDeps) {
   let canvas: HTMLCanvasElement | null = null
   let engine: LiveEngine | null = null
   let chatRelay: ReturnType<typeof chatRelayFor> | null = null
+  /** The lesson channel is lost and being found again: the board takes no own strokes. */
+  let channelDown = false
   let started = false
   let stopped = false
   const offs: (() => void)[] = []
@@ -161,8 +166,8 @@ export function createLiveView(deps: LiveViewDeps) {
 
   const pages = createBoardPages({ view: { call: (m, a) => call(m, a as never) }, bus, liveInfo: me })
 
-  /** Below level 5 the board takes no input, whatever tool was chosen last. */
-  const levelChanged = () => engine?.setInputEnabled(level() >= 5)
+  /** Below level 5, and while the lesson channel is down, the board takes no input, whatever tool was chosen last. */
+  const levelChanged = () => engine?.setInputEnabled(level() >= 5 && !channelDown)
 
   const listen = (name: string, fn: (...args: any[]) => void) => {
     bus.$on(name, fn)
@@ -174,6 +179,13 @@ export function createLiveView(deps: LiveViewDeps) {
   }
 
   function registerListeners(): void {
+    listen(LESSON_CHANNEL_STATE, (change: KeeperChange) => {
+      if (!isRecord(change)) return
+      if (change.state === 'reconnecting') channelDown = true
+      else if (change.state === 'live') channelDown = false
+      levelChanged()
+      call('channel_state_set', channelStateRecord(change))
+    })
     listen('setCanvasWhTrigger', (record: unknown) => {
       const w = isRecord(record) ? record.w : undefined
       later(() => applyScale(w), SCALE_DELAY_MS)
@@ -235,7 +247,7 @@ export function createLiveView(deps: LiveViewDeps) {
   }
 
   function onTouchMove(e: TouchEvent): void {
-    if (level() < 5) return
+    if (level() < 5 || channelDown) return
     const touch = e.touches[0] ?? e.changedTouches[0]
     const { board } = deps.elements()
     if (!touch || !board) return

@@ -6,10 +6,11 @@ import { boardInitial, boardKinds, type BoardBindings, type BoardMethods } from 
 import { restoreInitial, restoreKinds, type RestoreBindings } from './live_restore'
 import { stageInitial, stageKinds, type StageBindings, type StageMethods } from './live_stage'
 import { mediaInitial, mediaKinds, type MediaBindings, type MediaMethods } from './live_media'
+import type { ChannelMethods } from './live_channel'
 
 export type LiveBindings = ShellBindings & BoardBindings & RestoreBindings & StageBindings & MediaBindings
 
-export type LiveMethods = ShellMethods & BoardMethods & StageMethods & MediaMethods
+export type LiveMethods = ShellMethods & BoardMethods & StageMethods & MediaMethods & ChannelMethods
 
 export const liveKinds: BindingKinds<LiveBindings> = { ...shellKinds, ...boardKinds, ...restoreKinds, ...stageKinds, ...mediaKinds }
 

@@ -21,7 +21,7 @@ const LIVE: StageLiveInfo = { section_id: 900, channel_id: 'channel_900', uid: 1
 const T0 = Date.UTC(2027, 0, 1, 9, 0, 0)
 
 /** The page's stage, its view share and the student relay over a recording channel, as the live page links them. */
-async function classroom(opts: { live?: StageLiveInfo; rankList?: (r: unknown) => Promise<unknown> } = {}) {
+async function classroom(opts: { live?: StageLiveInfo; rankList?: (r: unknown) => Promise<unknown>; canRaise?: () => boolean } = {}) {
   const live = opts.live ?? LIVE
   const bus = new EventBus()
   const raised: string[] = []
@@ -38,6 +38,7 @@ async function classroom(opts: { live?: StageLiveInfo; rankList?: (r: unknown) =
       liveInfo: () => live,
       isStuUp,
       closeRollCall,
+      canRaise: opts.canRaise,
       rankList: opts.rankList ?? (() => Promise.resolve({ code: 200, data: { section_hands: [] } })),
       log: { warn: () => {} },
     }),
@@ -113,6 +114,24 @@ describe('the own hand', () => {
     await tick(1000)
     expect(c.stage.handsup_pull_time.value).toBe(9)
     expect(c.sent.at(-1)!.data).toMatchObject({ isGoLive: true, time: T0 + 10_000 })
+  })
+
+  it('while the lesson channel is down the hand is neither raised nor counted down, even from a confirmation already open', async () => {
+    let up = false
+    const c = await classroom({ canRaise: () => up })
+    c.stage.stuHandsClick()
+    expect(c.stage.hansup_sure.value).toBe(false)
+    up = true
+    c.stage.stuHandsClick()
+    up = false
+    c.stage.applyGoLive()
+    await tick(1000)
+    expect([c.stage.hansup_sure.value, c.stage.handsup_states.value, c.stage.ticking.value, c.sent]).toEqual([false, 0, false, []])
+    up = true
+    c.stage.stuHandsClick()
+    c.stage.applyGoLive()
+    await settle()
+    expect(c.types()).toEqual(['stuHand'])
   })
 
   it('cancel on the confirmation only hides it', async () => {

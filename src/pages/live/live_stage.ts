@@ -110,6 +110,8 @@ export interface StageDeps {
   isStuUp: Ref<boolean>
   /** Closes the roll-call dialog (an invitation replaces it). */
   closeRollCall?: () => void
+  /** False while the lesson channel cannot carry a raise: the hand is not raised (nor counted down). */
+  canRaise?: () => boolean
   rankList?: (request: { params: { section_id: string | number } }) => Promise<unknown>
   clock?: StageClock
   log?: Pick<Console, 'warn'>
@@ -233,6 +235,7 @@ export function useLiveStage(deps: StageDeps) {
   function stuHandsClick(): void {
     switch (handsup_states.value) {
       case 0:
+        if (deps.canRaise?.() === false) return
         hansup_sure.value = true
         return
       case 1:
@@ -249,7 +252,7 @@ export function useLiveStage(deps: StageDeps) {
   /** "确定" of "确定申请上台吗?": raises the hand for 10 s. */
   function applyGoLive(): void {
     hansup_sure.value = false
-    if (stopped || handsup_states.value !== 0) return
+    if (stopped || handsup_states.value !== 0 || deps.canRaise?.() === false) return
     handsup_states.value = 1
     const { id, name } = me()
     const raised = JSON.stringify({ id, name, isGoLive: true, time: clock.now() })
