@@ -1,6 +1,8 @@
 // Small helpers shared by the course administration pages: night mode, reply reading,
 // picture sources and the page-bound timers.
 
+import { checkPicture } from '@/common/picture_url'
+
 export function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -32,10 +34,9 @@ export function listOf<T = Record<string, any>>(value: unknown): T[] {
   return Array.isArray(value) ? value.filter(isRecord) as T[] : []
 }
 
-/** A server picture address usable as `src`: http(s) only; anything else gives "". */
+/** A server picture address usable as `src`: web addresses only; anything else gives "". */
 export function pictureUrl(value: unknown): string {
-  const url = textOf(value).trim()
-  return /^https?:\/\//i.test(url) ? url : ''
+  return checkPicture(textOf(value), { relative: false })
 }
 
 /**
