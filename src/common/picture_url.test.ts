@@ -25,7 +25,7 @@ describe('picture address check', () => {
     ['script address hiding a web address', 'javascript:alert(1)//https://cdn.test/a.png', '', ''],
     ['space before an HTML data address', ' data:text/html,<script>alert(1)</script>', '', ''],
     ['HTML data address', 'data:text/html;base64,PHNjcmlwdD4=', '', ''],
-    ['SVG data picture', 'data:image/svg+xml;base64,PHN2Zz4=', '', ''],
+    ['SVG data picture', 'data:image/svg+xml;base64,PHN2Zz4=', '', 'data:image/svg+xml;base64,PHN2Zz4='],
     ['other schemes', 'file:///etc/passwd', '', ''],
     ['vbscript', 'vbscript:msgbox(1)', '', ''],
     ['inline raster picture', 'data:image/png;base64,AAAA', '', 'data:image/png;base64,AAAA'],

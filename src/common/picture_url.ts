@@ -5,7 +5,7 @@
 // cannot be slipped past. A relative address resolves against the page and stays as given.
 
 export interface PictureRule {
-  /** Also the app's own local pictures: `blob:` addresses and inline `data:image/` pictures (not SVG). */
+  /** Also the app's own local pictures: `blob:` addresses and inline `data:image/` pictures. */
   local?: boolean
   /** false refuses relative addresses (those of the app's own server); allowed by default. */
   relative?: boolean
@@ -14,8 +14,8 @@ export interface PictureRule {
 }
 
 const WEB = new Set(['http:', 'https:'])
-// Any inline picture kind but SVG, whose text may carry markup.
-const INLINE_PICTURE = /^data:image\/(?!svg)[\w*+.-]+[;,]/i
+// Any inline picture kind; a picture element runs none of an SVG picture's scripts.
+const INLINE_PICTURE = /^data:image\/[\w*+.-]+[;,]/i
 
 function pageBase(): string {
   if (typeof document !== 'undefined' && document.baseURI) return document.baseURI
