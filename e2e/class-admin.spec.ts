@@ -527,6 +527,29 @@ test.describe('publishing on the course square', () => {
     await expect.poll(async () => (await currentRoutes(page)).at(-1)).toBe('pages/index/study_record')
   })
 
+  test('at night every level prompts for its choice, and a level without options names the one to choose first', async ({ page, standin }) => {
+    await signIn(standin, page, '1001', { isDark: true })
+    await open(page, '/pages/class/course_shelves_seting?course_id=501&is_publish=false')
+    await expect(page.locator('.shelves')).toHaveClass(/dark/)
+    await expect(page.locator('.shelves [data-panel] [data-prompt]')).toHaveText(['请选择', '请选择', '请选择', '请选择', '请选择'])
+    const above = ['所属教育阶段', '所属教育类型', '所属一级学科专业', '所属二级学科专业']
+    for (const [i, name] of above.entries()) {
+      const section = level(page, i + 2)
+      await section.locator('.van-collapse-item__title').click()
+      await expect(section.locator('[data-none]')).toHaveText(`请选择 ${name}`)
+      await expect(section.locator('[data-none]')).not.toHaveCSS('color', 'rgb(0, 0, 0)')
+    }
+    for (const n of [1, 2, 3, 4, 5]) await expect(level(page, n)).not.toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await shot(page, 'shelves-prompts-dark')
+    // a choice replaces the prompt and brings the next level's options
+    await answerDisciplines(standin)
+    await choose(page, 1, '高等教育')
+    await expect(level(page, 1).locator('[data-prompt]')).toHaveCount(0)
+    await expect(level(page, 1).locator('.van-collapse-item__title')).toContainText('高等教育')
+    await expect(level(page, 2).locator('[data-option="普通本科"]')).toBeVisible()
+    await expect(level(page, 2).locator('[data-none]')).toHaveCount(0)
+  })
+
   test('an unreadable is_publish flag counts as not published', async ({ page, standin }) => {
     await signIn(standin, page, '1001')
     await open(page, '/pages/class/course_shelves_seting?course_id=501&is_publish=undefined')
