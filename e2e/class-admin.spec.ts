@@ -185,6 +185,45 @@ test.describe('course editor', () => {
   })
 })
 
+test.describe('one course record for the editor, the settings and the class pages', () => {
+  test('a course made in the course editor is in my classes, to be started, with the teacher badge', async ({ page, standin }) => {
+    await signIn(standin, page, '1001')
+    await open(page, '/pages/class/create_my_course', '/pages/class/class')
+    await page.locator('input[name="name"]').fill('立体几何入门')
+    await page.locator('[data-btn="save"]').click()
+    await expect.poll(async () => (await currentRoutes(page)).at(-1)).toBe('pages/class/class')
+    expect(await sent(standin, PATHS.createCourse)).toHaveLength(1)
+    const course_id = 505 // the next id after the seeded courses
+    await page.goto('/#/pages/class/class')
+    const row = page.locator('.my-class__row').filter({ hasText: '立体几何入门' })
+    await expect(row).toHaveCount(1)
+    await expect(row.locator('.my-class__badge')).toHaveText('师')
+    await shot(page, 'made-course-in-my-classes-zh')
+    await row.locator('.my-class__item').click()
+    await expect(page).toHaveURL(new RegExp(`courses_chat_list\\?course_id=${course_id}&course_state=1&personType=1&taboo=false&create_id=1001$`))
+  })
+
+  test('the whole-class ban and closing set in the course settings are what my classes and the course page then read', async ({ page, standin }) => {
+    await signIn(standin, page, '1001')
+    await open(page, '/pages/class/chat_settings?course_id=501&course_state=1&personType=1', '/pages/class/class')
+    await page.locator('[data-switch="taboo"]').click()
+    await expect.poll(async () => (await sent(standin, PATHS.modifyChatMessages)).at(-1)?.taboo).toBe(true)
+    await page.goto('/#/pages/class/class')
+    await page.getByRole('tab', { name: '进行中' }).click()
+    const row = page.locator('.my-class__row').filter({ hasText: '高一数学·函数专题' })
+    await row.locator('.my-class__item').click()
+    await expect(page).toHaveURL(/courses_chat_list\?course_id=501&course_state=1&personType=1&taboo=true&create_id=1001$/)
+
+    await open(page, '/pages/class/chat_settings?course_id=501&course_state=1&personType=1', '/pages/class/class')
+    await page.locator('[data-btn="course-state"]').click()
+    await page.locator('.confirm-pop .van-dialog__confirm').click()
+    await expect.poll(async () => (await sent(standin, PATHS.closeCourse)).length).toBe(1)
+    await page.goto('/#/pages/class/class')
+    await page.getByRole('tab', { name: '进行中' }).click()
+    await expect(page.locator('.my-class__row').filter({ hasText: '高一数学·函数专题' })).toContainText('课程已关闭')
+  })
+})
+
 test.describe('lesson editor', () => {
   async function pickDuration(page: Page, hours: string, minutes: string) {
     await page.locator('[data-row="duration"]').click()
@@ -276,11 +315,11 @@ test.describe('course settings', () => {
     // Settings sit above the course page, which sits above the list the close returns to.
     await open(page, '/pages/index/transmission')
     await push(page, '/pages/class/chat_settings?course_id=501&course_state=1&personType=1')
-    await expect(page.locator('[data-count="teachers"]')).toHaveText('6')
+    await expect(page.locator('[data-count="teachers"]')).toHaveText('7')
     await expect(page.locator('[data-head="admin"]')).toContainText('陈思远')
     await expect(page.locator('[data-head="teacher"]')).toHaveCount(4)
     await expect(page.locator('[data-btn="add-teacher"]')).toHaveCount(0)
-    await expect(page.locator('[data-count="students"]')).toHaveText('8')
+    await expect(page.locator('[data-count="students"]')).toHaveText('9')
     await expect(page.locator('[data-head="student"]')).toHaveCount(5)
     await expect(page.locator('[data-field="course-name"]')).toHaveText('高一数学·函数专题')
     await expect(page.locator('[data-field="promotion"]')).toHaveText('未推广')
@@ -288,7 +327,7 @@ test.describe('course settings', () => {
 
     await page.locator('[data-switch="playback"]').click()
     await expect.poll(async () => (await sent(standin, PATHS.modifyChatMessages)).length).toBe(1)
-    expect((await sent(standin, PATHS.modifyChatMessages))[0]).toEqual({ course_id: 501, taboo: false, playback: false, management: false })
+    expect((await sent(standin, PATHS.modifyChatMessages))[0]).toEqual({ course_id: 501, taboo: false, playback: false, management: true })
 
     await refuseNext(standin, PATHS.modifyChatMessages, '修改失败')
     await page.locator('[data-switch="taboo"]').click()
@@ -321,7 +360,7 @@ test.describe('course settings', () => {
   test('another member sees previews and the close button but no administrator rows; the server refuses the close', async ({ page, standin }) => {
     await signIn(standin, page, '2101', { isDark: true })
     await open(page, '/pages/class/chat_settings?course_id=501&course_state=1&personType=2')
-    await expect(page.locator('[data-count="teachers"]')).toHaveText('6')
+    await expect(page.locator('[data-count="teachers"]')).toHaveText('7')
     await expect(page.locator('[data-block="admin"]')).toHaveCount(0)
     await expect(page.locator('[data-btn="add-teacher"]')).toHaveCount(0)
     await shot(page, 'settings-teacher-dark')
@@ -359,12 +398,12 @@ test.describe('course settings', () => {
   test('after every teacher was removed, the settings show the count 0 and the add tile again', async ({ page, standin }) => {
     await signIn(standin, page, '1001')
     await open(page, '/pages/class/chat_settings?course_id=501&course_state=1&personType=1')
-    await expect(page.locator('[data-count="teachers"]')).toHaveText('6')
+    await expect(page.locator('[data-count="teachers"]')).toHaveText('7')
     await expect(page.locator('[data-btn="add-teacher"]')).toHaveCount(0)
     await page.locator('[data-link="teachers"]').click()
     const rows = top(page).locator('[data-row="member"]')
-    await expect(rows).toHaveCount(6)
-    for (let i = 0; i < 6; i++) await rows.nth(i).click()
+    await expect(rows).toHaveCount(7)
+    for (let i = 0; i < 7; i++) await rows.nth(i).click()
     await page.locator('[data-btn="remove"]').click()
     await page.locator('.confirm-pop .van-dialog__confirm').click()
     await expect(top(page).getByText('暂无教师')).toBeVisible()
@@ -381,7 +420,7 @@ test.describe('member lists', () => {
   test('teachers: two banned give "解除禁言" and "移除"; the unban reloads with nothing ticked', async ({ page, standin }) => {
     await signIn(standin, page, '1001')
     await open(page, '/pages/class/student_and_teacher_list?course_id=501&type=1&personType=1')
-    await expect(top(page).locator('[data-row="member"]')).toHaveCount(6)
+    await expect(top(page).locator('[data-row="member"]')).toHaveCount(7)
     await memberRow(page, '2102').click()
     await memberRow(page, '2103').click()
     await expect(page.locator('[data-field="selected"]')).toHaveText('已选（2）')
@@ -408,7 +447,7 @@ test.describe('member lists', () => {
     await page.locator('[data-btn="remove"]').click()
     await expect(page.getByText('确认移除选中用户?')).toBeVisible()
     await page.locator('.confirm-pop .van-dialog__confirm').click()
-    await expect(top(page).locator('[data-row="member"]')).toHaveCount(4)
+    await expect(top(page).locator('[data-row="member"]')).toHaveCount(5)
     expect((await sent(standin, PATHS.removeTeacher))[0]).toEqual({ course_id: 501, teacher_id: ['2101', '2102'] })
   })
 
@@ -436,7 +475,7 @@ test.describe('member lists', () => {
   test('a student sees both lists without tick boxes or the bottom bar; search and clear', async ({ page, standin }) => {
     await signIn(standin, page, '3101', { isDark: true })
     await open(page, '/pages/class/student_and_teacher_list?course_id=501&type=2&personType=3')
-    await expect(top(page).locator('[data-row="member"]')).toHaveCount(8)
+    await expect(top(page).locator('[data-row="member"]')).toHaveCount(9)
     await expect(top(page).locator('[data-tick]')).toHaveCount(0)
     await expect(page.locator('[data-field="selected"]')).toHaveCount(0)
     await shot(page, 'members-student-dark')
@@ -446,10 +485,10 @@ test.describe('member lists', () => {
     await expect(top(page).locator('[data-row="member"]')).toHaveCount(1)
     await search.fill('')
     await search.press('Enter')
-    await expect(top(page).locator('[data-row="member"]')).toHaveCount(8)
+    await expect(top(page).locator('[data-row="member"]')).toHaveCount(9)
 
     await open(page, '/pages/class/student_and_teacher_list?course_id=501&type=1&personType=3')
-    await expect(top(page).locator('[data-row="member"]')).toHaveCount(6)
+    await expect(top(page).locator('[data-row="member"]')).toHaveCount(7)
     await expect(top(page).locator('[data-tick]')).toHaveCount(0)
   })
 })
@@ -527,6 +566,29 @@ test.describe('publishing on the course square', () => {
     await expect.poll(async () => (await currentRoutes(page)).at(-1)).toBe('pages/index/study_record')
   })
 
+  test('at night every level prompts for its choice, and a level without options names the one to choose first', async ({ page, standin }) => {
+    await signIn(standin, page, '1001', { isDark: true })
+    await open(page, '/pages/class/course_shelves_seting?course_id=501&is_publish=false')
+    await expect(page.locator('.shelves')).toHaveClass(/dark/)
+    await expect(page.locator('.shelves [data-panel] [data-prompt]')).toHaveText(['请选择', '请选择', '请选择', '请选择', '请选择'])
+    const above = ['所属教育阶段', '所属教育类型', '所属一级学科专业', '所属二级学科专业']
+    for (const [i, name] of above.entries()) {
+      const section = level(page, i + 2)
+      await section.locator('.van-collapse-item__title').click()
+      await expect(section.locator('[data-none]')).toHaveText(`请选择 ${name}`)
+      await expect(section.locator('[data-none]')).not.toHaveCSS('color', 'rgb(0, 0, 0)')
+    }
+    for (const n of [1, 2, 3, 4, 5]) await expect(level(page, n)).not.toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await shot(page, 'shelves-prompts-dark')
+    // a choice replaces the prompt and brings the next level's options
+    await answerDisciplines(standin)
+    await choose(page, 1, '高等教育')
+    await expect(level(page, 1).locator('[data-prompt]')).toHaveCount(0)
+    await expect(level(page, 1).locator('.van-collapse-item__title')).toContainText('高等教育')
+    await expect(level(page, 2).locator('[data-option="普通本科"]')).toBeVisible()
+    await expect(level(page, 2).locator('[data-none]')).toHaveCount(0)
+  })
+
   test('an unreadable is_publish flag counts as not published', async ({ page, standin }) => {
     await signIn(standin, page, '1001')
     await open(page, '/pages/class/course_shelves_seting?course_id=501&is_publish=undefined')
@@ -541,7 +603,7 @@ test('English texts once the home tab has applied the platform language', async 
   await page.addInitScript((key) => localStorage.setItem(key, 'en'), LOCALE_KEY)
   await open(page, '/pages/class/chat_settings?course_id=501&course_state=1&personType=1', '/pages/index/index')
   await expect(page.locator('.van-nav-bar__title').last()).toHaveText('Course settings')
-  await expect(page.locator('[data-count="teachers"]')).toHaveText('6')
+  await expect(page.locator('[data-count="teachers"]')).toHaveText('7')
   await shot(page, 'settings-en')
   await page.locator('[data-link="promotion"]').click()
   await expect(page.locator('[data-btn="publish"]')).toBeVisible()

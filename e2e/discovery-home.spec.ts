@@ -148,8 +148,8 @@ test.describe('course detail', () => {
     await expect(detail.locator('.detail__enter')).toHaveCount(0)
     await expect(detail.locator('.detail__brief-image')).toHaveCount(3)
     expect(await page.evaluate(() => (window as unknown as { __briefInjected?: number }).__briefInjected)).toBeUndefined()
-    await expect(detail.locator('.detail__brief img')).toHaveCount(1)
-    expect(await detail.locator('.detail__brief img').getAttribute('onerror')).toBeNull()
+    // its picture has no web address, so it is not drawn at all
+    await expect(detail.locator('.detail__brief img')).toHaveCount(0)
     // the introduction keeps its formatting but neither restyles the page nor asks for input
     await expect(detail.locator('.detail__brief b')).toHaveText('极限、导数与积分')
     await expect(detail.locator('.detail__brief style, .detail__brief form, .detail__brief input')).toHaveCount(0)

@@ -385,7 +385,7 @@ test.describe('feedback', () => {
     await expect(failed).toHaveCount(0)
   })
 
-  test('details: state, slot pictures, the reply thread with sanitised service HTML and the user’s text as text', async ({ page, standin }) => {
+  test('details: state, slot pictures, and the reply thread with every reply shown as its text', async ({ page, standin }) => {
     await signIn(page, standin, 'u1', { userInfo: { name: '林晓同学', head_photo: '' } })
     await page.goto('/#/pages/my/feed_back_list')
     await list(page).locator('.fb-list__row[data-id="102"]').click()
@@ -396,10 +396,8 @@ test.describe('feedback', () => {
     await expect(d.locator('[data-part="thread"] .fb-detail__picture')).toHaveCount(2)
     const service = d.locator('[data-author="service"]')
     await expect(service.locator('.fb-detail__name')).toHaveText('官方客服')
-    await expect(service.locator('.fb-detail__content b')).toHaveText('更新到最新版本')
-    await expect(service.locator('script')).toHaveCount(0)
-    await expect(service.locator('[onerror]')).toHaveCount(0)
-    await expect(service.locator('a[href^="javascript"]')).toHaveCount(0)
+    await expect(service.locator('.fb-detail__content')).toHaveText('您好，请更新到最新版本后再试。\n打开课程时请保留地址里的 &section_id=12 和 <course_id>。')
+    await expect(service.locator('.fb-detail__content *')).toHaveCount(0)
     const own = d.locator('[data-author="user"]')
     await expect(own.locator('.fb-detail__name')).toHaveText('林晓同学')
     await expect(own.locator('.fb-detail__content')).toHaveText('更新后可以了，<b>谢谢</b>')

@@ -348,7 +348,9 @@ test('the agreement page shows the server text without running its scripts', asy
   await text.getByText('链接').click()
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
   expect(await text.locator('[onerror], script').count()).toBe(0)
-  expect(await text.locator('a').getAttribute('href')).toBeNull()
+  // the link is shown as its text, and the page stays
+  await expect(text.locator('a')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/my\/privacy_and_policy$/)
   // the login page's own copy in the consent pop-up is sanitised the same way
   await page.locator('.privacy__back').click()
   await page.locator('.login__wechat').click()

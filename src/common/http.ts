@@ -73,7 +73,7 @@ export class SessionEndedError extends Error {
   }
 }
 
-/** The reply could not be read as an envelope: not JSON, truncated, null, or without `code`. */
+/** The reply could not be read as an envelope: not JSON, truncated, null, or with neither `code` nor `msg`. */
 export class BadReplyError extends Error {
   override readonly name = 'BadReplyError'
   constructor(
@@ -152,11 +152,20 @@ export function requestRule(deps: HttpDeps) {
   }
 }
 
-/** Where an envelope keeps its code and message. */
+/** The message of an envelope as the toast shows it; "" when it has none. */
+function messageText(msg: unknown): string {
+  return typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : ''
+}
+
+/**
+ * Where an envelope keeps its code and message. A reply with a message but no code is a
+ * failure like any other code, so the user sees the server's reason; one with neither
+ * cannot be read.
+ */
 function envelopeHead(body: unknown): EnvelopeResult | null {
   if (!isRecord(body)) return null
   const head = isRecord(body.result) ? body.result : body
-  return 'code' in head ? (head as EnvelopeResult) : null
+  return 'code' in head || messageText(head.msg) !== '' ? (head as EnvelopeResult) : null
 }
 
 /** The reply rule, run on every reply the transport accepted. */
@@ -175,8 +184,7 @@ export function replyRule(deps: HttpDeps) {
       deps.reLaunch({ url: LOGIN_PAGE })
       return Promise.reject(new SessionEndedError(url, head.code))
     }
-    const msg = head.msg
-    const text = typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : ''
+    const text = messageText(head.msg)
     if (response.config?.custom?.toast !== false && text !== '') {
       deps.showToast({ title: text, icon: 'none', duration: FAILURE_TOAST_MS })
     }

@@ -72,6 +72,15 @@ describe('route', () => {
     expect(JSON.parse(query.companyData)).toEqual(record)
   })
 
+  it('encodes texts holding lone surrogates; a record keeps them', () => {
+    const record = { course_name: 'Ma\uD83Dths' }
+    route({ url: '/pages/a', params: { course_name: '\uDE00数学\uD83D', pair: '😀', companyData: record } })
+    const [[, arg]] = calls() as [string, { url: string }][]
+    const query = parseQuery(splitUrl(arg.url).search)
+    expect(query).toEqual({ course_name: '\uFFFD数学\uFFFD', pair: '😀', companyData: JSON.stringify(record) })
+    expect(JSON.parse(query.companyData)).toEqual(record)
+  })
+
   it('leaves out entries without a value', () => {
     expect(buildUrl('/pages/a', { a: undefined, b: null, c: 0, d: false })).toBe('/pages/a?c=0&d=false')
   })

@@ -62,10 +62,20 @@ const PAGE_CHANGES: Record<string, PageChange> = {
   back: 'navigateBack',
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/**
+ * Any text URI-encoded. A lone UTF-16 surrogate (a cut-off emoji in a server text) cannot be
+ * encoded and would throw, so it becomes U+FFFD first.
+ */
+export function encodeText(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
+}
+
 function encodeValue(value: ParamValue): string {
-  // Records and lists travel as JSON text.
+  // Records and lists travel as JSON text (which writes a lone surrogate as an escape).
   const text = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value)
-  return encodeURIComponent(text)
+  return encodeText(text)
 }
 
 /**
@@ -77,7 +87,7 @@ export function queryParams(params: Record<string, ParamValue>, withPrefix = tru
   const pairs: string[] = []
   for (const [name, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue
-    pairs.push(`${encodeURIComponent(name)}=${encodeValue(value)}`)
+    pairs.push(`${encodeText(name)}=${encodeValue(value)}`)
   }
   if (!pairs.length) return ''
   return (withPrefix ? '?' : '') + pairs.join('&')

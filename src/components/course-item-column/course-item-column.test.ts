@@ -92,6 +92,9 @@ describe('card item', () => {
   it('keeps an unsafe cover out of the picture', () => {
     expect(mountCard({ cover: 'javascript:alert(1)' }).find('img').exists()).toBe(false)
     expect(mountCard({ cover: 'https://img.example/c.png' }).find('img').attributes('src')).toBe('https://img.example/c.png')
+    for (const cover of ['\u0001javascript:alert(1)', ' data:text/html,<b>x</b>', 'java\tscript:alert(1)']) {
+      expect(mountCard({ cover }).find('img').exists()).toBe(false)
+    }
   })
 
   it('go_share opens the course-sharing page with a fade', () => {

@@ -1,5 +1,6 @@
 // What the course list items read of a course summary, and the small rules they share.
 import dayjs from 'dayjs'
+import { checkPicture } from '@/common/picture_url'
 
 /** One course of a list reply. Replies name the id and the name in two ways. */
 export interface CourseListItem {
@@ -94,6 +95,5 @@ export function rowStatusKey(status: unknown): CourseStatusKey {
 
 /** Pictures go into `src` only from the web or from the app itself. */
 export function safePicture(url: unknown): string {
-  if (typeof url !== 'string' || url === '') return ''
-  return /^(https?:|blob:|data:image\/)/i.test(url) || !/^[a-z][a-z0-9+.-]*:/i.test(url) ? url : ''
+  return checkPicture(url, { local: true })
 }

@@ -2,6 +2,8 @@
 // picture sources and the page-bound timers.
 import { isRecord, readList } from '@/common/reply_list'
 
+import { checkPicture } from '@/common/picture_url'
+
 export { isRecord }
 
 /** Night mode as stored: only the boolean true counts. */
@@ -32,10 +34,9 @@ export function listOf<T = Record<string, any>>(value: unknown): T[] {
   return readList<T>(value)
 }
 
-/** A server picture address usable as `src`: http(s) only; anything else gives "". */
+/** A server picture address usable as `src`: web addresses only; anything else gives "". */
 export function pictureUrl(value: unknown): string {
-  const url = textOf(value).trim()
-  return /^https?:\/\//i.test(url) ? url : ''
+  return checkPicture(textOf(value), { relative: false })
 }
 
 /**

@@ -2,6 +2,7 @@
 // history paging. The page and its view half use them; nothing here touches the screen.
 import { readList } from '@/common/reply_list'
 import dayjs from 'dayjs'
+import { checkPicture } from '@/common/picture_url'
 import { classChatImageSource, type BanTalkData } from '@/common/stream/channel_messages'
 import type { CourseObj, CourseSection } from '@/pages/index/course_detail_rules'
 
@@ -88,8 +89,7 @@ export function shownName(record: Partial<ChatRecord>): string {
 
 /** The avatar of a record, only as a web address. */
 export function shownAvatar(record: Partial<ChatRecord>): string {
-  const url = text(record.user_image) || text(record.head_photo)
-  return /^https?:\/\//i.test(url) ? url : ''
+  return checkPicture(text(record.user_image) || text(record.head_photo), { relative: false })
 }
 
 /** Date line "mm月dd日 hh时MM分" of Unix seconds. */
@@ -150,7 +150,8 @@ export function pictureSources(record: Partial<ChatRecord>): string[] {
   return list
     .map(text)
     .map((src) => (BARE_BASE64.test(src) ? 'data:image/*;base64,' + src.replace(/\s+/g, '') : src))
-    .filter((src) => /^https?:\/\//i.test(src) || /^data:image\/[\w*+.-]+;base64,/i.test(src) || src.startsWith('blob:'))
+    .map((src) => checkPicture(src, { local: true, relative: false }))
+    .filter(Boolean)
 }
 
 /** Base64 text of a picture's data URL, without the "data:image/…;base64," prefix. */

@@ -119,7 +119,8 @@ describe('loading the course', () => {
 
   it('draws the introduction and each of the pictures that is set', async () => {
     await open(['1'])
-    expect(w.find('.detail__brief').text()).toContain('介绍')
+    // the introduction is drawn once the cleaner has loaded
+    await expect.poll(() => w.find('.detail__brief').text()).toContain('介绍')
     expect(w.findAll('.detail__brief-image').map((i) => i.attributes('src'))).toEqual([
       'https://img.example/1.png',
       'https://img.example/3.png',

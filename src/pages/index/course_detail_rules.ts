@@ -1,7 +1,6 @@
 // Rules of the course detail page: enrolment choices, lesson buttons, the invitation text
 // and the lesson entry with its camera and microphone step.
 import { inviterOf, liveWebLink, liveWebOrigin } from '@/components/share-course-pop/utils'
-import DOMPurify from 'dompurify'
 import { courseDate } from '@/components/course-item-column/utils'
 
 /** One lesson of a course. */
@@ -68,17 +67,6 @@ export function subjectLine(course: CourseObj): string {
 
 export function hoursLine(course: CourseObj): string {
   return `${text(course.section_ids_hours)}学时（${text(course.section_ids_num)}节）`
-}
-
-/**
- * The course introduction as HTML to draw. Any course creator writes it and every visitor
- * sees it, so it is cleaned: no scripts or handlers, and nothing that reaches beyond the
- * introduction's own box: no style sheets (they would restyle the whole app) and no forms.
- */
-export function briefHtml(brief: unknown): string {
-  return DOMPurify.sanitize(text(brief), {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'],
-  })
 }
 
 /** Pictures under the introduction: each of the four that is set. */

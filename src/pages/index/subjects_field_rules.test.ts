@@ -15,8 +15,7 @@ describe('subject field page', () => {
   it('reads the field from its parameter, and nothing from malformed text', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(parseField(JSON.stringify(field))).toEqual(field)
-    expect(parseField('{"a":')).toEqual({})
-    expect(parseField('null')).toEqual({})
+    for (const text of ['{"a":', 'null', '[1]', '', undefined]) expect(parseField(text)).toBeNull()
   })
 
   it('sends the seven fields for the details and four for the unfollow', () => {

@@ -1,4 +1,5 @@
 // The subject field page: the field from its route parameter and the unfollow reply rule.
+import { readRouteRecord } from '@/common/route_record'
 
 /** One followed subject field. */
 export interface SubjectField {
@@ -11,16 +12,9 @@ export interface SubjectField {
   count?: number | string
 }
 
-/** The field of the `list` parameter; malformed text gives an empty record. */
-export function parseField(text: string | undefined): SubjectField {
-  if (!text) return {}
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as SubjectField) : {}
-  } catch {
-    console.warn('subject field page: list is not a JSON record')
-    return {}
-  }
+/** The field of the `list` parameter; null when the text is not a record. */
+export function parseField(text: string | undefined): SubjectField | null {
+  return readRouteRecord(text, 'list') as SubjectField | null
 }
 
 export function detailsRequest(uid: unknown, info: SubjectField) {

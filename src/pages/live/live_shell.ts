@@ -13,6 +13,7 @@
 //  - the tool orders `routeTimerTool`, `routeRandomTool`, `routeSignInTool` over small ports
 //    to the tools, and `waitFor`, which waits for a tool component to exist.
 import { nextTick } from 'vue'
+import { checkPicture } from '@/common/picture_url'
 import type { BindingKinds } from '@/runtime/bridge'
 import { isTeacherCameraId, MAX_LIST_LENGTH, sameId, type RollCallEntry, type UserId } from '@/common/stream/channel_messages'
 import type { PlayerEntry } from '@/common/stream/player_set'
@@ -413,15 +414,7 @@ export async function routeSignInTool(order: unknown, port: SignInPort): Promise
 
 /** A picture address that may be shown: http(s), blob, or a data picture; else null. */
 export function safePictureUrl(v: unknown): string | null {
-  if (typeof v !== 'string' || v.trim() === '') return null
-  const text = v.trim()
-  if (/^data:image\/(png|jpe?g|gif|webp|bmp);/i.test(text)) return text
-  try {
-    const url = new URL(text)
-    return url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'blob:' ? text : null
-  } catch {
-    return null
-  }
+  return checkPicture(v, { local: true, relative: false }) || null
 }
 
 // ----- entry and leaving -----

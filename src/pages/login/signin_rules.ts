@@ -1,10 +1,10 @@
 // Rules shared by the sign-in pages: what counts as a signed-in id, what the binding page
 // needs from a sign-in reply, the enabling rules of its steps, and a guard that lets only
 // the newest of several overlapping requests through.
-import DOMPurify from 'dompurify'
 import { setStorageSync } from '@/runtime/store'
 import { reLaunch } from '@/runtime/router'
 import { api } from '@/common/api'
+import { cleanHtml } from '@/common/rich_text'
 
 export const HOME_PAGE = '/pages/index/index'
 export const BIND_PAGE = '/pages/login/bind_phone'
@@ -87,14 +87,21 @@ export function primaryButton(enabled: boolean) {
 
 /**
  * The agreement and privacy text, or null when none came. The server sends HTML; only a
- * sanitised copy (no scripts, event handlers or script URLs) is handed out for display.
+ * cleaned copy (text formatting, no forms, frames or links that leave the app) is handed out.
  */
 export async function loadAgreement(productName: string): Promise<string | null> {
+  let text: unknown
   try {
     const res: any = await api.userAndProtocol({ params: { name: productName } }, { custom: { noAuth: true } })
-    const text = res?.data?.user_agreement1
-    return typeof text === 'string' ? DOMPurify.sanitize(text) : null
+    text = res?.data?.user_agreement1
   } catch {
     return null // the HTTP client showed the server's message, if any
+  }
+  if (typeof text !== 'string') return null
+  try {
+    return await cleanHtml(text)
+  } catch (err) {
+    console.error('agreement: the text could not be cleaned', err)
+    return null
   }
 }

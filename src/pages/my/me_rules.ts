@@ -1,6 +1,8 @@
 // Rules of the me tab and its pages: night-mode bar colours, the header texts, the language
 // label, the personal-centre values (masked number, e-mail, binding marks) and the e-mail test.
 
+import { checkPicture } from '@/common/picture_url'
+
 /** Bar colours of the pages that follow night mode: white on black at night, black on white by day. */
 export function nightBarColors(isDark: boolean): { frontColor: string; backgroundColor: string } {
   return isDark ? { frontColor: '#ffffff', backgroundColor: '#000000' } : { frontColor: '#000000', backgroundColor: '#ffffff' }
@@ -39,12 +41,9 @@ export function languageLabel(platformLocale: string): string {
   return platformLocale === 'en' ? 'English' : '简体中文'
 }
 
-const PICTURE_URL = /^(https?:\/\/|data:image\/)/i
-
 /** A picture address from the server that may go into an <img>: web addresses and inline pictures only. */
 export function pictureUrl(value: unknown): string {
-  const text = textOf(value).trim()
-  return PICTURE_URL.test(text) ? text : ''
+  return checkPicture(textOf(value), { local: true, relative: false })
 }
 
 /** The number as shown: the first three digits, four asterisks, then the digits from the eighth on. */

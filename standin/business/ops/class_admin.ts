@@ -1,16 +1,22 @@
 // Running a course: the course editor, the lesson editor, the course settings with their
 // member lists and chat bans, and publishing on the course square with the five-level
-// subject classification. The data lives in the shared state under `classAdmin`, seeded
-// from standin/fixtures/class_admin.json the first time an operation needs it; the
-// fixture's users are added to the shared user records where missing.
+// subject classification.
 //
-// Rights are checked against the caller's token: the course's administrator changes the
-// course, its flags, its teachers and its publication; teachers (and the administrator)
-// edit lessons and ban members in the chat.
+// A course is one record, the one the class pages read (`classData`, seeded from
+// standin/fixtures/classes.json): the editor's fields, the flags, the publication and the
+// classification live on it beside its members and their roles, and a member's chat ban is
+// the course's personal ban list. So a course made here is in its creator's classes, and a
+// switch set here is what the class pages read. Lessons and the classification tree live in
+// the shared state under `classAdmin`, seeded from standin/fixtures/class_admin.json.
+//
+// Rights are checked against the caller's token: the course's administrator (its creator)
+// changes the course, its flags, its teachers and its publication; teachers (and the
+// administrator) edit lessons and ban members in the chat.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { fail, type Handler, type OperationMap, type RequestContext } from '../types'
 import type { BusinessState, UserRecord } from '../state'
+import { classData, type ClassCourse } from './classes'
 
 export interface Member {
   uid: string
@@ -25,19 +31,10 @@ export interface Classification {
   course_type_level3_id: number | string
 }
 
-export interface AdminCourse {
-  course_id: number
-  name: string
-  admin: string
-  teachers: Member[]
-  students: Member[]
-  course_state: string
-  playback: boolean
-  management: boolean
-  taboo: boolean
-  is_publish: boolean
-  classification: Classification | null
-  [field: string]: unknown
+/** A course as this file runs it: the class course with the editor's fields and its publication. */
+export type AdminCourse = ClassCourse & {
+  is_publish?: boolean
+  classification?: Classification | null
 }
 
 export interface Option {
@@ -47,7 +44,6 @@ export interface Option {
 }
 
 export interface ClassAdminData {
-  courses: AdminCourse[]
   /** Lessons with `duration` in minutes. */
   lessons: Record<string, unknown>[]
   classification: { stages: Option[]; children: Record<string, Option[]> }
@@ -61,9 +57,8 @@ const fixtures = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../fixtures/class_admin.json', import.meta.url)), 'utf8'),
 ) as Fixtures
 
-/** The fields of the course editor's form, as stored and sent back. */
+/** The fields of the course editor's form, as stored and sent back (its `name` is the course's `course_name`). */
 const FORM_FIELDS = [
-  'name',
   'brief',
   'is_open_enroll_of_inclass',
   'is_public_of_inclass',
@@ -90,7 +85,27 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 const filled = (v: unknown): boolean => text(v).trim() !== '' && text(v) !== '0'
 
 function courseOf(ctx: RequestContext, id: unknown): AdminCourse | undefined {
-  return classAdminData(ctx.state).courses.find((c) => String(c.course_id) === text(id))
+  return classData(ctx.state).courses.find((c) => String(c.course_id) === text(id))
+}
+
+const TEACHER = '2'
+const STUDENT = '3'
+
+/** The members of one role, in the order they joined. */
+function idsOf(course: AdminCourse, role: string): string[] {
+  return Object.entries(course.members)
+    .filter(([, r]) => r === role)
+    .map(([uid]) => uid)
+}
+
+/** The course's personal chat bans (the list the class chat reads). */
+function bansOf(ctx: RequestContext, course: AdminCourse): string[] {
+  return (classData(ctx.state).personalBans[String(course.course_id)] ??= [])
+}
+
+function membersOf(ctx: RequestContext, course: AdminCourse, role: string): Member[] {
+  const bans = bansOf(ctx, course)
+  return idsOf(course, role).map((uid) => ({ uid, taboo: bans.includes(uid) }))
 }
 
 function nameOf(ctx: RequestContext, uid: string): string {
@@ -101,9 +116,9 @@ function photoOf(ctx: RequestContext, uid: string): string | null {
   return ctx.state.user(uid)?.head_photo || null
 }
 
-const isAdmin = (ctx: RequestContext, course: AdminCourse) => ctx.uid !== undefined && ctx.uid === course.admin
+const isAdmin = (ctx: RequestContext, course: AdminCourse) => ctx.uid !== undefined && ctx.uid === course.create_id
 const isTeacherSide = (ctx: RequestContext, course: AdminCourse) =>
-  isAdmin(ctx, course) || course.teachers.some((t) => t.uid === ctx.uid)
+  isAdmin(ctx, course) || (ctx.uid !== undefined && course.members[ctx.uid] === TEACHER)
 
 /** Wraps a handler that needs an existing course and a right on it. */
 function onCourse(
@@ -128,17 +143,19 @@ function idList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(text).filter((id) => id !== '') : []
 }
 
-function setBans(list: Member[], ids: string[], type: unknown): string | null {
+function setBans(ctx: RequestContext, course: AdminCourse, role: string, ids: string[], type: unknown): string | null {
   if (ids.length === 0) return '请选择成员'
   if (text(type) !== '1' && text(type) !== '2') return '操作类型错误'
-  if (ids.some((id) => !list.some((m) => m.uid === id))) return '成员不在课程中'
-  for (const m of list) if (ids.includes(m.uid)) m.taboo = text(type) === '1'
+  if (ids.some((id) => course.members[id] !== role)) return '成员不在课程中'
+  const bans = bansOf(ctx, course)
+  const kept = bans.filter((uid) => !ids.includes(uid))
+  bans.splice(0, bans.length, ...kept, ...(text(type) === '1' ? ids : []))
   return null
 }
 
 /** The course as the editor reads it; the classroom password only for the administrator. */
 function courseRecord(course: AdminCourse, canSeePassword: boolean): Record<string, unknown> {
-  const record: Record<string, unknown> = { course_id: course.course_id }
+  const record: Record<string, unknown> = { course_id: course.course_id, name: course.course_name }
   for (const f of FORM_FIELDS) record[f] = course[f]
   if (!canSeePassword) record.password_of_inclass = ''
   record.cover = filled(course.cover_base64) ? `cover_${course.course_id}.jpg` : 0
@@ -149,6 +166,7 @@ function courseRecord(course: AdminCourse, canSeePassword: boolean): Record<stri
 }
 
 function writeForm(course: AdminCourse, params: Record<string, any>): void {
+  if ('name' in params) course.course_name = text(params.name)
   for (const f of FORM_FIELDS) if (f in params) course[f] = params[f]
   course.cover_base64 = text(params.cover)
   for (let i = 1; i <= 4; i++) course[`brief_image${i}_base64`] = text(params[`brief_image${i}`])
@@ -221,18 +239,27 @@ export const operations: OperationMap = {
   '/api/course/create_vi/subject/active'(params, ctx) {
     const refusal = formRefusal(params)
     if (refusal) return fail(400, refusal)
-    const data = classAdminData(ctx.state)
+    const data = classData(ctx.state)
     const course_id = Math.max(500, ...data.courses.map((c) => c.course_id)) + 1
+    const creator = ctx.state.user(ctx.uid)
+    // A new course is to be started, has no lessons yet, and its creator is its administrator.
     const course: AdminCourse = {
       course_id,
-      name: '',
-      admin: ctx.uid!,
-      teachers: [],
-      students: [],
+      code: `NC${String(course_id).padStart(4, '0')}`,
+      course_name: '',
+      cover: '',
+      status: '1',
+      start_time: 0,
+      end_time: 0,
+      company_name: creator?.company_name ?? '',
+      section_ids_hours: 0,
+      section_ids_num: 0,
       course_state: '1',
+      taboo: false,
+      create_id: ctx.uid!,
       playback: true,
       management: true,
-      taboo: false,
+      members: { [ctx.uid!]: '1' },
       is_publish: false,
       classification: null,
     }
@@ -250,7 +277,7 @@ export const operations: OperationMap = {
 
   /** Who may lecture a lesson: the administrator and the course's teachers. */
   '/api/lecturer/course/chapter/active': onCourse('any', (course, _params, ctx) => ({
-    teacher_list: [course.admin, ...course.teachers.map((t) => t.uid)].map((uid) => ({ teacher_id: uid, teacher_name: nameOf(ctx, uid) })),
+    teacher_list: [course.create_id, ...idsOf(course, TEACHER)].map((uid) => ({ teacher_id: uid, teacher_name: nameOf(ctx, uid) })),
   })),
 
   /** One lesson, its duration in hours. */
@@ -284,10 +311,10 @@ export const operations: OperationMap = {
   '/api/course/class/administrators/chat/teacher/active': onCourse('any', (course, params, ctx) => {
     const keep = matches(params.keyword)
     return {
-      user_id: course.admin,
-      user_name: nameOf(ctx, course.admin),
-      head_photo: photoOf(ctx, course.admin),
-      teacher_list: course.teachers
+      user_id: course.create_id,
+      user_name: nameOf(ctx, course.create_id),
+      head_photo: photoOf(ctx, course.create_id),
+      teacher_list: membersOf(ctx, course, TEACHER)
         .map((t) => ({ teacher_id: t.uid, teacher_name: nameOf(ctx, t.uid), head_photo: photoOf(ctx, t.uid), taboo: t.taboo }))
         .filter((t) => keep(t.teacher_name)),
     }
@@ -296,7 +323,7 @@ export const operations: OperationMap = {
   '/api/course/class/administrators/chat/student/active': onCourse('any', (course, params, ctx) => {
     const keep = matches(params.keyword)
     return {
-      student_list: course.students
+      student_list: membersOf(ctx, course, STUDENT)
         .map((s, i) => ({
           student_id: s.uid,
           student_name: nameOf(ctx, s.uid),
@@ -309,7 +336,7 @@ export const operations: OperationMap = {
   }),
 
   '/api/course/class/administrators/chat/messages/active': onCourse('any', (course) => ({
-    is_publish: course.is_publish,
+    is_publish: course.is_publish === true,
     playback: course.playback,
     management: course.management,
     taboo: course.taboo,
@@ -320,8 +347,8 @@ export const operations: OperationMap = {
     if (!/^1\d{10}$/.test(mobile)) return fail(400, '请输入正确的手机号')
     const user = ctx.state.data.users.find((u) => u.mobile === mobile)
     if (!user) return fail(400, '该手机号未注册平台教师账号')
-    if (user.uid === course.admin || course.teachers.some((t) => t.uid === user.uid)) return fail(400, '该教师已在课程中')
-    course.teachers.push({ uid: user.uid, taboo: false })
+    if (user.uid === course.create_id || course.members[user.uid] === TEACHER) return fail(400, '该教师已在课程中')
+    course.members[user.uid] = TEACHER
     return {}
   }),
 
@@ -345,20 +372,20 @@ export const operations: OperationMap = {
     return {}
   }),
 
-  '/api/course/class/administrators/chat/taboo_teacher/active': onCourse('teacher', (course, params) => {
-    const refusal = setBans(course.teachers, idList(params.teacher_id), params.type)
+  '/api/course/class/administrators/chat/taboo_teacher/active': onCourse('teacher', (course, params, ctx) => {
+    const refusal = setBans(ctx, course, TEACHER, idList(params.teacher_id), params.type)
     return refusal ? fail(400, refusal) : {}
   }),
 
   '/api/course/class/administrators/chat/remove/teacher/active': onCourse('admin', (course, params) => {
     const ids = idList(params.teacher_id)
     if (ids.length === 0) return fail(400, '请选择成员')
-    course.teachers = course.teachers.filter((t) => !ids.includes(t.uid))
+    for (const uid of ids) if (course.members[uid] === TEACHER) delete course.members[uid]
     return {}
   }),
 
-  '/api/course/class/administrators/chat/taboo_student/active': onCourse('teacher', (course, params) => {
-    const refusal = setBans(course.students, idList(params.student_id), params.type)
+  '/api/course/class/administrators/chat/taboo_student/active': onCourse('teacher', (course, params, ctx) => {
+    const refusal = setBans(ctx, course, STUDENT, idList(params.student_id), params.type)
     return refusal ? fail(400, refusal) : {}
   }),
 

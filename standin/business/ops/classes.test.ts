@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { classData, IMAGE_HOST, operations } from './classes'
 import { BusinessState } from '../state'
-import { classAdminData } from './class_admin'
+import { operations as adminOperations } from './class_admin'
 import { Reply, type OperationDef, type RequestContext } from '../types'
 
 let state: BusinessState
@@ -23,6 +23,22 @@ const DELETE_LESSON = '/api/unlink/course/chapter/active'
 const HISTORY = '/api/course/class/administrators/chat/see/active'
 const SAVE = '/api/course/class/administrators/chat/active'
 const UPLOAD = '/api/upload/aliyuncs/image/active'
+
+const CREATE = '/api/course/create_vi/subject/active'
+const REVISE = '/api/course/write_vi/subject/active'
+const FLAGS = '/api/course/class/administrators/chat/messages/update/active'
+const CLOSE = '/api/course/close_vi/subject/active'
+const ADD_TEACHER = '/api/course/class/administrators/chat/add_teacher/active'
+const REMOVE_TEACHERS = '/api/course/class/administrators/chat/remove/teacher/active'
+const BAN_STUDENTS = '/api/course/class/administrators/chat/taboo_student/active'
+
+/** An operation of the course editor and the course settings, on the same state. */
+function admin(path: string, params: Record<string, unknown>, uid?: string): any {
+  const entry = adminOperations[path]!
+  const handle = typeof entry === 'function' ? entry : (entry as OperationDef).handle
+  const ctx: RequestContext = { state, uid, token: null, method: 'POST', path, query: {}, contentType: 'application/json', rawBody: Buffer.alloc(0), files: [] }
+  return handle(params, ctx)
+}
 
 const ids = (list: { course_id: number }[]) => list.map((c) => c.course_id)
 
@@ -93,11 +109,36 @@ describe('chat history and saves', () => {
     expect(call(HISTORY, { uid, course_id: course, page: 1, number: 10 }, uid).personal_estoppel).toBe(banned)
   })
 
-  it('counts a ban that the member list set on the course', () => {
+  it('counts a ban that the member list set on the course, and its lifting', () => {
     const history = () => call(HISTORY, { uid: '1002', course_id: 501, page: 1, number: 10 }, '1002').personal_estoppel
     expect(history()).toBe(false)
-    classAdminData(state).courses.find((c) => c.course_id === 501)!.students.push({ uid: '1002', taboo: true })
+    const ban = (type: number) => admin(BAN_STUDENTS, { course_id: 501, student_id: ['1002'], type }, '1001')
+    expect(refusal(ban(1))).toBeNull()
     expect(history()).toBe(true)
+    expect(refusal(ban(2))).toBeNull()
+    expect(history()).toBe(false)
+  })
+
+  it('lists a course made in the course editor in its creator\'s classes, with the switches the settings set', () => {
+    const made = admin(CREATE, { name: '新课程', brief: '', is_open_enroll_of_inclass: true, is_public_of_inclass: true, is_open_password_of_inclass: false, password_of_inclass: '', live_settings: true }, '1001')
+    const item = () => call(LISTS, { uid: '1001' }, '1001').course_list_not_started.find((c: any) => c.course_id === made.course_id)
+    expect(item()).toMatchObject({ course_name: '新课程', type: '1', create_id: '1001', course_state: '1', taboo: false })
+    expect(call(LISTS, { uid: '1002' }, '1002').course_list_not_started.map((c: any) => c.course_id)).not.toContain(made.course_id)
+    expect(refusal(admin(FLAGS, { course_id: made.course_id, taboo: true, playback: false, management: false }, '1001'))).toBeNull()
+    expect(item()).toMatchObject({ taboo: true })
+    expect(refusal(admin(CLOSE, { course_id: made.course_id }, '1001'))).toBeNull()
+    expect(item()).toMatchObject({ course_state: '2' })
+    expect(refusal(admin(REVISE, { course_id: made.course_id, name: '改名的课程' }, '1001'))).toBeNull()
+    expect(item()).toMatchObject({ course_name: '改名的课程' })
+  })
+
+  it('puts a teacher the settings add into the teacher\'s classes, and takes a removed one out', () => {
+    const of501 = () => call(LISTS, { uid: '2107' }, '2107').course_list_have_in_hand.filter((c: any) => c.course_id === 501)
+    expect(of501()).toEqual([])
+    expect(refusal(admin(ADD_TEACHER, { course_id: 501, mobile: '13900002107' }, '1001'))).toBeNull()
+    expect(of501()).toMatchObject([{ course_id: 501, type: '2' }])
+    expect(refusal(admin(REMOVE_TEACHERS, { course_id: 501, teacher_id: ['2107'] }, '1001'))).toBeNull()
+    expect(of501()).toEqual([])
   })
 
   it('saves a member message and refuses outsiders, other names and banned members', () => {

@@ -3,13 +3,12 @@
 // lessons per course, chat records per course, personal chat bans per course), seeded from
 // standin/fixtures/classes.json the first time an operation needs it; the fixture's users are
 // added to the shared user records where missing. Other operation files reach the same data
-// through `classData`. A personal chat ban set through the member list (on the course records
-// of `classAdminData`) counts as well.
+// through `classData`: the course editor and the course settings (class_admin.ts) run these
+// same course records, so what they make and set is what the class pages read.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { fail, type OperationMap, type RequestContext } from '../types'
 import type { BusinessState, UserRecord } from '../state'
-import { classAdminData } from './class_admin'
 
 export interface ClassCourse {
   course_id: number
@@ -83,11 +82,9 @@ function memberCourses(ctx: RequestContext, uid: string): ClassCourse[] {
 
 const byState = (status: string) => (c: ClassCourse) => String(c.status) === status
 
-/** A personal chat ban: the chat's own list, or the flag the member list sets on the course's student. */
+/** A personal chat ban, as the member lists set it. */
 function personallyBanned(ctx: RequestContext, courseId: string, uid: string): boolean {
-  if ((classData(ctx.state).personalBans[courseId] ?? []).includes(uid)) return true
-  const managed = classAdminData(ctx.state).courses.find((c) => String(c.course_id) === courseId)
-  return managed?.students.some((s) => s.uid === uid && s.taboo === true) ?? false
+  return (classData(ctx.state).personalBans[courseId] ?? []).includes(uid)
 }
 
 function uploadedAddress(data: ClassData, base64: string): string | undefined {
