@@ -9,7 +9,10 @@
 //   pages pushed over the tab and shows the chosen tab;
 // - hooks run load → show → ready on a new page, hide on the page it covers, unload on each
 //   page taken off the stack (top first) and show on the page that comes back to the top;
-// - the back key pops one page, and does nothing on a page that leaves the app (isQuit).
+// - the back key pops one page, and does nothing on a page that leaves the app (isQuit);
+// - a page's own back, push, redirect or tab switch acts only while that page is on top: a
+//   reply that arrives after the user left or covered the page changes nothing. A relaunch
+//   (a session that ended, a log-out, a page that reloads itself) always acts.
 
 import { findRoute, type AnimationType, type Route } from '@/pages'
 import { createChannelPair, type ChannelListener, type EventChannel } from './stack_channel'
@@ -230,6 +233,15 @@ function animationFor(route: Route, type?: string, duration?: number): PageAnima
 
 export type StackListener = () => void
 
+/** The page changes one page may ask for; see `PageStack.navigatorFor`. */
+export interface PageNavigator {
+  navigateTo(opts: PushOptions): NavigateResult
+  redirectTo(opts: { url: string }): NavResult
+  switchTab(opts: { url: string }): NavResult
+  navigateBack(opts?: { delta?: number }): NavResult
+  reLaunch(opts: { url: string }): NavResult
+}
+
 export class PageStack {
   /** Open pages, bottom first; the last one is on top. */
   private pages: PageInstance[] = []
@@ -352,6 +364,29 @@ export class PageStack {
     this.top()?.fire('show')
     this.changed()
     return { errMsg: 'navigateBack:ok' }
+  }
+
+  /**
+   * The page changes as `page` asks for them: each acts only while `page` is the top of the
+   * stack, so a late reply never steps the user back from, or away from, a page they are no
+   * longer on. A relaunch is not the page's own step and always acts.
+   */
+  navigatorFor(page: PageInstance): PageNavigator {
+    const left = (op: string): NavResult | null => {
+      if (!page.isUnloaded && this.top() === page) return null
+      console.info(`${op}: ignored, page ${page.route} is no longer on top`)
+      return { errMsg: `${op}:fail the page is no longer shown` }
+    }
+    return {
+      navigateTo: (opts) => {
+        const refused = left('navigateTo')
+        return refused ? { ...refused, eventChannel: createChannelPair().opener } : this.navigateTo(opts)
+      },
+      redirectTo: (opts) => left('redirectTo') ?? this.redirectTo(opts),
+      switchTab: (opts) => left('switchTab') ?? this.switchTab(opts),
+      navigateBack: (opts) => left('navigateBack') ?? this.navigateBack(opts),
+      reLaunch: (opts) => this.reLaunch(opts),
+    }
   }
 
   /** A location typed into the address opens on a fresh stack, as a reload would; others are ignored. */

@@ -20,6 +20,7 @@ vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/runtime/page', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
   onUnload: (fn: () => void) => hooks.unload.push(fn),
+  usePageRouter: () => router,
 }))
 vi.mock('@/runtime/context', () => ({ usePageContext: () => ({ ...context, myInfo: '', app_os: 'android' }) }))
 vi.mock('@/runtime/ui', () => ui)
