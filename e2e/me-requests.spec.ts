@@ -165,3 +165,34 @@ test.describe('one request per intent', () => {
     })
   }
 })
+
+test.describe('offline', () => {
+  test('log-out tapped offline says so and is not sent later by itself', async ({ page, context, standin }) => {
+    await signIn(page, standin)
+    await walk(page, toPersonCentre)
+    await context.setOffline(true)
+    await frame(page, 'pages/my/person_center').locator('[data-btn="logout"]').click()
+    await expect(toast(page, '网络未连接，请检查网络后重试')).toBeVisible()
+    await context.setOffline(false)
+    await page.waitForTimeout(1000)
+    expect(await sentParams(standin, PATHS.logOff)).toEqual([])
+    expect(await stackOf(page)).toEqual(['pages/my/my', 'pages/my/person_center'])
+  })
+
+  test('the feedback list offline says so instead of looking empty, and fills by itself when the network returns', async ({ page, context, standin }) => {
+    await signIn(page, standin)
+    // Once online, so that the page's code is at hand.
+    await walk(page, toFeedbackList)
+    const list = frame(page, 'pages/my/feed_back_list')
+    await expect(list.locator('.fb-list__row')).not.toHaveCount(0)
+    await page.goBack()
+    await context.setOffline(true)
+    await toFeedbackList(page)
+    await expect(list.locator('[data-part="offline"]')).toContainText('网络未连接')
+    await expect(list.locator('.fb-list__row')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/me-feedback-list-offline.png' })
+    await context.setOffline(false)
+    await expect(list.locator('[data-part="offline"]')).toBeHidden()
+    await expect(list.locator('.fb-list__row')).not.toHaveCount(0)
+  })
+})

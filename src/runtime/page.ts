@@ -5,6 +5,7 @@
 //   onBackPress(() => true)   // the back key: true keeps the page
 //   const channel = useEventChannel()   // the push's event channel
 //   const router = usePageRouter()   // page changes that act only while this page is on top
+//   onNetworkBack(() => reload())   // the network came back ("netWorkUpdate", connected)
 //
 // Any component inside a page may use them; its handlers are removed when it unmounts.
 
@@ -12,6 +13,7 @@ import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { createChannelPair, type EventChannel } from './stack_channel'
 import type { HookHandler, PageHook, PageInstance, PageQuery } from './stack'
 import { routerFor, type PageRouter } from './router'
+import { appEvents } from './app_events'
 
 export const PAGE_INSTANCE: InjectionKey<PageInstance> = Symbol('page instance')
 
@@ -76,4 +78,16 @@ export function useEventChannel(): EventChannel {
  */
 export function usePageRouter(): PageRouter {
   return routerFor(usePageInstance())
+}
+
+/**
+ * Calls `fn` each time the network comes back while the calling component lives: for a read
+ * that failed offline to try again by itself. Actions the user tapped are never replayed.
+ */
+export function onNetworkBack(fn: () => void): void {
+  if (!getCurrentInstance()) {
+    console.warn('onNetworkBack must be called in a component\'s setup')
+    return
+  }
+  onUnmounted(appEvents.on('netWorkUpdate', (status) => status.isConnected && fn()))
 }
