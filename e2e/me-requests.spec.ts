@@ -196,3 +196,27 @@ test.describe('offline', () => {
     await expect(list.locator('.fb-list__row')).not.toHaveCount(0)
   })
 })
+
+test.describe('back key', () => {
+  test('closes the thread’s sheet before it leaves the thread, and the me tab’s contact pop-up on the tab itself', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await walk(page, toFeedbackList, toThread('101'))
+    await frame(page, 'pages/my/feed_back_details').locator('[data-btn="more"]').click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect(sheet).toBeVisible()
+    await page.goBack()
+    await expect(sheet).toBeHidden()
+    expect(await stackOf(page)).toEqual(['pages/my/my', 'pages/my/feed_back_list', 'pages/my/feed_back_details'])
+    await page.goBack()
+    await expect(page).toHaveURL(/feed_back_list$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/pages\/my\/my$/)
+
+    await frame(page, 'pages/my/my').locator('[data-entry="contact"]').click()
+    const contact = frame(page, 'pages/my/my').locator('.me__contact')
+    await expect(contact).toBeVisible()
+    await page.goBack()
+    await expect(contact).toBeHidden()
+    expect(await stackOf(page)).toEqual(['pages/my/my'])
+  })
+})

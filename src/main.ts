@@ -13,6 +13,7 @@ import * as lodashPart from '@/common/lodash_part'
 import { i18n } from '@/locale'
 import { setupHttp, silenceSessionEndedIn } from '@/common/http'
 import { pageContextMixin } from '@/runtime/context'
+import { overlayBackMixin } from '@/runtime/overlays'
 
 const app = createApp(App)
 
@@ -27,7 +28,9 @@ for (const part of [Button, Icon, Loading, Popup]) app.use(part)
 app.use(i18n)
 
 // The page context for every page and component created from now on.
-app.mixin(pageContextMixin())
+// With it, the back key's hold on the UI kit's pop-ups: an open sheet, pop-up or picker
+// closes before the page is left.
+app.mixin({ mixins: [pageContextMixin(), overlayBackMixin()] })
 
 // The HTTP client: after the catalogue was assembled, before any call. A session that ended
 // (502/503) is a silent failure, in page hooks and event handlers as well.

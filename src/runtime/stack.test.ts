@@ -335,6 +335,51 @@ describe('back key and address', () => {
     expect(h.paths()).toEqual(['pages/index/index'])
   })
 
+  it('closes the latest open overlay first, one per key, on tab pages too, before the page is asked', () => {
+    const h = harness()
+    h.stack.start()
+    h.stack.navigateTo({ url: '/pages/my/feed_back_details?feedback_id=1' })
+    const details = h.stack.top()!
+    const open = { sheet: true, picture: true }
+    const asked = vi.fn(() => false)
+    details.onBackPress(asked)
+    details.onBackClose(() => open.sheet && !(open.sheet = false))
+    details.onBackClose(() => open.picture && !(open.picture = false))
+    h.back()
+    expect(open).toEqual({ sheet: true, picture: false })
+    h.back()
+    expect(open).toEqual({ sheet: false, picture: false })
+    expect(asked).not.toHaveBeenCalled()
+    expect(h.paths()).toHaveLength(2)
+    h.back()
+    expect(asked).toHaveBeenCalledTimes(1)
+    expect(h.paths()).toEqual(['pages/index/index'])
+
+    let contact = true
+    h.stack.top()!.onBackClose(() => contact && !(contact = false))
+    h.back()
+    expect(contact).toBe(false)
+  })
+
+  it('leaves alone the lone page a relaunch opened (the sign-in page), while a page opened from the address still leads home', () => {
+    const h = harness()
+    h.stack.start()
+    h.stack.reLaunch({ url: '/pages/login/login' })
+    h.take()
+    h.back()
+    expect(h.paths()).toEqual(['pages/login/login'])
+    expect(h.take()).toEqual([])
+    // Pushed over, it is an ordinary page again for what lies above it.
+    h.stack.navigateTo({ url: '/pages/login/login_me' })
+    h.back()
+    expect(h.paths()).toEqual(['pages/login/login'])
+
+    const opened = harness('/pages/login/login')
+    opened.stack.start()
+    opened.back()
+    expect(opened.paths()).toEqual(['pages/index/index'])
+  })
+
   it('shows the top page and its query after every change, which reopens it', () => {
     const h = harness()
     h.stack.start()

@@ -82,6 +82,8 @@ export class PageInstance {
   readonly openAnimation: PageAnimation
   /** How the page leaves when it is taken off; set when it is closed. */
   closeAnimation: PageAnimation = NO_ANIMATION
+  /** Opened by a relaunch as the only page: the root of the stack, which the back key leaves alone. */
+  isRoot = false
   private readonly handlers = new Map<PageHook, Set<HookHandler>>()
   private pending: PageHook[] = []
   private attached = false
@@ -110,6 +112,29 @@ export class PageInstance {
   }
 
   private readonly backPressHandlers = new Set<() => boolean | void>()
+  private readonly overlays = new Set<() => boolean>()
+
+  /**
+   * Adds an overlay of the page (a sheet, pop-up or picker): `close` closes it if it is open
+   * and tells whether it did. The back key closes the latest open overlay before anything else.
+   */
+  onBackClose(close: () => boolean): () => void {
+    this.overlays.add(close)
+    return () => this.overlays.delete(close)
+  }
+
+  /** Closes the page's latest open overlay; false when none was open. */
+  closeOverlay(): boolean {
+    if (this.unloaded) return false
+    for (const close of [...this.overlays].reverse()) {
+      try {
+        if (close()) return true
+      } catch (err) {
+        console.error(`page ${this.route}: closing an overlay failed`, err)
+      }
+    }
+    return false
+  }
 
   /** Adds a back-key handler; one that returns true keeps the page (it leaves its own way). */
   onBackPress(fn: () => boolean | void): () => void {
@@ -182,6 +207,7 @@ export class PageInstance {
     if (hook === 'unload') {
       this.handlers.clear()
       this.backPressHandlers.clear()
+      this.overlays.clear()
     }
   }
 }
@@ -396,10 +422,16 @@ export class PageStack {
     this.launch(location, 'open')
   }
 
-  /** The phone's back key. */
+  /**
+   * The phone's back key: closes the top page's open overlay first; on a page that leaves the
+   * app (isQuit, or the lone root a relaunch opened, such as the sign-in page) it then does
+   * nothing; otherwise the page may keep itself, or it is popped.
+   */
   backKey(): void {
     const top = this.top()
-    if (!top || top.routeInfo.isQuit) return
+    if (!top) return
+    if (top.closeOverlay()) return
+    if (top.routeInfo.isQuit || (top.isRoot && this.pages.length === 1)) return
     if (top.backPress()) return
     this.navigateBack({ delta: 1 })
   }
@@ -426,6 +458,7 @@ export class PageStack {
       this.showTab(route, search)
     } else {
       const inst = new PageInstance(route, search, NO_ANIMATION, createChannelPair().page)
+      inst.isRoot = op === 'reLaunch'
       this.pages.push(inst)
       this.open(inst)
     }
