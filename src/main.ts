@@ -1,7 +1,7 @@
 // Start-up: runs once when the app starts.
 
-// Loaded first, for its side effects alone: the UI kit's base styles and the app's theme.
-import 'vant/lib/index.css'
+// Loaded first, for its side effects alone: the app's theme.
+// The kit's styles come with the modules that use its parts (see vite.config.ts).
 import '@/static/theme.css'
 
 import { createApp } from 'vue'
