@@ -84,6 +84,44 @@ function kitIconFont(): Plugin {
   }
 }
 
+// The entry page's code is fetched with the start-up script instead of after it has run:
+// it is the first thing the start-up script asks for, one round trip and a parse later.
+const ENTRY_PAGE = '/src/pages/index/index.vue'
+
+function entryPagePreload(): Plugin {
+  let base = '/'
+  return {
+    name: 'tavelin-entry-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
+        const entry = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_PAGE))
+        const start = chunks.find((c) => c.isEntry)
+        if (!entry || !start) return
+        // The page chunk and what it imports, less what the start-up script already brings.
+        const have = new Set([start.fileName, ...start.imports])
+        const files: string[] = []
+        const visit = (name: string) => {
+          if (have.has(name)) return
+          have.add(name)
+          files.push(name)
+          const chunk = bundle[name]
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit)
+        }
+        visit(entry.fileName)
+        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
+
 function kitStyles(): Plugin {
   return {
     name: 'tavelin-kit-styles',
@@ -109,8 +147,21 @@ const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5443'
 const forwarded = ['/api', '/app', '/wechat', '/LiveApp', '/__control', '/standin']
 
 export default defineConfig({
-  plugins: [vue(), kitStyles(), kitIconFont()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), kitStyles(), kitIconFont(), entryPagePreload()],
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The translator's texts are plain (its own message compiler is given in src/locale),
+      // so the build without the message-format compiler is enough.
+      { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    ],
+  },
+  define: {
+    // No <i18n-t> components or v-t directive, and the composition API only.
+    __VUE_I18N_FULL_INSTALL__: false,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+  },
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(forwarded.map((p) => [p, { target: standin, ws: p === '/LiveApp', changeOrigin: true }])),
