@@ -82,7 +82,8 @@ test.describe('a late reply changes no page', () => {
     await expect.poll(async () => (await sentParams(standin, PATHS.create)).length).toBe(1)
     await page.goBack()
     await expect(page).toHaveURL(/feed_back_list$/)
-    await settled(page)
+    // The form's indicator went with the form: it does not hold the list while the reply is out.
+    await expect(loading(page)).toBeHidden({ timeout: SLOW_MS / 2 })
     await page.waitForTimeout(SLOW_MS)
     expect(await stackOf(page)).toEqual(['pages/my/my', 'pages/my/feed_back_list'])
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { busyAction, type BusyDeps } from './busy'
+import type { PageHook, PageInstance } from './stack'
 
 function fakeDeps(offline = false) {
   const said: string[] = []
@@ -64,6 +65,22 @@ describe('busy action', () => {
       throw new Error('network')
     }, {}, deps)()
     expect(said).toEqual(['loading', 'offline', 'done'])
+  })
+
+  it('takes its indicator away when the user leaves the page, and then leaves alone the one the next page shows', async () => {
+    const { deps, said } = fakeDeps()
+    const hooks = new Map<PageHook, () => void>()
+    const page = { on: (hook: PageHook, fn: () => void) => hooks.set(hook, fn) } as unknown as PageInstance
+    const reply = deferred()
+    const send = busyAction(() => reply.promise, { page }, deps)
+    const running = send()
+    hooks.get('hide')!()
+    hooks.get('unload')!()
+    expect(said).toEqual(['loading', 'done'])
+    void send()
+    reply.resolve()
+    await running
+    expect(said).toEqual(['loading', 'done'])
   })
 
   it('leaves the indicator to an action that asks to', async () => {

@@ -6,6 +6,8 @@
 import { ref, type Ref } from 'vue'
 import { hideLoading, showLoading, showToast } from './ui'
 import { isOffline, networkText } from './network_texts'
+import { usePageInstance } from './page'
+import type { PageInstance } from './stack'
 
 export interface BusyDeps {
   showLoading(): void
@@ -31,14 +33,25 @@ export interface BusyAction<A extends unknown[]> {
 /**
  * Wraps a button's action. While it runs, further calls do nothing. `loading: false` leaves
  * the indicator to the action (one that opens a picker first shows it with `whileLoading`).
+ * Made in a page's setup, the indicator goes when the user leaves or covers the page, so it
+ * never blocks the page they went to; the action stays busy until it settles.
  */
 export function busyAction<A extends unknown[]>(
   action: (...args: A) => unknown,
-  options: { loading?: boolean } = {},
+  options: { loading?: boolean; page?: PageInstance | null } = {},
   deps: BusyDeps = webDeps,
 ): BusyAction<A> {
   const busy = ref(false)
   const withIndicator = options.loading !== false
+  const page = options.page === undefined ? usePageInstance() : options.page
+  // Whether the indicator up is this action's: once the user has gone, it belongs to no one here.
+  let showing = false
+  const hide = () => {
+    if (showing) deps.hideLoading()
+    showing = false
+  }
+  page?.on('hide', hide)
+  page?.on('unload', hide)
   const run = async (...args: A): Promise<void> => {
     if (busy.value) return
     if (deps.isOffline()) {
@@ -46,7 +59,10 @@ export function busyAction<A extends unknown[]>(
       return
     }
     busy.value = true
-    if (withIndicator) deps.showLoading()
+    if (withIndicator) {
+      deps.showLoading()
+      showing = true
+    }
     try {
       await action(...args)
     } catch {
@@ -54,7 +70,7 @@ export function busyAction<A extends unknown[]>(
       if (deps.isOffline()) deps.sayOffline()
     } finally {
       busy.value = false
-      if (withIndicator) deps.hideLoading()
+      hide()
     }
   }
   return Object.assign(run, { busy })
