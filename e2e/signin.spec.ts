@@ -387,3 +387,23 @@ test.describe('English', () => {
     await shot(page, 'login-me-en')
   })
 })
+
+test.describe('back key', () => {
+  test('closes the agreement pop-up first, and on the sign-in page a signed-out start leads to it stays there', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await page.locator('.login__wechat').click()
+    const pop = page.locator('.login__agreement')
+    await expect(pop).toBeVisible()
+    await page.goBack()
+    await expect(pop).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    // The same sign-in page stays: not one opened again after a bounce off the home tab.
+    const login = page.locator('section.page-frame[data-page="pages/login/login"]')
+    await login.evaluate((el) => ((el as HTMLElement).dataset.mark = 'first'))
+    await page.goBack()
+    await page.waitForTimeout(800)
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(login).toHaveAttribute('data-mark', 'first')
+  })
+})

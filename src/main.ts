@@ -1,7 +1,7 @@
 // Start-up: runs once when the app starts.
 
-// Loaded first, for its side effects alone: the UI kit's base styles and the app's theme.
-import 'vant/lib/index.css'
+// Loaded first, for its side effects alone: the app's theme.
+// The kit's styles come with the modules that use its parts (see vite.config.ts).
 import '@/static/theme.css'
 
 import { createApp } from 'vue'
@@ -13,6 +13,7 @@ import * as lodashPart from '@/common/lodash_part'
 import { i18n } from '@/locale'
 import { setupHttp, silenceSessionEndedIn } from '@/common/http'
 import { pageContextMixin } from '@/runtime/context'
+import { overlayBackMixin } from '@/runtime/overlays'
 
 const app = createApp(App)
 
@@ -27,7 +28,9 @@ for (const part of [Button, Icon, Loading, Popup]) app.use(part)
 app.use(i18n)
 
 // The page context for every page and component created from now on.
-app.mixin(pageContextMixin())
+// With it, the back key's hold on the UI kit's pop-ups: an open sheet, pop-up or picker
+// closes before the page is left.
+app.mixin({ mixins: [pageContextMixin(), overlayBackMixin()] })
 
 // The HTTP client: after the catalogue was assembled, before any call. A session that ended
 // (502/503) is a silent failure, in page hooks and event handlers as well.

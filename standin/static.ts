@@ -1,5 +1,6 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { Mount } from './http'
 
 const types: Record<string, string> = {
@@ -15,9 +16,22 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
+// Text files go out compressed to a client that takes it, as any web host sends them.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg'])
+
 /** Serves a built app from a folder; unknown paths get index.html. */
 export function staticMount(dir: string): Mount {
   const root = resolve(dir)
+  // Compressed bodies by path, kept while the file is unchanged.
+  const packed = new Map<string, { mtime: number; body: Buffer }>()
+  const gzipped = (path: string): Buffer => {
+    const mtime = statSync(path).mtimeMs
+    const hit = packed.get(path)
+    if (hit && hit.mtime === mtime) return hit.body
+    const body = gzipSync(readFileSync(path))
+    packed.set(path, { mtime, body })
+    return body
+  }
   return {
     handle(req, res, url) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false
@@ -30,7 +44,14 @@ export function staticMount(dir: string): Mount {
       if (path !== root && !path.startsWith(root + sep)) return false
       if (!existsSync(path) || statSync(path).isDirectory()) path = join(root, 'index.html')
       if (!existsSync(path)) return false
-      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+      const head = { 'content-type': types[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }
+      if (COMPRESSED.has(extname(path)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        const body = gzipped(path)
+        res.writeHead(200, { ...head, 'content-encoding': 'gzip', vary: 'accept-encoding', 'content-length': body.length })
+        res.end(req.method === 'HEAD' ? undefined : body)
+        return true
+      }
+      res.writeHead(200, head)
       createReadStream(path).pipe(res)
       return true
     },

@@ -9,7 +9,12 @@
 // Two starts are measured: signed in (the home tab stays and sets up the account) and signed
 // out (the home tab sends the user on to the login page).
 //
-// Budget: at most 170 KB of gzip JavaScript before the home tab is interactive, and none of
+// Then the home tab's largest contentful paint on an emulated phone: Chromium's 4× CPU
+// slow-down and a network of 1.6 Mbit/s down, 750 kbit/s up and 150 ms round trip, the page
+// served by the stand-in; the median of 3 cold starts, signed in and signed out, with the
+// first contentful paint beside it.
+//
+// Budget: at most 170 KB of gzip JavaScript and 20 KB of CSS before the home tab is interactive, and none of
 // the live page's heavy libraries (board canvas, players, WebRTC) among those chunks. The
 // check reads each loaded chunk's source map, so a library folded into a shared chunk is
 // found too; without maps it falls back to the chunk names.
@@ -23,6 +28,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 
 const BUDGET_JS = 170 * 1024
+const BUDGET_CSS = 20 * 1024
 /** Modules of the live page's heavy parts, as they appear among a chunk's sources. */
 const HEAVY_SOURCES = [
   /node_modules\/fabric\//,
@@ -87,6 +93,58 @@ async function coldStart(browser: Browser, url: string, store: Record<string, un
   return loaded
 }
 
+const PHONE = { cpuRate: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 }
+const PAINT_RUNS = 3
+
+/** One cold start on the emulated phone: the first contentful and the largest contentful paint, in ms. */
+async function phonePaint(browser: Browser, url: string, store: Record<string, unknown>): Promise<{ fcp: number; lcp: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latencyMs,
+    downloadThroughput: (PHONE.downKbit * 1000) / 8,
+    uploadThroughput: (PHONE.upKbit * 1000) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate })
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+    const w = window as unknown as { __lcp: number; __fcp: number }
+    w.__lcp = 0
+    w.__fcp = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__lcp = Math.max(w.__lcp, e.startTime)
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__fcp = e.startTime
+    }).observe({ type: 'paint', buffered: true })
+  }, store)
+  await page.goto(`${url}/`, { waitUntil: 'networkidle', timeout: 120_000 })
+  await page.waitForTimeout(1000)
+  const paint = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __fcp: number }
+    return { fcp: w.__fcp, lcp: w.__lcp }
+  })
+  await context.close()
+  return paint
+}
+
+async function reportPaint(title: string, browser: Browser, url: string, store: Record<string, unknown>): Promise<void> {
+  const runs: { fcp: number; lcp: number }[] = []
+  for (let i = 0; i < PAINT_RUNS; i++) runs.push(await phonePaint(browser, url, store))
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+  const lcp = median(runs.map((r) => r.lcp))
+  console.log(
+    `
+${title}: largest contentful paint ${s(lcp)} (median of ${PAINT_RUNS}: ${runs.map((r) => s(r.lcp)).join(', ')}), ` +
+      `first contentful paint ${s(median(runs.map((r) => r.fcp)))} ${lcp <= 2500 ? 'OK' : 'OVER 2.5 s'}`,
+  )
+}
+
 /** The heavy modules a loaded chunk carries, from its source map (or its name without one). */
 function heavyIn(dist: string, path: string): string[] {
   const map = join(dist, `${path}.map`)
@@ -112,7 +170,7 @@ function report(title: string, dist: string, loaded: Map<string, Loaded>): void 
     }
   }
   console.log(`  JavaScript: ${kb(js)} gzip (budget ${kb(BUDGET_JS)}) ${js <= BUDGET_JS ? 'OK' : 'OVER BUDGET'}`)
-  console.log(`  CSS:        ${kb(css)} gzip`)
+  console.log(`  CSS:        ${kb(css)} gzip (budget ${kb(BUDGET_CSS)}) ${css <= BUDGET_CSS ? 'OK' : 'OVER BUDGET'}`)
   console.log(`  largest chunk: ${largest.name} (${kb(largest.gzip)} gzip)`)
   console.log(`  heavy live-page modules: ${heavy.length ? heavy.join(', ') : 'none'}`)
 }
@@ -148,6 +206,10 @@ async function main(): Promise<void> {
     report('signed-in cold start of the home tab', dist, await coldStart(browser, url, { uid: 'u1' }))
     report('signed-out cold start (the home tab opens the login page)', dist, await coldStart(browser, url, {}))
     wholeBuild(dist)
+    const phone = `CPU ${PHONE.cpuRate}× slower, ${PHONE.downKbit / 1000} Mbit/s down, ${PHONE.upKbit} kbit/s up, ${PHONE.latencyMs} ms RTT`
+    console.log(`\nhome tab on an emulated phone (${phone}):`)
+    await reportPaint('  signed in', browser, url, { uid: 'u1' })
+    await reportPaint('  signed out', browser, url, {})
   } finally {
     await browser?.close()
     child.kill('SIGTERM')

@@ -4,6 +4,8 @@ import { mount } from '@vue/test-utils'
 import { clearStorageSync, setStorageSync } from './store'
 import { createPageContext, pageContextMixin, type ContextSources } from './context'
 import type { SystemInfo } from './system'
+import { PAGE_INSTANCE } from './page'
+import type { PageInstance } from './stack'
 
 const system = { platform: 'Android', statusBarHeight: 24 } as SystemInfo
 
@@ -42,12 +44,15 @@ describe('page context', () => {
     expect(after.vm.uid).toBe(42)
   })
 
-  it('go_back goes one page back, from the mixin and from the setup helper', () => {
+  it('go_back goes one page back for the page its component belongs to, from the mixin and from the setup helper', () => {
     const back = vi.fn()
+    const owner = { route: 'pages/my/about_us' } as PageInstance
     const Page = defineComponent({ render: () => h('div') })
-    const page = mount(Page, { global: { mixins: [pageContextMixin(sources(back))] } })
+    const page = mount(Page, { global: { mixins: [pageContextMixin(sources(back))], provide: { [PAGE_INSTANCE]: owner } } })
+    const loose = mount(Page, { global: { mixins: [pageContextMixin(sources(back))] } })
     page.vm.go_back()
-    createPageContext(sources(back)).go_back()
-    expect(back).toHaveBeenCalledTimes(2)
+    loose.vm.go_back()
+    createPageContext(sources(back), owner).go_back()
+    expect(back.mock.calls).toEqual([[owner], [null], [owner]])
   })
 })

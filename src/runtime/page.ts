@@ -4,12 +4,16 @@
 //   onShow(() => ...); onReady(...); onHide(...); onUnload(...)
 //   onBackPress(() => true)   // the back key: true keeps the page
 //   const channel = useEventChannel()   // the push's event channel
+//   const router = usePageRouter()   // page changes that act only while this page is on top
+//   onNetworkBack(() => reload())   // the network came back ("netWorkUpdate", connected)
 //
 // Any component inside a page may use them; its handlers are removed when it unmounts.
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { createChannelPair, type EventChannel } from './stack_channel'
 import type { HookHandler, PageHook, PageInstance, PageQuery } from './stack'
+import { routerFor, type PageRouter } from './router'
+import { appEvents } from './app_events'
 
 export const PAGE_INSTANCE: InjectionKey<PageInstance> = Symbol('page instance')
 
@@ -66,4 +70,24 @@ export function usePageInstance(): PageInstance | null {
 /** The channel to the page that pushed this one (a page not opened by a push gets one that leads nowhere). */
 export function useEventChannel(): EventChannel {
   return usePageInstance()?.channel ?? createChannelPair().page
+}
+
+/**
+ * The calling page's router: its back, push, redirect and tab switch do nothing once the
+ * page has been left or covered, so a late reply needs no guard of its own.
+ */
+export function usePageRouter(): PageRouter {
+  return routerFor(usePageInstance())
+}
+
+/**
+ * Calls `fn` each time the network comes back while the calling component lives: for a read
+ * that failed offline to try again by itself. Actions the user tapped are never replayed.
+ */
+export function onNetworkBack(fn: () => void): void {
+  if (!getCurrentInstance()) {
+    console.warn('onNetworkBack must be called in a component\'s setup')
+    return
+  }
+  onUnmounted(appEvents.on('netWorkUpdate', (status) => status.isConnected && fn()))
 }

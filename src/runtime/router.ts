@@ -1,6 +1,11 @@
 // Page changes for pages and components. The calls go to the app's page stack, which the
 // shell installs at start; each resolves with a result record and never rejects, so a
 // refused change (a push to a tab page, a path outside the route table) needs no catch.
+//
+// Pages change pages through their own router (`usePageRouter()` in ./page): its back, push,
+// redirect and tab switch act only while the page is on top, so a reply that comes after
+// the user left needs no guard in the page. The bare calls here are for what is not a page:
+// the HTTP client's relaunch, the shell, the app-update check.
 
 import type { AnimationType } from '@/pages'
 import { createChannelPair, type ChannelListener } from './stack_channel'
@@ -56,4 +61,31 @@ export function navigateBack(options: { delta?: number } = {}): Promise<NavResul
 /** The open pages, bottom first; each has `route` (path without "/") and `options` (its query). */
 export function getCurrentPages(): PageInstance[] {
   return stack ? [...stack.current()] : []
+}
+
+/** The page changes of one page: each acts only while that page is on top (a relaunch always acts). */
+export interface PageRouter {
+  navigateTo(options: NavigateToOptions): Promise<NavigateResult>
+  redirectTo(options: { url: string }): Promise<NavResult>
+  reLaunch(options: { url: string }): Promise<NavResult>
+  switchTab(options: { url: string }): Promise<NavResult>
+  navigateBack(options?: { delta?: number }): Promise<NavResult>
+}
+
+const anyPage: PageRouter = { navigateTo, redirectTo, reLaunch, switchTab, navigateBack }
+
+/** The router of `page`; without a page (a component outside the stack) the bare calls. */
+export function routerFor(page: PageInstance | null): PageRouter {
+  if (!page) return anyPage
+  const of = () => stack?.navigatorFor(page)
+  return {
+    navigateTo: (o) => {
+      const n = of()
+      return n ? Promise.resolve(n.navigateTo(o)) : navigateTo(o)
+    },
+    redirectTo: (o) => Promise.resolve(of()?.redirectTo(o) ?? notReady('redirectTo')),
+    reLaunch,
+    switchTab: (o) => Promise.resolve(of()?.switchTab(o) ?? notReady('switchTab')),
+    navigateBack: (o = {}) => Promise.resolve(of()?.navigateBack(o) ?? notReady('navigateBack')),
+  }
 }

@@ -132,6 +132,71 @@ describe('push and back', () => {
   })
 })
 
+describe('a page asks for its own page changes', () => {
+  const PERSON = '/pages/my/person_center'
+  const MAIL = '/pages/my/change_mail?type=change_bind'
+
+  /** Home → personal centre → e-mail page, and the e-mail page's own navigator. */
+  function onMailPage() {
+    const h = harness()
+    h.stack.start()
+    h.stack.navigateTo({ url: PERSON })
+    h.stack.navigateTo({ url: MAIL })
+    const mail = h.stack.top()!
+    return { ...h, mail, nav: h.stack.navigatorFor(mail) }
+  }
+
+  it('acts while the page is on top, and only once: a second late back is for a page already gone', () => {
+    const h = onMailPage()
+    expect(h.nav.navigateBack({ delta: 1 }).errMsg).toBe('navigateBack:ok')
+    expect(h.nav.navigateBack({ delta: 1 }).errMsg).toMatch(/^navigateBack:fail/)
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/my/person_center'])
+  })
+
+  it.each<[string, (h: ReturnType<typeof onMailPage>) => void]>([
+    ['left by the back key', (h) => h.back()],
+    ['left by a relaunch', (h) => h.stack.reLaunch({ url: '/pages/login/login' })],
+    ['covered by a push', (h) => h.stack.navigateTo({ url: '/pages/my/about_us' })],
+    ['replaced by a redirect', (h) => h.stack.redirectTo({ url: '/pages/my/about_us' })],
+    ['left by a tab switch', (h) => h.stack.switchTab({ url: '/pages/class/class' })],
+  ])('once %s, its back, push, redirect and tab switch do nothing', (_, leave) => {
+    const h = onMailPage()
+    leave(h)
+    const before = h.paths()
+    h.take()
+    const asked = [
+      h.nav.navigateBack({ delta: 1 }),
+      h.nav.navigateTo({ url: '/pages/my/language_settings' }),
+      h.nav.redirectTo({ url: '/pages/my/language_settings' }),
+      h.nav.switchTab({ url: '/pages/my/my' }),
+    ]
+    expect(asked.map((r) => r.errMsg.split(' ')[0])).toEqual([
+      'navigateBack:fail',
+      'navigateTo:fail',
+      'redirectTo:fail',
+      'switchTab:fail',
+    ])
+    expect(h.paths()).toEqual(before)
+    expect(h.take()).toEqual([])
+  })
+
+  it('a relaunch it asks for acts even after it was left (a session that ended, a log-out)', () => {
+    const h = onMailPage()
+    h.back()
+    expect(h.nav.reLaunch({ url: '/pages/login/login' }).errMsg).toBe('reLaunch:ok')
+    expect(h.paths()).toEqual(['pages/login/login'])
+  })
+
+  it('a covered page acts again once it is back on top', () => {
+    const h = onMailPage()
+    const person = h.stack.navigatorFor(h.stack.current()[1]!)
+    expect(person.navigateBack().errMsg).toMatch(/:fail/)
+    h.back()
+    expect(person.navigateTo({ url: '/pages/my/about_us' }).errMsg).toBe('navigateTo:ok')
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/my/person_center', 'pages/my/about_us'])
+  })
+})
+
 describe('refused changes', () => {
   it.each([
     ['navigateTo', { url: '/pages/class/class' }],
@@ -268,6 +333,51 @@ describe('back key and address', () => {
     h.stack.top()!.onBackPress(() => {})
     h.back()
     expect(h.paths()).toEqual(['pages/index/index'])
+  })
+
+  it('closes the latest open overlay first, one per key, on tab pages too, before the page is asked', () => {
+    const h = harness()
+    h.stack.start()
+    h.stack.navigateTo({ url: '/pages/my/feed_back_details?feedback_id=1' })
+    const details = h.stack.top()!
+    const open = { sheet: true, picture: true }
+    const asked = vi.fn(() => false)
+    details.onBackPress(asked)
+    details.onBackClose(() => open.sheet && !(open.sheet = false))
+    details.onBackClose(() => open.picture && !(open.picture = false))
+    h.back()
+    expect(open).toEqual({ sheet: true, picture: false })
+    h.back()
+    expect(open).toEqual({ sheet: false, picture: false })
+    expect(asked).not.toHaveBeenCalled()
+    expect(h.paths()).toHaveLength(2)
+    h.back()
+    expect(asked).toHaveBeenCalledTimes(1)
+    expect(h.paths()).toEqual(['pages/index/index'])
+
+    let contact = true
+    h.stack.top()!.onBackClose(() => contact && !(contact = false))
+    h.back()
+    expect(contact).toBe(false)
+  })
+
+  it('leaves alone the lone page a relaunch opened (the sign-in page), while a page opened from the address still leads home', () => {
+    const h = harness()
+    h.stack.start()
+    h.stack.reLaunch({ url: '/pages/login/login' })
+    h.take()
+    h.back()
+    expect(h.paths()).toEqual(['pages/login/login'])
+    expect(h.take()).toEqual([])
+    // Pushed over, it is an ordinary page again for what lies above it.
+    h.stack.navigateTo({ url: '/pages/login/login_me' })
+    h.back()
+    expect(h.paths()).toEqual(['pages/login/login'])
+
+    const opened = harness('/pages/login/login')
+    opened.stack.start()
+    opened.back()
+    expect(opened.paths()).toEqual(['pages/index/index'])
   })
 
   it('shows the top page and its query after every change, which reopens it', () => {

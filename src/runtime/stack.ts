@@ -9,7 +9,10 @@
 //   pages pushed over the tab and shows the chosen tab;
 // - hooks run load → show → ready on a new page, hide on the page it covers, unload on each
 //   page taken off the stack (top first) and show on the page that comes back to the top;
-// - the back key pops one page, and does nothing on a page that leaves the app (isQuit).
+// - the back key pops one page, and does nothing on a page that leaves the app (isQuit);
+// - a page's own back, push, redirect or tab switch acts only while that page is on top: a
+//   reply that arrives after the user left or covered the page changes nothing. A relaunch
+//   (a session that ended, a log-out, a page that reloads itself) always acts.
 
 import { findRoute, type AnimationType, type Route } from '@/pages'
 import { createChannelPair, type ChannelListener, type EventChannel } from './stack_channel'
@@ -79,6 +82,8 @@ export class PageInstance {
   readonly openAnimation: PageAnimation
   /** How the page leaves when it is taken off; set when it is closed. */
   closeAnimation: PageAnimation = NO_ANIMATION
+  /** Opened by a relaunch as the only page: the root of the stack, which the back key leaves alone. */
+  isRoot = false
   private readonly handlers = new Map<PageHook, Set<HookHandler>>()
   private pending: PageHook[] = []
   private attached = false
@@ -107,6 +112,29 @@ export class PageInstance {
   }
 
   private readonly backPressHandlers = new Set<() => boolean | void>()
+  private readonly overlays = new Set<() => boolean>()
+
+  /**
+   * Adds an overlay of the page (a sheet, pop-up or picker): `close` closes it if it is open
+   * and tells whether it did. The back key closes the latest open overlay before anything else.
+   */
+  onBackClose(close: () => boolean): () => void {
+    this.overlays.add(close)
+    return () => this.overlays.delete(close)
+  }
+
+  /** Closes the page's latest open overlay; false when none was open. */
+  closeOverlay(): boolean {
+    if (this.unloaded) return false
+    for (const close of [...this.overlays].reverse()) {
+      try {
+        if (close()) return true
+      } catch (err) {
+        console.error(`page ${this.route}: closing an overlay failed`, err)
+      }
+    }
+    return false
+  }
 
   /** Adds a back-key handler; one that returns true keeps the page (it leaves its own way). */
   onBackPress(fn: () => boolean | void): () => void {
@@ -179,6 +207,7 @@ export class PageInstance {
     if (hook === 'unload') {
       this.handlers.clear()
       this.backPressHandlers.clear()
+      this.overlays.clear()
     }
   }
 }
@@ -229,6 +258,15 @@ function animationFor(route: Route, type?: string, duration?: number): PageAnima
 }
 
 export type StackListener = () => void
+
+/** The page changes one page may ask for; see `PageStack.navigatorFor`. */
+export interface PageNavigator {
+  navigateTo(opts: PushOptions): NavigateResult
+  redirectTo(opts: { url: string }): NavResult
+  switchTab(opts: { url: string }): NavResult
+  navigateBack(opts?: { delta?: number }): NavResult
+  reLaunch(opts: { url: string }): NavResult
+}
 
 export class PageStack {
   /** Open pages, bottom first; the last one is on top. */
@@ -354,6 +392,29 @@ export class PageStack {
     return { errMsg: 'navigateBack:ok' }
   }
 
+  /**
+   * The page changes as `page` asks for them: each acts only while `page` is the top of the
+   * stack, so a late reply never steps the user back from, or away from, a page they are no
+   * longer on. A relaunch is not the page's own step and always acts.
+   */
+  navigatorFor(page: PageInstance): PageNavigator {
+    const left = (op: string): NavResult | null => {
+      if (!page.isUnloaded && this.top() === page) return null
+      console.info(`${op}: ignored, page ${page.route} is no longer on top`)
+      return { errMsg: `${op}:fail the page is no longer shown` }
+    }
+    return {
+      navigateTo: (opts) => {
+        const refused = left('navigateTo')
+        return refused ? { ...refused, eventChannel: createChannelPair().opener } : this.navigateTo(opts)
+      },
+      redirectTo: (opts) => left('redirectTo') ?? this.redirectTo(opts),
+      switchTab: (opts) => left('switchTab') ?? this.switchTab(opts),
+      navigateBack: (opts) => left('navigateBack') ?? this.navigateBack(opts),
+      reLaunch: (opts) => this.reLaunch(opts),
+    }
+  }
+
   /** A location typed into the address opens on a fresh stack, as a reload would; others are ignored. */
   openAddress(location: string): void {
     if (!location || !this.find(splitUrl(location).path)) return
@@ -361,10 +422,16 @@ export class PageStack {
     this.launch(location, 'open')
   }
 
-  /** The phone's back key. */
+  /**
+   * The phone's back key: closes the top page's open overlay first; on a page that leaves the
+   * app (isQuit, or the lone root a relaunch opened, such as the sign-in page) it then does
+   * nothing; otherwise the page may keep itself, or it is popped.
+   */
   backKey(): void {
     const top = this.top()
-    if (!top || top.routeInfo.isQuit) return
+    if (!top) return
+    if (top.closeOverlay()) return
+    if (top.routeInfo.isQuit || (top.isRoot && this.pages.length === 1)) return
     if (top.backPress()) return
     this.navigateBack({ delta: 1 })
   }
@@ -391,6 +458,7 @@ export class PageStack {
       this.showTab(route, search)
     } else {
       const inst = new PageInstance(route, search, NO_ANIMATION, createChannelPair().page)
+      inst.isRoot = op === 'reLaunch'
       this.pages.push(inst)
       this.open(inst)
     }

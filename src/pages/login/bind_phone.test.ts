@@ -20,11 +20,12 @@ vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/runtime/page', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
   onUnload: (fn: () => void) => hooks.unload.push(fn),
+  usePageRouter: () => router,
 }))
 vi.mock('@/runtime/context', () => ({ usePageContext: () => ({ ...context, myInfo: '', app_os: 'android' }) }))
 vi.mock('@/runtime/ui', () => ui)
 vi.mock('@/runtime/router', () => router)
-vi.mock('@/locale', () => ({ t: (key: string) => key }))
+vi.mock('@/locale', () => ({ t: (key: string) => key, currentLocale: () => 'zh-CN' }))
 
 import BindPhone from './bind_phone.vue'
 
@@ -213,6 +214,8 @@ describe('phone and code steps', () => {
     const w0 = await openPage({ type: 'change_bind' })
     expect(step(w0)).toBe(2)
     expect(w0.find('.bind__nav-title').text()).toBe('更换绑定')
+    // The WeChat sign-in's hint belongs to the binding of a new account only.
+    expect(w0.find('[data-field="binding-hint"]').exists()).toBe(false)
     w0.unmount()
 
     const w = await atCodeStep({ type: 'change_bind' })

@@ -3,7 +3,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const api = vi.hoisted(() => ({ accountPassword: vi.fn() }))
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-const router = vi.hoisted(() => ({ reLaunch: vi.fn(), navigateBack: vi.fn() }))
+const router = vi.hoisted(() => {
+  const calls = { reLaunch: vi.fn(), navigateBack: vi.fn() }
+  return { ...calls, routerFor: () => calls }
+})
 
 vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/runtime/ui', () => ui)

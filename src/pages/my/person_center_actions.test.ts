@@ -15,6 +15,7 @@ function deps(over: Partial<PersonDeps> = {}) {
     setStorageSync: vi.fn(),
     clearStorageSync: vi.fn(),
     route: vi.fn(),
+    whileSending: (request) => request,
     ...over,
   }
   return d

@@ -1,6 +1,7 @@
 // What the personal centre does with the server: load the record, change the avatar, log out.
 import { api } from '@/common/api'
 import { utils } from '@/common/utils'
+import { whileLoading } from '@/runtime/busy'
 import { chooseImage, fileToBase64, PickCancelled } from '@/runtime/pickers'
 import { clearStorageSync, setStorageSync } from '@/runtime/store'
 import { isRecord } from './me_rules'
@@ -14,9 +15,19 @@ export interface PersonDeps {
   setStorageSync: typeof setStorageSync
   clearStorageSync: typeof clearStorageSync
   route: typeof utils.route
+  /** Shows that a request is under way until it settles. */
+  whileSending<T>(request: Promise<T>): Promise<T>
 }
 
-const webDeps: PersonDeps = { api, chooseImage, fileToBase64, setStorageSync, clearStorageSync, route: utils.route }
+const webDeps: PersonDeps = {
+  api,
+  chooseImage,
+  fileToBase64,
+  setStorageSync,
+  clearStorageSync,
+  route: utils.route,
+  whileSending: (request) => whileLoading(request),
+}
 
 /** Loads the personal record and stores it whole under `myInfo`; null (store unchanged) on a failure. */
 export async function loadMyInfo(uid: unknown, deps: PersonDeps = webDeps): Promise<Record<string, any> | null> {
@@ -55,7 +66,7 @@ export async function changeAvatar(uid: unknown, deps: PersonDeps = webDeps): Pr
   }
   if (!head_photo) return false
   try {
-    await deps.api.changeTheAvatar({ params: { uid, head_photo } })
+    await deps.whileSending(deps.api.changeTheAvatar({ params: { uid, head_photo } }))
     return true
   } catch {
     return false

@@ -2,11 +2,14 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { onHide, onLoad, onReady, onShow, onUnload } from '../page'
+import { appEvents } from '../app_events'
 import { PageStack } from '../stack'
 import PageShell from './PageShell.vue'
 
 const heard: string[] = []
 let setups = 0
+// Whether the demo page's code can be fetched.
+const chunk = vi.hoisted(() => ({ reachable: false }))
 
 function loggingPage(name: string) {
   return defineComponent({
@@ -27,7 +30,8 @@ vi.mock('./loaders', () => ({
     if (path === '/pages/index/index') return () => Promise.resolve({ default: loggingPage('home') })
     if (path === '/pages/class/class') return () => Promise.resolve({ default: loggingPage('class') })
     if (path === '/pages/index/search') return () => Promise.resolve({ default: loggingPage('search') })
-    if (path === '/pages/index/demo') return () => Promise.reject(new Error('chunk missing'))
+    if (path === '/pages/index/demo')
+      return () => (chunk.reachable ? Promise.resolve({ default: loggingPage('demo') }) : Promise.reject(new Error('chunk missing')))
     return undefined
   },
 }))
@@ -70,23 +74,44 @@ describe('page shell', () => {
     wrapper.unmount()
   })
 
-  it('shows a placeholder with the title for a page without a file, and a failure note when loading fails', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+  it('shows a placeholder with the title for a page without a file', async () => {
     const { stack, wrapper, settle } = await shell()
     stack.navigateTo({ url: '/pages/index/subjects_field' })
     await settle()
     const field = frameOf(wrapper, 'pages/index/subjects_field')
     expect(field.find('.nav-bar__title').text()).toBe('领域科目')
     expect(field.find('.placeholder-page__title').text()).toBe('领域科目')
-
-    stack.navigateTo({ url: '/pages/index/demo' })
-    await settle()
-    expect(frameOf(wrapper, 'pages/index/demo').find('.placeholder-page__note').text()).toBe('页面加载失败')
-
-    stack.navigateBack()
-    await settle()
     await field.find('.nav-bar__back').trigger('click')
     expect(stack.current().map((p) => p.route)).toEqual(['pages/index/index'])
     wrapper.unmount()
+  })
+
+  it('a page whose code cannot be fetched offline says so, and opens with its hooks when tried again or the network returns', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    chunk.reachable = false
+    heard.length = 0
+    const { stack, wrapper, settle } = await shell()
+    stack.navigateTo({ url: '/pages/index/demo?from=home' })
+    await settle()
+    const demo = () => frameOf(wrapper, 'pages/index/demo')
+    expect(demo().find('[data-part="load-failed"]').text()).toContain('网络未连接')
+    expect(demo().find('.placeholder-page__path').exists()).toBe(false)
+
+    // A tap while still offline fails again and keeps the way on.
+    await demo().find('[data-btn="retry"]').trigger('click')
+    await settle()
+    expect(demo().find('[data-btn="retry"]').exists()).toBe(true)
+    heard.length = 0
+
+    onLine.mockReturnValue(true)
+    chunk.reachable = true
+    appEvents.emit('netWorkUpdate', { isConnected: true, networkType: 'wifi' })
+    await settle()
+    expect(demo().find('.page-text').text()).toBe('demo')
+    expect(demo().find('[data-part="load-failed"]').exists()).toBe(false)
+    expect(heard).toEqual(['demo:load {"from":"home"}', 'demo:show', 'demo:ready'])
+    wrapper.unmount()
+    onLine.mockRestore()
   })
 })

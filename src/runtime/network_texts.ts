@@ -1,0 +1,27 @@
+// The page runtime's own texts about the network, in the language the app shows.
+import { currentLocale } from '@/locale'
+
+const TEXTS = {
+  zh: {
+    offline: '网络未连接，请检查网络后重试',
+    pageOffline: '网络未连接，页面无法打开',
+    retry: '重试',
+  },
+  en: {
+    offline: 'No network connection. Check it and try again',
+    pageOffline: 'No network connection, so the page could not open',
+    retry: 'Try again',
+  },
+} as const
+
+export type NetworkTextKey = keyof (typeof TEXTS)['zh']
+
+/** A network text in the translator's current language (Chinese for any "zh" locale, else English). */
+export function networkText(key: NetworkTextKey, locale: string = currentLocale()): string {
+  return TEXTS[locale.toLowerCase().startsWith('zh') ? 'zh' : 'en'][key]
+}
+
+/** Whether the device has no network now. */
+export function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+}
