@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBridge } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
 import { liveInitial, liveKinds, type LiveBindings, type LiveMethods } from './live_bridge'
-import { boardSize, createLiveView, createPageBus, pointerPosition, scaleFor } from './live.view'
+import { boardSize, createLiveView, createPageBus, freeBoardWidth, pointerPosition, scaleFor } from './live.view'
 
 describe('board geometry', () => {
   it.each([
@@ -14,6 +14,19 @@ describe('board geometry', () => {
     [640, Number.NaN, 0, 0],
   ])('container %i × live height %i → board %i × %i', (W, H, w, h) => {
     expect(boardSize(W, H)).toEqual({ width: w, height: h })
+  })
+
+  it.each([
+    // The side bar at 792 and its tab at 774 over a container from 102 to 844: the windows keep left of the tab.
+    [742, 102, [792, 774], 672],
+    // A side bar right of the container leaves it whole; none laid out, or none at all, too.
+    [742, 102, [900], 742],
+    [742, 102, [null, null], 742],
+    [742, 102, [], 742],
+    // A side bar over the whole container leaves nothing.
+    [742, 102, [50], 0],
+  ])('container %i at %i with side bar edges %j → windows %i wide', (width, left, edges, free) => {
+    expect(freeBoardWidth(width, left, edges)).toBe(free)
   })
 
   it('takes the scale only from a usable teacher board width', () => {

@@ -64,6 +64,17 @@ export function pointerPosition(
   return { x: x / c, y: y / c }
 }
 
+/**
+ * The width of the board container that the shared windows may use: the container up to the
+ * leftmost edge of what the side bar lays over it (the bar and its tab), so that no window covers
+ * the side bar's buttons. Edges not laid out (null) are left aside.
+ */
+export function freeBoardWidth(containerWidth: number, containerLeft: number, sideEdges: readonly (number | null)[]): number {
+  const edges = sideEdges.filter((e): e is number => e !== null && Number.isFinite(e))
+  const free = edges.length ? Math.min(...edges) - containerLeft : containerWidth
+  return Math.max(0, Math.min(containerWidth, free))
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 export interface LiveViewElements {
@@ -75,6 +86,8 @@ export interface LiveViewElements {
   board: HTMLElement | null
   /** Where the canvas goes, inside the board container. */
   canvasHost: HTMLElement | null
+  /** The side bar laid over the board container's right end. */
+  side?: HTMLElement | null
 }
 
 export type LiveViewClock = ViewClock
@@ -251,7 +264,7 @@ export function createLiveView(deps: LiveViewDeps) {
 
   /** Sizes the board once the page is in landscape: a page still turning waits for its turn. */
   function sizeBoard(): void {
-    const { live, board, left, canvasHost } = deps.elements()
+    const { live, board, left, canvasHost, side } = deps.elements()
     if (!live || !board || !canvasHost) return
     if (win && win.innerHeight > win.innerWidth) {
       const retry = () => {
@@ -282,11 +295,16 @@ export function createLiveView(deps: LiveViewDeps) {
     })
 
     const leftWidth = left?.offsetWidth ?? 0
+    const laidOut = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 ? r.left : null
+    }
+    const sideEdges = side ? [side, ...Array.from(side.children)].map(laidOut) : []
     init_data = {
       laser_x: board.clientWidth / 2 - POINTER_HALF,
       laser_y: board.clientHeight / 2 - POINTER_HALF,
       laser_max_left: leftWidth,
-      canvas_w: board.clientWidth,
+      canvas_w: freeBoardWidth(board.clientWidth, board.getBoundingClientRect().left, sideEdges),
       canvas_h: board.clientHeight,
       live_h: live.clientHeight,
       live_l_w: leftWidth,

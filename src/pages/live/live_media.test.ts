@@ -11,6 +11,7 @@ import {
   uploadedAddresses,
   useLiveMedia,
   videoSource,
+  windowPlace,
   type FileDialog,
   type MediaDeps,
 } from './live_media'
@@ -128,6 +129,25 @@ describe('rules', () => {
     expect(clampDrag(-20, -5, size, area)).toEqual({ left: 0, top: 0 })
     expect(clampDrag(500, 200, size, area)).toEqual({ left: 321, top: 109 })
     expect(clampDrag(10, 10, size, { width: 100, height: 100 })).toEqual({ left: 0, top: 0 })
+  })
+
+  it.each([
+    ['at the lower right of a board twice as wide', { left: 1100, top: 580 }, 0.5, { left: 460.5, top: 204.5, scale: 0.5 }],
+    ['at 1e9', { left: 1e9, top: 1e9 }, 0.5, { left: 460.5, top: 204.5, scale: 0.5 }],
+    ['at -300', { left: -300, top: -300 }, 0.5, { left: 0, top: 0, scale: 0.5 }],
+    ['inside the area', { left: 100, top: 40 }, 0.5, { left: 100, top: 40, scale: 0.5 }],
+    ['at a board scale larger than the area takes', { left: 50, top: 50 }, 10, { left: 50, top: 0, scale: 300 / 191 }],
+    ['at no usable scale', { left: 10, top: 10 }, Number.NaN, { left: 10, top: 10, scale: 1 }],
+  ])('draws a window %s inside the area, at the board scale', (_name, local, c, expected) => {
+    const place = windowPlace(local, c, { width: 600, height: 300 })
+    expect(place.left).toBeCloseTo(expected.left)
+    expect(place.top).toBeCloseTo(expected.top)
+    expect(place.scale).toBeCloseTo(expected.scale)
+    expect([place.width, place.height]).toEqual([279 * place.scale, 191 * place.scale])
+  })
+
+  it('places a window at its own size where its position says until the area is measured', () => {
+    expect(windowPlace({ left: 40, top: 30 }, 0.5, { width: 0, height: 0 })).toMatchObject({ left: 0, top: 0, scale: 1, width: 279 })
   })
 
   it('measures a scroll against the range of the mode, and gives none without a range', () => {
@@ -447,15 +467,29 @@ describe('received changes', () => {
     expect(m.media_choose_obj.value).toEqual({ val: 1, type: 'recived' })
   })
 
+  it('keeps received and restored positions inside the board, and a drag starts where the window stands', () => {
+    const { m } = setup({ scale: 0.5 })
+    receive(m, win(1))
+    m.dragDialogFun({ type: 'move', arr: [], data: { ...win(1), dragLocal: { left: 1e9, top: -300 } } })
+    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 600 - 139.5, top: 0 })
+    // Dragged 50 px left from there, it moves 50 px left.
+    m.media_start(0, { pageX: 500, pageY: 100 })
+    m.media_move(0, { pageX: 450, pageY: 100 })
+    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 600 - 139.5 - 50, top: 0 })
+    m.media_end()
+    m.restoreWindows({ fileDialogArr: [win(2, {}, { dragLocal: { left: -5e8, top: 9e8 } })], dragIndex: 1 })
+    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 0, top: 300 - 95.5 })
+  })
+
   it('finds the window a change names by its identity, also when the lists differ', () => {
-    const { m } = setup({ scale: 2 })
+    const { m } = setup({ scale: 0.5 })
     // Here a camera window sits first; the sender never heard of it.
     m.playScreenVideoCall({ type: 'camera', title: 'c', url: 'cameraVideo_900_7' })
     receive(m, win(10), win(11), win(12))
     const sender = [win(10), win(11, {}, { dragZindex: 30 }), win(12)]
 
     m.dragDialogFun({ type: 'move', arr: sender, data: { ...win(11), dragLocal: { left: 100, top: 20 } } })
-    expect(m.windows.value[2]!.dragLocal).toEqual({ left: 200, top: 40 })
+    expect(m.windows.value[2]!.dragLocal).toEqual({ left: 50, top: 10 })
 
     m.dragDialogFun({ type: 'zindex', arr: sender, data: win(12) })
     expect(m.media_touched.value).toBe(3)

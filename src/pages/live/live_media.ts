@@ -287,6 +287,24 @@ export function clampDrag(left: number, top: number, size: { width: number; heig
   return { left: clamp(left, area.width - size.width), top: clamp(top, area.height - size.height) }
 }
 
+/** A window's whole height in window mode: its title bar and its content. */
+export const FRAME_HEIGHT = TITLE_HEIGHT + CONTENT_HEIGHT
+
+/**
+ * How a window stands on this board: drawn at the board scale c, as its position is, but never
+ * larger than the area; and placed inside the area, wherever its position says. Before the area
+ * is measured a window stands at the corner at its own size.
+ */
+export function windowPlace(dragLocal: { left: number; top: number }, c: number, area: { width: number; height: number }) {
+  const measured = area.width > 0 && area.height > 0
+  const wanted = finite(c) && c > 0 ? c : 1
+  const scale = measured ? Math.min(wanted, area.width / WINDOW_WIDTH, area.height / FRAME_HEIGHT) : 1
+  const size = { width: WINDOW_WIDTH * scale, height: FRAME_HEIGHT * scale }
+  const left = finite(dragLocal.left) ? dragLocal.left : 0
+  const top = finite(dragLocal.top) ? dragLocal.top : 0
+  return { ...clampDrag(left, top, size, measured ? area : size), scale, ...size }
+}
+
 /**
  * The scroll position of a document window as a ratio of its scroll range, or null when the
  * document has no range yet (heights not known, or a document no taller than its box).
@@ -421,6 +439,18 @@ export function useLiveMedia(deps: MediaDeps) {
   let pptTimer: unknown = null
 
   const allowed = () => deps.level() >= MIN_LEVEL
+  const area = () => {
+    const layout = deps.layout()
+    return { width: layout.canvas_w, height: layout.canvas_h }
+  }
+  /** Where window w stands on this board, at which scale. */
+  const placeOf = (w: Pick<FileDialog, 'dragLocal'>) => windowPlace(w.dragLocal, deps.canvasScale(), area())
+  /** A received or restored position (board units) on this board, kept inside the area once it is measured. */
+  const receivedPlace = (left: number, top: number) => {
+    const c = deps.canvasScale()
+    const place = windowPlace({ left: left * c, top: top * c }, c, area())
+    return area().width > 0 ? { left: place.left, top: place.top } : { left: left * c, top: top * c }
+  }
   const inRange = (i: unknown): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < windows.value.length
   const indexOf = (dragIndex: unknown): number => windows.value.findIndex((w) => sameIndex(w.dragIndex, dragIndex))
 
@@ -464,14 +494,16 @@ export function useLiveMedia(deps: MediaDeps) {
     else arr = cloneArr(arr)
     const w = arr[i]!
     w.dragType = 'move'
+    // The drag starts where the window stands, whatever its position said.
+    const place = placeOf(w)
     drag = {
       index: i,
       startX: point.pageX,
       startY: point.pageY,
-      startL: w.dragLocal.left,
-      startT: w.dragLocal.top,
-      objW: size?.width ?? WINDOW_WIDTH,
-      objH: size?.height ?? CONTENT_HEIGHT + TITLE_HEIGHT,
+      startL: place.left,
+      startT: place.top,
+      objW: size?.width ?? place.width,
+      objH: size?.height ?? place.height,
     }
     commit('move', arr, { modify_index: i })
   }
@@ -760,8 +792,8 @@ export function useLiveMedia(deps: MediaDeps) {
         if (!isRecord(item) || !isRecord(item.dragLocal)) return
         const { left, top } = item.dragLocal
         if (!finite(left) || !finite(top) || localIndexOf(item) < 0) return
-        const c = deps.canvasScale()
-        const arr = cloneArr(windows.value).map((w) => (sameIndex(w.dragIndex, item.dragIndex) ? { ...w, dragLocal: { left: left * c, top: top * c } } : w))
+        const dragLocal = receivedPlace(left, top)
+        const arr = cloneArr(windows.value).map((w) => (sameIndex(w.dragIndex, item.dragIndex) ? { ...w, dragLocal } : w))
         commit('recived', arr)
         return
       }
@@ -805,12 +837,11 @@ export function useLiveMedia(deps: MediaDeps) {
   function restoreWindows(snapshot: unknown): void {
     if (!isRecord(snapshot)) return
     const list = Array.isArray(snapshot.fileDialogArr) ? snapshot.fileDialogArr.slice(0, MAX_LIST_LENGTH) : []
-    const c = deps.canvasScale()
     const arr: FileDialog[] = []
     for (const raw of list) {
       const w = readFileDialog(raw, readOptions())
       if (!w) continue
-      w.dragLocal = { left: w.dragLocal.left * c, top: w.dragLocal.top * c }
+      w.dragLocal = receivedPlace(w.dragLocal.left, w.dragLocal.top)
       arr.push(w)
     }
     commit('recived', arr)
@@ -856,6 +887,7 @@ export function useLiveMedia(deps: MediaDeps) {
     chosenTab,
     level: deps.level,
     layout: deps.layout,
+    placeOf,
     sources,
     methods,
     connect(logic: PulseSink) {

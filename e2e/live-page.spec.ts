@@ -1,0 +1,199 @@
+// The live page as a student sees it in a landscape phone, with the scripted teacher on the real
+// lesson channel: the own control panel on stage, the shared windows inside the board whatever
+// the teacher's board measures, full screen, and nothing of a visit kept after leaving.
+import type { Browser, Locator, Page } from '@playwright/test'
+import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
+import { bundleStudentHarness } from './stream-student/bundle'
+import { openLiveStudent, openTeacher } from './live/lesson'
+
+const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#8fbcd4"/><circle cx="250" cy="50" r="24" fill="#f7d36b"/></svg>'
+
+const bundle = harnessBundle(() => bundleStudentHarness())
+const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
+test.beforeEach(async ({ standin }) => {
+  await standin.control('business/reset')
+})
+
+let lessons = 0
+const newSection = () => 950_000 + (process.pid % 1000) * 100 + ++lessons
+
+type W = { teacher: any }
+type Box = { x: number; y: number; width: number; height: number }
+
+const shots = process.env.LIVE_SHOTS
+async function shot(page: Page, name: string) {
+  if (!shots) return
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${shots}/${name}.png` })
+}
+
+interface Lesson {
+  page: Page
+  live: Locator
+  section: number
+  send(type: string, data?: unknown, other?: string): Promise<unknown>
+  got(type: string): Promise<{ type: string; data: any; other: unknown }[]>
+}
+
+/** A running lesson: the teacher's channel and camera first, then the student's page, past the waiting mask. */
+async function enterLesson(browser: Browser, baseURL: string, standin: Standin, look: { dark?: boolean; lang?: 'zh' | 'en' } = {}): Promise<Lesson> {
+  const section = newSection()
+  const tch = await openTeacher(await (await browser.newContext()).newPage(), baseURL, bundle, pageErrors)
+  await tch.evaluate((s) => (window as unknown as W).teacher.openChannel(`channel_${s}`, true), section)
+  await tch.waitForFunction(() => (window as unknown as W).teacher.states.includes('create:start'))
+  await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
+  const page = await openLiveStudent(browser, standin, pageErrors, { ...look, picture: PICTURE })
+  await page.route('**/videos/**', (route) => route.fulfill({ status: 404, body: '' }))
+  const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+  await page.goto(`/#/pages/live/live?${query}`)
+  await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
+  // The board is measured 2000 ms after the page is mounted.
+  await expect(page.locator('#live_board_canvas')).toHaveCount(1, { timeout: 10_000 })
+  return {
+    page,
+    live: page.locator('.live'),
+    section,
+    send: (type, data, other) => tch.evaluate(([ty, d, o]) => (window as unknown as W).teacher.send(ty, d, o ?? undefined), [type, data ?? null, other ?? null] as const),
+    got: (type) => tch.evaluate((ty) => (window as unknown as W).teacher.got(ty), type),
+  }
+}
+
+/** On stage by the teacher's agreement to a raised hand; with the board right when `allow`. */
+async function goOnStage(l: Lesson, allow: boolean): Promise<void> {
+  await l.send('isGoLive', { id: 'u1', name: '林晓', isGoLive: true, isHand: true })
+  await expect(l.page.locator(`#playerstuId_u1_${l.section}`)).toHaveCount(1, { timeout: 30_000 })
+  if (allow) {
+    await l.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${l.section}`, isAllow: false }, 'stu')
+    await expect(l.live.locator('.board-toolbar')).toBeVisible({ timeout: 15_000 })
+  }
+}
+
+/** Whether the centre of `box` is `selector` (or inside it) for the browser's hit test. */
+const centreIs = (page: Page, box: Box, selector: string) =>
+  page.evaluate(([x, y, s]) => !!document.elementFromPoint(x as number, y as number)?.closest(s as string), [box.x + box.width / 2, box.y + box.height / 2, selector] as const)
+
+const within = (inner: Box, outer: { left: number; top: number; right: number; bottom: number }) =>
+  inner.x >= outer.left - 0.5 && inner.y >= outer.top - 0.5 && inner.x + inner.width <= outer.right + 0.5 && inner.y + inner.height <= outer.bottom + 0.5
+
+/** The part of the board the windows may use: the board container left of the side bar and its tab. */
+const windowArea = (page: Page) =>
+  page.evaluate(() => {
+    const board = document.querySelector('.live__board')!.getBoundingClientRect()
+    const side = document.querySelector('.live__side')!
+    const edge = Math.min(side.getBoundingClientRect().left, ...Array.from(side.children).map((c) => c.getBoundingClientRect().left))
+    return { left: board.left, top: board.top, right: Math.min(board.right, edge), bottom: board.bottom }
+  })
+
+const picture = (baseURL: string, dragIndex: number, title = '湖边') => ({
+  dragIndex,
+  dragType: 'add',
+  dragLocal: { left: 0, top: 0 },
+  dragZindex: 10,
+  file: { type: 'img', title, url: `${baseURL}/pictures/${dragIndex}.svg`, dragIndex },
+})
+
+test.describe('the live page on stage', () => {
+  test('the own control panel opens beside the strip, over the board, and each of its rows acts', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const l = await enterLesson(browser, baseURL!, standin)
+    await goOnStage(l, false)
+    const { page } = l
+    await page.locator(`#playerstuId_u1_${l.section}`).click()
+    const panel = page.locator('.stu-control.open')
+    await expect(panel).toBeVisible()
+    // Wait for the slide-in to end before the hit tests.
+    await page.waitForTimeout(300)
+    const box = (await panel.boundingBox())!
+    expect(await centreIs(page, box, '.stu-control')).toBe(true)
+    await shot(page, 'page-panel')
+    const rows = panel.locator('.row')
+    await expect(rows.first()).toHaveText('林晓（学生）')
+    for (const row of await rows.all()) expect(await centreIs(page, (await row.boundingBox())!, '.stu-control')).toBe(true)
+
+    // The camera choice marks the rear camera, then the front one again.
+    const choice = panel.locator('.camera-choice')
+    await choice.click()
+    await expect(choice.locator('.on')).toHaveText('后置')
+    await choice.click()
+    await expect(choice.locator('.on')).toHaveText('前置')
+    // The microphone and the camera go to the lesson as the own stream's state.
+    const micro = panel.locator('.row', { hasText: '麦克风' }).locator('.van-switch')
+    const before = (await l.got('toggleMicroNew')).length
+    await micro.click()
+    await expect.poll(async () => (await l.got('toggleMicroNew')).length).toBeGreaterThan(before)
+    await expect(micro).not.toHaveClass(/van-switch--on/)
+    const sound = panel.locator('.row', { hasText: '扬声器' }).locator('.van-switch')
+    await sound.click()
+    await expect(sound).not.toHaveClass(/van-switch--on/)
+    const camera = panel.locator('.row', { hasText: /^摄像头$/ }).locator('.van-switch')
+    const videoBefore = (await l.got('toggleVideoNew')).length
+    await camera.click()
+    await expect.poll(async () => (await l.got('toggleVideoNew')).length).toBeGreaterThan(videoBefore)
+    await expect(camera).not.toHaveClass(/van-switch--on/)
+    // With the camera off there is no camera choice.
+    await expect(choice).toHaveCount(0)
+    // A touch on the board closes the panel.
+    await page.touchscreen.tap(400, 200)
+    await expect(page.locator('.stu-control.open')).toHaveCount(0)
+  })
+})
+
+test.describe('the shared windows on a smaller board than the teacher’s', () => {
+  test('a teacher window stays inside the board wherever it is sent, and the side bar stays reachable', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const l = await enterLesson(browser, baseURL!, standin)
+    const { page, live } = l
+    const area = await windowArea(page)
+    // The teacher's board is twice as wide: a window at its lower right.
+    await l.send('setCanvasWh', { w: 1386 }, 'stu')
+    await l.send('dragDialog', { type: 'add', arr: [], data: picture(baseURL!, 1001) })
+    const win = live.locator('.media-window')
+    await expect(win).toHaveCount(1)
+    const place = async () => (await win.boundingBox())!
+    await expect.poll(async () => (await place()).width, { timeout: 10_000 }).toBeLessThan(200)
+    await l.send('dragDialog', { type: 'move', arr: [], data: { dragIndex: 1001, dragLocal: { left: 1100, top: 580 } } })
+    await expect.poll(async () => (await place()).x).toBeGreaterThan(area.left + 300)
+    expect(within(await place(), area)).toBe(true)
+    await shot(page, 'page-window-lower-right')
+    // The hand button answers a tap.
+    await live.locator('.hand-button').click({ timeout: 5_000 })
+    await expect(page.locator('.van-dialog')).toBeVisible()
+    await page.locator('.van-dialog__cancel').click()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+
+    for (const [left, top] of [
+      [1e9, 1e9],
+      [-300, -300],
+      [1e9, -300],
+    ]) {
+      await l.send('dragDialog', { type: 'move', arr: [], data: { dragIndex: 1001, dragLocal: { left, top } } })
+      await page.waitForTimeout(400)
+      expect(within(await place(), area), `a move to ${left}, ${top}`).toBe(true)
+    }
+    await shot(page, 'page-window-far')
+  })
+
+  test('on stage with the board right, a window dragged past the board stops before the side bar', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const l = await enterLesson(browser, baseURL!, standin)
+    const { page, live } = l
+    await goOnStage(l, true)
+    await l.send('dragDialog', { type: 'add', arr: [], data: picture(baseURL!, 1002) })
+    const win = live.locator('.media-window')
+    await expect(win).toHaveCount(1)
+    const area = await windowArea(page)
+    const title = (await win.locator('.media-window__name').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const from = { x: title.x + 10, y: title.y + title.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + 120 * i, y: from.y + 60 * i }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(400)
+    const box = (await win.boundingBox())!
+    expect(within(box, area)).toBe(true)
+    expect(box.x + box.width).toBeGreaterThan(area.right - 2)
+    await shot(page, 'page-window-dragged')
+    await live.locator('.live__chat').click({ timeout: 5_000 })
+    await expect(page.locator('.live-chat')).toBeVisible()
+  })
+})
