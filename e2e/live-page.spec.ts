@@ -84,6 +84,34 @@ const windowArea = (page: Page) =>
     return { left: board.left, top: board.top, right: Math.min(board.right, edge), bottom: board.bottom }
   })
 
+/** A second of a 16:9 picture, recorded in the page as a WebM clip. */
+async function recordClip(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 180
+    const g = canvas.getContext('2d')!
+    const stream = canvas.captureStream(10)
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' })
+    const parts: Blob[] = []
+    recorder.ondataavailable = (e) => parts.push(e.data)
+    const done = new Promise((ok) => (recorder.onstop = ok))
+    recorder.start()
+    for (let i = 0; i < 10; i++) {
+      g.fillStyle = i % 2 ? '#3a7' : '#37a'
+      g.fillRect(0, 0, 320, 180)
+      await new Promise((ok) => setTimeout(ok, 100))
+    }
+    recorder.stop()
+    await done
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer())
+    let text = ''
+    for (const b of bytes) text += String.fromCharCode(b)
+    return btoa(text)
+  })
+  return Buffer.from(base64, 'base64')
+}
+
 const picture = (baseURL: string, dragIndex: number, title = '湖边') => ({
   dragIndex,
   dragType: 'add',
@@ -196,4 +224,41 @@ test.describe('the shared windows on a smaller board than the teacher’s', () =
     await live.locator('.live__chat').click({ timeout: 5_000 })
     await expect(page.locator('.live-chat')).toBeVisible()
   })
+})
+
+test.describe('full screen', () => {
+  for (const look of [
+    { name: 'zh', lang: 'zh' as const, dark: false },
+    { name: 'en-dark', lang: 'en' as const, dark: true },
+  ]) {
+    test(`the tab bar leaves the side bar free and a video fills its window (${look.name})`, async ({ browser, baseURL, standin }) => {
+      test.setTimeout(120_000)
+      const l = await enterLesson(browser, baseURL!, standin, look)
+      const { page, live } = l
+      const clip = await recordClip(page)
+      await page.route('**/videos/**', (route) => route.fulfill({ contentType: 'video/webm', body: clip }))
+      const video = { dragIndex: 2001, dragType: 'add', dragLocal: { left: 0, top: 0 }, dragZindex: 20, file: { type: 'mp4', title: '实验', url: `${baseURL}/videos/2001.mp4`, dragIndex: 2001 } }
+      await l.send('dragDialog', { type: 'add', arr: [], data: picture(baseURL!, 1001) })
+      await l.send('dragDialog', { type: 'add', arr: [], data: video })
+      await expect(live.locator('.media-window')).toHaveCount(2)
+      await l.send('dragDialog', { type: 'full', arr: [picture(baseURL!, 1001), video], data: true })
+      await expect(live.locator('.media-tabs')).toBeVisible()
+      await expect(live.locator('.media-tab--chosen')).toHaveText('实验')
+      const shown = live.locator('.media-window:visible')
+      await expect(shown).toHaveCount(1)
+      await page.waitForTimeout(400)
+      await shot(page, `page-full-${look.name}`)
+      // The video's box fills the window's content: as wide as it, or as high.
+      const content = (await shown.locator('.media-window__content').boundingBox())!
+      const box = (await shown.locator('.video-player-box').boundingBox())!
+      expect(box.width >= content.width - 1 || box.height >= content.height - 1).toBe(true)
+      expect(box.width * box.height).toBeGreaterThan(0.9 * Math.min(content.width, (content.height * 16) / 9) * Math.min(content.height, (content.width * 9) / 16))
+      // The tab bar and the window leave the side bar's buttons to their taps.
+      const invite = (await live.locator('.live__invite').boundingBox())!
+      expect(await centreIs(page, invite, '.live__invite')).toBe(true)
+      await live.locator('.live__invite').click({ timeout: 5_000 })
+      await expect(page.locator('.share-pop__title')).toBeVisible()
+      await shot(page, `page-full-invite-${look.name}`)
+    })
+  }
 })
