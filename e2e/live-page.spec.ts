@@ -33,6 +33,8 @@ interface Lesson {
   section: number
   send(type: string, data?: unknown, other?: string): Promise<unknown>
   got(type: string): Promise<{ type: string; data: any; other: unknown }[]>
+  /** Cameras published into the lesson's room as other participants' would be: [stream id, name]. */
+  publish(streams: [string, string][]): Promise<void>
 }
 
 /** A running lesson: the teacher's channel and camera first, then the student's page, past the waiting mask. */
@@ -55,6 +57,10 @@ async function enterLesson(browser: Browser, baseURL: string, standin: Standin, 
     section,
     send: (type, data, other) => tch.evaluate(([ty, d, o]) => (window as unknown as W).teacher.send(ty, d, o ?? undefined), [type, data ?? null, other ?? null] as const),
     got: (type) => tch.evaluate((ty) => (window as unknown as W).teacher.got(ty), type),
+    publish: (streams) =>
+      tch.evaluate(([list, s]) => {
+        for (const [id, name] of list as [string, string][]) (window as unknown as W).teacher.publishCamera(id, `room_${s}`, name)
+      }, [streams, section] as const),
   }
 }
 
@@ -261,4 +267,24 @@ test.describe('full screen', () => {
       await shot(page, `page-full-invite-${look.name}`)
     })
   }
+})
+
+test.describe('a full stage', () => {
+  test('seven students on stage: the strip holds every window and the hands ranking stays below it', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(180_000)
+    const l = await enterLesson(browser, baseURL!, standin)
+    const { page, live } = l
+    await l.publish(Array.from({ length: 7 }, (_, n) => [`stuId_s${n + 1}_${l.section}`, `学生${n + 1}`]))
+    const windows = live.locator('.stu-cell')
+    await expect(windows).toHaveCount(7, { timeout: 60_000 })
+    await shot(page, 'page-seven')
+    const heading = (await live.locator('.hands-rank__head').boundingBox())!
+    const strip = (await live.locator('.stu-stream-main').boundingBox())!
+    for (const cell of await live.locator('.stu-cell').all()) {
+      const box = (await cell.boundingBox())!
+      expect(box.y + box.height).toBeLessThanOrEqual(strip.y + strip.height + 0.5)
+    }
+    expect(heading.y).toBeGreaterThanOrEqual(strip.y + strip.height)
+    expect(await centreIs(page, heading, '.hands-rank__head')).toBe(true)
+  })
 })
