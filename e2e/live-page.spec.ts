@@ -288,3 +288,35 @@ test.describe('a full stage', () => {
     expect(await centreIs(page, heading, '.hands-rank__head')).toBe(true)
   })
 })
+
+test.describe('leaving the lesson', () => {
+  test('after leaving, nothing keeps the old page: its root is collected', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const l = await enterLesson(browser, baseURL!, standin)
+    const { page, live } = l
+    // The board engine is built 2000 ms after the board is measured; a window and the chat make the visit a full one.
+    await expect(page.locator('.board-page-bar, [data-test="page-text"]').first()).toBeVisible({ timeout: 15_000 })
+    await page.waitForTimeout(2_500)
+    await l.send('dragDialog', { type: 'add', arr: [], data: picture(baseURL!, 1001) })
+    await expect(live.locator('.media-window')).toHaveCount(1)
+    await live.locator('.live__chat').click()
+    await expect(page.locator('.live-chat')).toBeVisible()
+    await page.locator('.live-chat .van-popup__close-icon').click()
+    await page.evaluate(() => {
+      ;(window as unknown as { __visit: WeakRef<Element> }).__visit = new WeakRef(document.querySelector('.live')!)
+    })
+    await live.locator('.live__close').click()
+    await expect(page).not.toHaveURL(/pages\/live\//)
+    await expect(page.locator('.live')).toHaveCount(0)
+    const cdp = await page.context().newCDPSession(page)
+    await expect
+      .poll(
+        async () => {
+          await cdp.send('HeapProfiler.collectGarbage')
+          return page.evaluate(() => (window as unknown as { __visit: WeakRef<Element> }).__visit.deref() === undefined)
+        },
+        { timeout: 20_000, intervals: [1_000] },
+      )
+      .toBe(true)
+  })
+})

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBridge } from '@/runtime/bridge'
-import { EventBus } from '@/common/stream/event_bus'
 import { liveInitial, liveKinds, type LiveBindings, type LiveMethods } from './live_bridge'
 import { boardSize, createLiveView, createPageBus, freeBoardWidth, pointerPosition, scaleFor } from './live.view'
 
@@ -66,7 +65,7 @@ describe('the view module', () => {
     ]
     const methods = Object.fromEntries(names.map((n) => [n, record(n)])) as unknown as LiveMethods
     const bridge = createBridge<LiveBindings, LiveMethods>({ kinds: liveKinds, initial: liveInitial }, methods, { schedule: (fn) => fn() })
-    const bus = new EventBus()
+    const bus = createPageBus()
     const live = sized(document.createElement('div'), 844, 390)
     const left = sized(document.createElement('div'), 102, 390)
     const board = sized(document.createElement('div'), boardWidth, 390)
@@ -218,6 +217,7 @@ describe('the view module', () => {
       clearReceived: () => {},
       setInputEnabled: (on: boolean) => log.push(`input ${on}`),
       setViewTransform: (t: number[]) => log.push(`transform ${t.join(',')}`),
+      dispose: () => log.push('disposed'),
     }
     const view = createLiveView({
       view: bridge.view,
@@ -245,7 +245,11 @@ describe('the view module', () => {
     bus.$emit('setCanvasWhTrigger', { w: 320 })
     vi.advanceTimersByTime(2000)
     expect(log.at(-1)).toBe('transform 2,0,0,2,0,0')
+    // Leaving ends the engine's canvas, and the visit's bus is no longer the page's.
+    expect((globalThis as { $bus?: unknown }).$bus).toBe(bus)
     view.stop()
+    expect(log.at(-1)).toBe('disposed')
+    expect((globalThis as { $bus?: unknown }).$bus).toBeUndefined()
   })
 
   it('plays the restored screen share over the board, and only a usable stream id', () => {

@@ -33,6 +33,12 @@ export function createPageBus(): EventBus {
   return bus
 }
 
+/** The visit is over: its bus stops being the `$bus`, so that nothing of the visit stays reachable through it. */
+export function releasePageBus(bus: EventBus): void {
+  const g = globalThis as { $bus?: unknown }
+  if (g.$bus === bus) delete g.$bus
+}
+
 /** The largest 16:9 board inside a container of width W and a live area of height H. */
 export function boardSize(W: number, H: number): { width: number; height: number } {
   if (!(W > 0) || !(H > 0)) return { width: 0, height: 0 }
@@ -108,6 +114,8 @@ export interface LiveViewDeps {
 export interface LiveEngine extends BoardEngine {
   setInputEnabled(on: boolean): void
   setViewTransform(transform: number[]): void
+  /** Ends the drawing canvas: its listeners on the window and the document go with it. */
+  dispose(): void
 }
 
 function createWhiteBoard(el: HTMLCanvasElement, transform: number[], hooks: ReturnType<typeof createBoardPages>['hooks']): LiveEngine {
@@ -117,6 +125,7 @@ function createWhiteBoard(el: HTMLCanvasElement, transform: number[], hooks: Ret
     canvas.setViewportTransform(t.slice())
     canvas.requestRenderAll()
   }
+  engine.dispose = () => void canvas.dispose()
   return engine
 }
 
@@ -368,6 +377,14 @@ export function createLiveView(deps: LiveViewDeps) {
     for (const off of offs.splice(0)) off()
     media.stop()
     chatRelay?.destroy()
+    try {
+      engine?.dispose()
+    } catch (err) {
+      log.warn('live view: the board could not be ended', err)
+    }
+    engine = null
+    canvas = null
+    releasePageBus(bus)
   }
 
   return {
