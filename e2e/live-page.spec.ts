@@ -232,6 +232,30 @@ test.describe('the shared windows on a smaller board than the teacher’s', () =
   })
 })
 
+test.describe('camera windows', () => {
+  test('one window per camera stream, closed when the stream ends', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const l = await enterLesson(browser, baseURL!, standin)
+    const { page, live } = l
+    const camera = `cameraVideo_${l.section}_u2`
+    await l.publish([[camera, '周文']])
+    const order = { type: 'camera', name: '周文', section_id: l.section, uid: 'u2' }
+    await l.send('switchDesktopCapture', order)
+    const win = live.locator('.media-window--camera')
+    await expect(win).toHaveCount(1)
+    await expect(win).toContainText('周文的辅助摄像头')
+    await page.waitForFunction((id) => {
+      const v = document.getElementById(id) as HTMLVideoElement | null
+      return !!v && !!v.srcObject && v.videoWidth > 0
+    }, camera, { timeout: 30_000 })
+    await l.send('switchDesktopCapture', order)
+    await page.waitForTimeout(1_500)
+    await expect(win).toHaveCount(1)
+    await standin.control('media/end-stream', { streamId: camera })
+    await expect(win).toHaveCount(0, { timeout: 30_000 })
+  })
+})
+
 test.describe('full screen', () => {
   for (const look of [
     { name: 'zh', lang: 'zh' as const, dark: false },

@@ -284,17 +284,32 @@ describe('adding windows', () => {
     expect(m.media_drag_index.value).toBe(1)
   })
 
-  it("adds a window per camera order of the teacher, counted, and as a received change even after a local add", () => {
+  it("adds one window per camera stream of the teacher's orders, counted, and as a received change even after a local add", () => {
     const { m } = setup()
     m.cloud_file_add({ type_number: 5, name: 'p', content: 'https://cdn.example/p.png' })
     m.playScreenVideoCall({ type: 'camera', title: '王老师的辅助摄像头', url: 'cameraVideo_900_7' })
     expect(m.media_arr_plus.value.type).toBe('recived')
     expect(m.windows.value[1]).toMatchObject({ dragIndex: 1, dragZindex: 10, dragType: 'add', file: { type: 'camera', url: 'cameraVideo_900_7' } })
-    // A repeated order (the camera shared again) opens the next window, as everywhere else.
+    // A repeated order for the same stream keeps its one window, and still counts.
     m.playScreenVideoCall({ type: 'camera', title: 'again', url: 'cameraVideo_900_7' })
     m.playScreenVideoCall({ type: 'camera', title: 'bad', url: 'javascript:1' })
-    expect(ids(m)).toEqual([T0, 1, 2])
-    expect(m.media_drag_index.value).toBe(2)
+    m.playScreenVideoCall({ type: 'camera', title: '另一个', url: 'cameraVideo_900_8' })
+    expect(ids(m)).toEqual([T0, 1, 3])
+    expect(m.media_drag_index.value).toBe(3)
+  })
+
+  it('closes a camera window when its stream ends, unannounced, at any level; other windows stay', () => {
+    const { m, pulses } = setup({ level: 1 })
+    m.cloud_file_add({ type_number: 5, name: 'p', content: 'https://cdn.example/p.png' })
+    m.playScreenVideoCall({ type: 'camera', title: 'c', url: 'cameraVideo_900_7' })
+    m.cameraEnded(T0)
+    m.cameraEnded(1)
+    expect(ids(m)).toEqual([T0])
+    expect(m.media_arr_plus.value.type).toBe('recived')
+    expect(pulses.at(-1)).toMatchObject({ name: 'close_media_obj', value: { type: 'recived', obj: { dragIndex: 1 } } })
+    // Shared again, it opens again.
+    m.playScreenVideoCall({ type: 'camera', title: 'c', url: 'cameraVideo_900_7' })
+    expect(ids(m)).toEqual([T0, 2])
   })
 })
 

@@ -827,10 +827,17 @@ export function useLiveMedia(deps: MediaDeps) {
   function playScreenVideoCall(record: unknown): void {
     const file = readMediaFile(record)
     if (!file || file.type !== 'camera') return
-    // Every order opens a window and advances the counter, as on every other device, so that the
-    // camera windows carry the same identities everywhere.
+    // Every order advances the counter, as on every other device, so that the camera windows
+    // carry the same identities everywhere; a stream already shown keeps its one window.
     media_drag_index.value += 1
+    if (windows.value.some((w) => w.file.type === 'camera' && w.file.url === file.url)) return
     commit('recived', [...cloneArr(windows.value), newWindow(media_drag_index.value, file)])
+  }
+
+  /** A camera window's stream ended: the window closes here, as a camera window's close is never sent. */
+  function cameraEnded(dragIndex: DragIndex): void {
+    const i = indexOf(dragIndex)
+    if (i >= 0 && windows.value[i]!.file.type === 'camera') close_media(i, true)
   }
 
   /** The snapshot's windows {fileDialogArr, dragIndex, dragTabsActive, isFullScreen}: taken as they are, not announced. */
@@ -909,6 +916,7 @@ export function useLiveMedia(deps: MediaDeps) {
     dragDialogFun,
     setMediaArr,
     playScreenVideoCall,
+    cameraEnded,
   }
 }
 
