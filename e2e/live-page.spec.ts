@@ -256,6 +256,22 @@ test.describe('camera windows', () => {
   })
 })
 
+test.describe('the class chat', () => {
+  test('a message still being saved when the chat closes reaches the lesson once saved', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const l = await enterLesson(browser, baseURL!, standin)
+    const { page, live } = l
+    await standin.control('business/script', { path: '/api/tool/chat/record/active', delayMs: 1_500 })
+    await live.locator('.live__chat').click()
+    const input = page.locator('.live-chat [data-test="chat-input"]')
+    await input.fill('马上就好')
+    await input.press('Enter')
+    await page.locator('.live-chat .van-popup__close-icon').click()
+    await expect(page.locator('.live-chat')).toHaveCount(0)
+    await expect.poll(async () => (await l.got('sendChatMessage')).map((m) => m.data.content), { timeout: 15_000 }).toEqual(['马上就好'])
+  })
+})
+
 test.describe('full screen', () => {
   for (const look of [
     { name: 'zh', lang: 'zh' as const, dark: false },

@@ -31,6 +31,8 @@ export interface LiveChatProps {
   live_info?: ChatLiveInfo | null
   /** Whether a tap on the dim area closes the pop-up (the live page passes false). */
   closeOnClickOverlay?: boolean
+  /** Takes a message whose save ended after the pop-up closed, to send it to the lesson. */
+  outbox?: (record: ChatRecord) => void
 }
 
 /** A tap on a message's picture: the message's pictures and the tapped one's position. */

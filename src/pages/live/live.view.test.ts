@@ -264,6 +264,17 @@ describe('the view module', () => {
     expect(board()).toHaveLength(0)
   })
 
+  it('sends a chat message saved after the chat closed to the lesson, when it names its sender', () => {
+    const { bridge, bus, view } = setUp(640)
+    const sent: unknown[] = []
+    bus.$on('sendChatMessage', (r: unknown) => sent.push(r))
+    view.start()
+    bridge.logic.pulse('chat_saved', { uid: '7', section_id: 501, content: 'hello', image: [] } as never)
+    bridge.logic.pulse('chat_saved', { content: 'nobody' } as never)
+    expect(sent).toEqual([{ uid: '7', section_id: 501, content: 'hello', image: [] }])
+    view.stop()
+  })
+
   it('puts a new bus in place for each visit', () => {
     const first = createPageBus()
     const second = createPageBus()

@@ -363,6 +363,7 @@ export function createLiveView(deps: LiveViewDeps) {
         ...stage.on,
         ...media.on,
         screenShareData: (v) => media.screenShareTrigger(v),
+        chat_saved: (record) => chatRelay?.channelMsg(record),
       },
       stop,
     })
