@@ -112,6 +112,9 @@ describe('the view module', () => {
     bus.$emit('randomToolTrigger', { type: 'start', data: [] })
     bus.$emit('randomToolTrigger', { type: 'pause', data: { uid: 1, name: 'A' } })
     bus.$emit('timerDialogVisibleTrigger', { name: 'timerDialog', isVisible: true })
+    // Flags are read by value; one that is no flag changes nothing.
+    bus.$emit('randomDialogVisibleTrigger', { name: 'randomDialog', isVisible: 'false' })
+    bus.$emit('randomDialogVisibleTrigger', { name: 'randomDialog', isVisible: 'maybe' })
     bus.$emit('timerToolTrigger', { type: 'start', data: 5000 })
     bus.$emit('signInToolTrigger', { type: 'finish' })
     bus.$emit('setCanvasWhTrigger', { w: 0 })
@@ -124,6 +127,7 @@ describe('the view module', () => {
       ['randomToolCall', { type: 'start', data: [] }],
       ['randomToolCall', { type: 'pause', data: { uid: 1, name: 'A' } }],
       ['timerDialogVisibleCall', true],
+      ['randomDialogVisibleCall', false],
       ['timerToolCall', { type: 'start', data: 5000 }],
       ['signInToolCall', { type: 'finish' }],
       ['canvas_scale_set', 0.5],

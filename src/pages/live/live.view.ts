@@ -15,7 +15,7 @@ import { createMediaView } from './view/media_windows'
 import { createBoardPages, type BoardEngine } from './view/board_pages'
 import { chatRelayFor } from './view/chat_relay'
 import type { LiveBindings, LiveMethods } from './live_bridge'
-import { funcAllowOf, type LiveInfo, type LiveLayout, type SystemInfoRecord } from './live_shell'
+import { funcAllowOf, readFlag, type LiveInfo, type LiveLayout, type SystemInfoRecord } from './live_shell'
 import { ownName, type StageLiveInfo } from './live_stage'
 import { browserClock, viewTimers, type ViewClock } from './view/timers'
 
@@ -218,10 +218,12 @@ export function createLiveView(deps: LiveViewDeps) {
     listen('signInToolTrigger', (command: unknown) => call('signInToolCall', command as never))
     listen('timerToolTrigger', (command: unknown) => call('timerToolCall', command as never))
     listen('timerDialogVisibleTrigger', (record: unknown) => {
-      if (isRecord(record) && typeof record.isVisible === 'boolean') call('timerDialogVisibleCall', record.isVisible)
+      const visible = isRecord(record) ? readFlag(record.isVisible) : null
+      if (visible !== null) call('timerDialogVisibleCall', visible)
     })
     listen('randomDialogVisibleTrigger', (record: unknown) => {
-      if (isRecord(record) && typeof record.isVisible === 'boolean') call('randomDialogVisibleCall', record.isVisible)
+      const visible = isRecord(record) ? readFlag(record.isVisible) : null
+      if (visible !== null) call('randomDialogVisibleCall', visible)
     })
     listen('randomToolTrigger', (command: unknown) => {
       if (isRecord(command) && command.type === 'start') call('randomDialogVisibleCall', true)
