@@ -94,8 +94,10 @@ async function main(): Promise<void> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('HeapProfiler.enable')
   const measure = async () => {
-    // The inspector keeps what the page logged, and with it the logged objects: not the app's memory.
+    // The inspector keeps what the page logged, and with it the logged objects, and the browser
+    // its resource timings: neither is the app's memory.
     await cdp.send('Runtime.discardConsoleEntries')
+    await page.evaluate(() => performance.clearResourceTimings())
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
     const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
@@ -111,11 +113,15 @@ async function main(): Promise<void> {
     after.push(m)
     console.log(`visit ${String(v).padStart(2)}   heap ${m.mb.toFixed(2)} MB  nodes ${m.nodes}  listeners ${m.listeners}`)
   }
-  // From the second visit on: the first loads the page's code and fills the caches.
-  const rest = after.slice(1)
-  console.log(
-    `per visit (visits 2-${VISITS}, least squares): heap ${(slope(rest.map((m) => m.mb)) * 1024).toFixed(1)} KB, nodes ${slope(rest.map((m) => m.nodes)).toFixed(1)}, listeners ${slope(rest.map((m) => m.listeners)).toFixed(1)}`,
-  )
+  // From the second visit on: the first loads the page's code and fills the caches. The engine
+  // goes on compiling hot code for some visits more (a heap snapshot shows it as code objects
+  // and feedback vectors), so the second half is given too.
+  const perVisit = (from: number) => {
+    const part = after.slice(from - 1)
+    return `visits ${from}-${VISITS}: heap ${(slope(part.map((m) => m.mb)) * 1024).toFixed(1)} KB, nodes ${slope(part.map((m) => m.nodes)).toFixed(1)}, listeners ${slope(part.map((m) => m.listeners)).toFixed(1)}`
+  }
+  console.log(`per visit (least squares), ${perVisit(2)}`)
+  console.log(`per visit (least squares), ${perVisit(Math.floor(VISITS / 2) + 1)}`)
   console.log(`heap ${after[0]!.mb.toFixed(2)} → ${after.at(-1)!.mb.toFixed(2)} MB over visits 1-${VISITS}`)
   await browser.close()
   await standins.close()
