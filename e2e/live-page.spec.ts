@@ -272,6 +272,30 @@ test.describe('the class chat', () => {
   })
 })
 
+test.describe('the timer', () => {
+  test('a 400-day count reads as minutes and seconds on one row inside the dialog; a longer time is ignored', async ({ browser, baseURL, standin }) => {
+    test.setTimeout(120_000)
+    const l = await enterLesson(browser, baseURL!, standin, { lang: 'en' })
+    const { page } = l
+    await l.send('timerTool', { type: 'start', data: 400 * 86_400_000 })
+    const timer = page.locator('.live__timer')
+    const digits = () => timer.locator('.count-down__card > .count-down__half--upper .count-down__digit').allTextContents().then((d) => d.join(''))
+    await expect.poll(digits, { timeout: 15_000 }).toMatch(/^5759995\d$/)
+    await page.waitForTimeout(400)
+    await shot(page, 'page-timer-400-days')
+    const row = await timer.locator('.count-down__cards > *').evaluateAll((els) => els.map((e) => (e.classList.contains('count-down__sep') ? ':' : '#')).join(''))
+    expect(row).toBe('######:##')
+    const dialog = (await timer.locator('.count-down').boundingBox())!
+    const cards = await timer.locator('.count-down__card').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })))
+    expect(new Set(cards.map((c) => Math.round(c.y))).size).toBe(1)
+    for (const c of cards) expect(within(c, { left: dialog.x, top: dialog.y, right: dialog.x + dialog.width, bottom: dialog.y + dialog.height })).toBe(true)
+    // Longer than the cards show: ignored, the count goes on.
+    await l.send('timerTool', { type: 'start', data: 60_000_000_000 })
+    await page.waitForTimeout(1_500)
+    expect(await digits()).toMatch(/^5759995\d$/)
+  })
+})
+
 test.describe('full screen', () => {
   for (const look of [
     { name: 'zh', lang: 'zh' as const, dark: false },
