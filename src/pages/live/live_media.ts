@@ -287,19 +287,20 @@ export function clampDrag(left: number, top: number, size: { width: number; heig
   return { left: clamp(left, area.width - size.width), top: clamp(top, area.height - size.height) }
 }
 
-/** A window's whole height in window mode: its title bar and its content. */
-export const FRAME_HEIGHT = TITLE_HEIGHT + CONTENT_HEIGHT
+/** The smallest scale a window is drawn at: below it the title bar's buttons would not fit. */
+export const MIN_WINDOW_SCALE = 0.4
 
 /**
- * How a window stands on this board: drawn at the board scale c, as its position is, but never
- * larger than the area; and placed inside the area, wherever its position says. Before the area
- * is measured a window stands at the corner at its own size.
+ * How a window stands on this board: its content drawn at the board scale c, as its position
+ * is (its title bar keeps its height, to stay a grip for a finger), never larger than the area
+ * and never below `MIN_WINDOW_SCALE`; and placed inside the area, wherever its position says.
+ * Before the area is measured a window stands at the corner at its own size.
  */
 export function windowPlace(dragLocal: { left: number; top: number }, c: number, area: { width: number; height: number }) {
-  const measured = area.width > 0 && area.height > 0
-  const wanted = finite(c) && c > 0 ? c : 1
-  const scale = measured ? Math.min(wanted, area.width / WINDOW_WIDTH, area.height / FRAME_HEIGHT) : 1
-  const size = { width: WINDOW_WIDTH * scale, height: FRAME_HEIGHT * scale }
+  const measured = area.width > 0 && area.height > TITLE_HEIGHT
+  const wanted = finite(c) && c > 0 ? Math.max(c, MIN_WINDOW_SCALE) : 1
+  const scale = measured ? Math.min(wanted, area.width / WINDOW_WIDTH, (area.height - TITLE_HEIGHT) / CONTENT_HEIGHT) : 1
+  const size = { width: WINDOW_WIDTH * scale, height: TITLE_HEIGHT + CONTENT_HEIGHT * scale }
   const left = finite(dragLocal.left) ? dragLocal.left : 0
   const top = finite(dragLocal.top) ? dragLocal.top : 0
   return { ...clampDrag(left, top, size, measured ? area : size), scale, ...size }
