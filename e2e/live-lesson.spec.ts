@@ -260,7 +260,8 @@ test.describe('a whole lesson on the live page', () => {
       await shot(page, `lesson-${look.name}-10c-own-picture`)
       // Dragged by its title 100 px right and 50 down: it goes out as 200 and 100 teacher units.
       const bar = (await own.locator('.media-window__title').boundingBox())!
-      await touchDrag(cdp, { x: bar.x + 60, y: bar.y + 15 }, { x: bar.x + 160, y: bar.y + 65 })
+      // By its name, left of its buttons: at the board scale 0.5 the window is half as wide.
+      await touchDrag(cdp, { x: bar.x + 20, y: bar.y + 15 }, { x: bar.x + 120, y: bar.y + 65 })
       await expect.poll(async () => (await own.boundingBox())?.x).toBe(canvasBox.x + 100)
       const moves = (await t.got('dragDialog')).filter((r) => r.data.type === 'move')
       expect(moves.length).toBeGreaterThan(0)

@@ -115,7 +115,8 @@ test.describe('shared media windows', () => {
     await expect(title).toBeVisible()
     const box = (await title.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
-    await drag(cdp, { x: box.x + 60, y: box.y + 15 }, { x: 150, y: 60 })
+    // By the title's name, left of its buttons (the window is drawn at half size).
+    await drag(cdp, { x: box.x + 20, y: box.y + 15 }, { x: 150, y: 60 })
     await expect.poll(async () => rounded((await windows(page))[1].dragLocal)).toEqual({ left: 150, top: 60 })
     const moves = (await sent(page, 'dragDialog')).filter((s: any) => s.data.type === 'move')
     expect(moves.length).toBeGreaterThan(1)
@@ -189,10 +190,10 @@ test.describe('shared media windows', () => {
     await expect(page.locator('.media-window--camera')).toHaveCount(1)
     await expect(page.locator('.media-window--camera .media-window__name')).toHaveText('王老师的辅助摄像头')
     await teacher(page, 'dragDialog', { type: 'move', arr: [], data: { ...media(4002, 'mp4', {}), dragLocal: { left: 300, top: 0 } } })
-    await teacher(page, 'dragDialog', { type: 'move', arr: [], data: { ...media(4001, 'mp3', {}), dragLocal: { left: 0, top: 200 } } })
-    // The windows slide to their places before the picture is taken.
+    await teacher(page, 'dragDialog', { type: 'move', arr: [], data: { ...media(4001, 'mp3', {}), dragLocal: { left: 0, top: 190 } } })
+    // The windows slide to their places before the picture is taken (a window 191 px high fits 390 px from 0 to 199).
     await expect.poll(async () => (await page.locator('[data-drag-index="4002"]').boundingBox())?.x).toBe(102 + 300)
-    await expect.poll(async () => (await page.locator('[data-drag-index="4001"]').boundingBox())?.y).toBe(200)
+    await expect.poll(async () => (await page.locator('[data-drag-index="4001"]').boundingBox())?.y).toBe(190)
     await page.screenshot({ path: test.info().outputPath('players.png') })
     await teacher(page, 'switchDesktopCapture', { type: 'full', name: '王老师', section_id: 900, uid: 7 })
     const screen = page.locator('#board > video#screenVideo_900_7')

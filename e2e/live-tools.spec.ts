@@ -217,8 +217,12 @@ test.describe('the sign-in against the stand-in', () => {
   })
 
   test('the teacher form has no sign button, sees 00:00 from the tool box, and can read the records', async ({ browser, baseURL, standin }) => {
+    // Records of its own: an earlier test's seed replaces the stand-in's sign-in records.
+    const section = newSection()
+    const roster = Array.from({ length: 11 }, (_, i) => ({ uid: `s${i}`, student_name: i === 0 ? '周文' : `学生${i + 1}`, status: 0, sign_time: '' }))
+    await standin.control('business/seed', { section_signs: { [section]: { rows: roster } } })
     const { token } = await standin.control('business/token', { uid: 'u2' })
-    const page = await toolsPage(await landscape(browser, { uid: 'u2', token }), baseURL!, { func: true, section_id: 9001 })
+    const page = await toolsPage(await landscape(browser, { uid: 'u2', token }), baseURL!, { func: true, section_id: section })
     await page.evaluate(() => (window as unknown as W).tools.openSignIn())
     const dialog = page.locator('.sign-in')
     await expect.poll(() => cards(page)).toBe('0000')

@@ -305,7 +305,7 @@ export const en: Record<SharedMessageKey, string> = {
   'postaddition.pointOut': 'point out',
   'postaddition.delegating': 'Delegating',
   'postaddition.increase': 'Add',
-  'postaddition.transmitByRadio': 'transmit by radio',
+  'postaddition.transmitByRadio': 'Send',
   'postaddition.roomTaboos': 'The room has been opened for all taboos!',
   'postaddition.toBeEntered': 'Not entered',
   'postaddition.goUpPlatform': 'go up onto the platform',

@@ -93,6 +93,8 @@ describe('message tables', () => {
       'Search for courses: Please enter a six digit course ID, such as“PB08JS”',
     ],
     ['postaddition.roomTaboos', '房间已开启全体禁言！', 'The room has been opened for all taboos!'],
+    // The class chat's send button.
+    ['postaddition.transmitByRadio', '发送', 'Send'],
   ])('%s reads %j / %j', (key, zhText, enText) => {
     expect(zhTexts[key]).toBe(zhText)
     expect(enTexts[key]).toBe(enText)

@@ -144,7 +144,7 @@ const cases: Array<[ChannelMessageType, unknown, unknown]> = [
   ['videoSpeaker', { streamId: 'stuId_7_42', isSpeak: true }, { streamId: '<script>', isSpeak: true }],
   ['chatBanTalk', true, 'true'],
   ['switchDesktopCapture', { type: 'full', name: 'Ann', section_id: 42, uid: 7 }, { type: 'full', name: 'Ann', section_id: '42/../x', uid: 7 }],
-  ['dragToolDialog', { isVisible: true, name: 'randomDialog' }, { name: 'randomDialog' }],
+  ['dragToolDialog', { isVisible: 'false', name: 'randomDialog' }, { isVisible: true }],
   ['timerTool', { type: 'start', data: 60000 }, { type: 'start', data: 'soon' }],
   ['timerTool', { type: 'pause' }, { type: 'explode' }],
   ['randomNameTool', { type: 'start', data: [{ uid: 1, name: 'a' }] }, { type: 'start', data: [{ name: 'a' }] }],

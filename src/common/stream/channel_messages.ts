@@ -104,7 +104,8 @@ export interface WindowChange {
 }
 
 export interface ToolDialogRecord {
-  isVisible: boolean
+  /** Shown or not; read by value (the teacher's client may send it as text), never needed for the reply. */
+  isVisible: boolean | string | number
   name: string
 }
 
@@ -475,7 +476,8 @@ export const payloadValidators: { readonly [K in ChannelMessageType]: Check } = 
   chatBanTalk: isBool,
   getOrderList: isAny,
   switchDesktopCapture: shape({ type: isText, name: isText, section_id: isSafeIdPart, uid: isSafeIdPart }),
-  dragToolDialog: shape({ isVisible: isBool, name: isText }),
+  // The roll call's reply goes out whatever `isVisible` holds; its readers take it by value.
+  dragToolDialog: shape({ isVisible: isAny, name: isText }),
   timerTool: toolCommand({ start: (d) => isNum(d) && (d as number) >= 0, pause: isAny, reset: isAny, finish: isAny }),
   randomNameTool: toolCommand({
     start: listOf(rollCallEntry),

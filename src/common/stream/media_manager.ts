@@ -294,8 +294,13 @@ export class MediaManager implements MediaManagerLike {
   /** One device-change handler, replaced on every call. */
   trackDeviceChange(): void {
     const d = this.devices
-    if (d) (d as { ondevicechange: unknown }).ondevicechange = () => void this.getDevices().catch(() => undefined)
+    if (!d) return
+    this.deviceChangeHandler = () => void this.getDevices().catch(() => undefined)
+    ;(d as { ondevicechange: unknown }).ondevicechange = this.deviceChangeHandler
   }
+
+  /** The handler set by `trackDeviceChange`, taken off again by `closeStream`. */
+  private deviceChangeHandler: (() => void) | null = null
 
   /** Capture with new constraints. */
   openStream(constraints: MediaStreamConstraints): Promise<unknown> {
@@ -510,6 +515,10 @@ export class MediaManager implements MediaManagerLike {
       this.context = null
       releaseAudioContext()
     }
+    // The device list holds the handler, and through it this manager: it goes with the capture.
+    const d = this.devices as { ondevicechange?: unknown } | undefined
+    if (d && this.deviceChangeHandler && d.ondevicechange === this.deviceChangeHandler) d.ondevicechange = null
+    this.deviceChangeHandler = null
   }
 
   /** Stops the local level report. */

@@ -319,6 +319,9 @@ describe('received messages', () => {
   it.each([
     [{ name: 'timerDialog', isVisible: true }, ['timerDialogVisibleTrigger'], false],
     [{ name: 'randomDialog', isVisible: false }, ['randomDialogVisibleTrigger'], true],
+    // The flag as text, or left out, is no reason to leave the teacher without the reply.
+    [{ name: 'randomDialog', isVisible: 'false' }, ['randomDialogVisibleTrigger'], true],
+    [{ name: 'randomDialog' }, ['randomDialogVisibleTrigger'], true],
     [{ name: 'signInDialog', isVisible: true }, [], false],
   ])('dragToolDialog %j', async (payload, events, replies) => {
     const t = setup()

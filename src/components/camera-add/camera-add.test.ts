@@ -82,7 +82,7 @@ describe('auxiliary camera window', () => {
     expect(late.made[0]!.stopPlaying).toHaveBeenCalledTimes(1)
   })
 
-  it('the end of the stream stops the player and empties the picture', async () => {
+  it('the end of the stream stops the player, empties the picture and tells the window', async () => {
     const t = setup()
     await nextTick()
     vi.advanceTimersByTime(PLAY_DELAY_MS)
@@ -91,6 +91,8 @@ describe('auxiliary camera window', () => {
     expect(p.stopPlaying).not.toHaveBeenCalled()
     p.options.playerEventFun!('stop', ID)
     expect(p.stopPlaying).toHaveBeenCalledTimes(1)
+    await nextTick()
+    expect(t.wrapper.findComponent(cameraAdd).emitted('ended')).toEqual([[ID]])
     expect((t.wrapper.find('video').element as HTMLVideoElement).srcObject ?? null).toBeNull()
     t.wrapper.unmount()
     expect(p.stopPlaying).toHaveBeenCalledTimes(1)

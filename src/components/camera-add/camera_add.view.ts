@@ -1,7 +1,7 @@
 // View half of the auxiliary camera window: places a muted video element in the window's own
 // element and, a second later, plays the camera's stream from the media server into it. The
 // window only watches: it sends nothing. Its player ends with the window, or when the media
-// server ends the stream.
+// server ends the stream, which the window is told of so that it can close.
 import type { ViewSide } from '@/runtime/bridge'
 import { systemClock, type Clock } from '@/common/stream/adaptor_types'
 import { isSafeStreamId } from '@/common/stream/stream_ids'
@@ -20,7 +20,10 @@ export interface CameraBindings {
   videoData: CameraRecord | null
 }
 
-export type CameraMethods = Record<string, never>
+export type CameraMethods = {
+  /** The media server ended the camera's stream: the window has nothing more to show. */
+  streamEnded: (streamId: string) => void
+}
 
 /** The part of the player the window uses. */
 export interface CameraPlayer {
@@ -57,7 +60,7 @@ export class CameraAddView {
   private timer: unknown = null
 
   constructor(
-    view: ViewSide<CameraBindings, CameraMethods>,
+    private readonly view: ViewSide<CameraBindings, CameraMethods>,
     private readonly root: HTMLElement,
     deps: Partial<CameraDeps> = {},
   ) {
@@ -120,7 +123,10 @@ export class CameraAddView {
     const playerEventFun = (event: PlayerEvent, id: string) => {
       this.deps.log.log('camera window', event, id)
       // The media server ended the stream: the window's player ends with it.
-      if (event === 'stop' && this.video === video) this.stopPlayer()
+      if (event === 'stop' && this.video === video) {
+        this.stopPlayer()
+        this.view.call('streamEnded', streamId)
+      }
     }
     // The element is handed over by reference: several camera windows may stand on one page.
     this.player = this.deps.makePlayer(

@@ -63,11 +63,11 @@ describe('count-down', () => {
     expect(api.afterDate).toBe(60000)
   })
 
-  it('ignores times that are not times, and takes decimal text', async () => {
+  it('ignores times that are not times or longer than the cards show, and takes decimal text', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const w = mount(CountDown)
     const api = w.vm as unknown as CountDownApi
-    for (const bad of ['abc', -5, {}, [3], Number.NaN]) {
+    for (const bad of ['abc', -5, {}, [3], Number.NaN, 60_000_000_000, Number.MAX_SAFE_INTEGER]) {
       api.start_time(bad)
       api.set_time(bad)
     }
@@ -78,6 +78,19 @@ describe('count-down', () => {
     await nextTick()
     expect(cards(w)).toBe('0059')
     log.mockRestore()
+  })
+
+  it('a 400-day count reads as minutes and seconds, with one ":" between them', async () => {
+    const w = mount(CountDown)
+    const api = w.vm as unknown as CountDownApi
+    api.start_time(400 * 86_400_000)
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(cards(w)).toBe('57599958')
+    // The ":" stands after the sixth card only.
+    const row = w.findAll('.count-down__cards > *').map((el) => (el.classes('count-down__sep') ? ':' : '#')).join('')
+    expect(row).toBe('######:##')
+    api.reset_time()
   })
 
   it('a turning card shows its old digit below until the turn is well under way', async () => {

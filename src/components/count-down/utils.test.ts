@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arrowTarget, digitsToMs, endDateMs, readTime, readsZero, renderDigits, unitCount } from './utils'
+import { arrowTarget, digitsToMs, endDateMs, MAX_TIME_MS, maxTimeMs, readTime, readsZero, renderDigits, separatorAfter, unitCount } from './utils'
 
 describe('cards of a time', () => {
   it.each([
@@ -69,6 +69,37 @@ describe('times from outside', () => {
     [true, { kind: 'bad' }],
   ])('%j', (v, read) => {
     expect(readTime(v)).toEqual(read)
+  })
+
+  it('takes times up to what the cards show, and no longer ones', () => {
+    // The default layout: 999999 min 59.999 s.
+    expect(MAX_TIME_MS).toBe(59_999_999_999)
+    expect(readTime(MAX_TIME_MS)).toEqual({ kind: 'time', ms: MAX_TIME_MS })
+    expect(readTime(MAX_TIME_MS + 1)).toEqual({ kind: 'bad' })
+    expect(readTime(String(MAX_TIME_MS + 1))).toEqual({ kind: 'bad' })
+    expect(readTime(Number.MAX_SAFE_INTEGER)).toEqual({ kind: 'bad' })
+    // 400 days fit; with days shown, up to 999999 days.
+    expect(readTime(400 * 86_400_000)).toEqual({ kind: 'time', ms: 34_560_000_000 })
+    expect(maxTimeMs(4)).toBe(86_400_000_000_000 - 1)
+    expect(maxTimeMs(1)).toBe(999_999_999)
+  })
+
+  // Cards of the time and the places of the ":" between them.
+  const shown = (ms: number, type: unknown = 2, theme: unknown = 2) => {
+    const cards = renderDigits(ms, type, theme)
+    return cards.map((c, i) => c + (separatorAfter(i, cards.length, type, theme) ? ':' : '')).join('')
+  }
+  it.each([
+    ['5 min', 300_000, 2, 2, '05:00'],
+    ['100 min', 6_000_000, 2, 2, '100:00'],
+    ['a 400-day count, 2 s in', 400 * 86_400_000 - 2_000, 2, 2, '575999:58'],
+    ['the longest default time', MAX_TIME_MS, 2, 2, '999999:59'],
+    ['hours', 3_723_000, 3, 2, '01:02:03'],
+    ['400 days with days shown', 400 * 86_400_000 + 3_723_000, 4, 2, '400:01:02:03'],
+    ['a card per unit', 3_723_000, 3, 1, '01:02:03'],
+    ['seconds only', 42_000, 1, 2, '42'],
+  ])('%s', (_name, ms, type, theme, text) => {
+    expect(shown(ms, type, theme)).toBe(text)
   })
 
   it('an end date is a Date or epoch ms above 0, else 0', () => {

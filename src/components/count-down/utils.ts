@@ -75,20 +75,42 @@ export function arrowTarget(digits: readonly string[], card: number, dir: 'up' |
   return afterDate + (dir === 'up' ? 1 : -1) * ARROW_STEPS[card]!
 }
 
-/** Longest time taken in (ms); keeps the arithmetic exact. */
-export const MAX_TIME_MS = Number.MAX_SAFE_INTEGER
+/** Digits the largest unit shows at most: a longer time would not fit the timer's cards. */
+export const MAX_LEAD_DIGITS = 6
+
+const UNIT_MS: Record<UnitCount, number> = { 1: 1000, 2: 60000, 3: 3600000, 4: 86400000 }
+
+/** The longest time (ms) the cards of `type` show: the largest unit at six digits (for the default, 999999 min 59 s). */
+export function maxTimeMs(type: unknown): number {
+  return 10 ** MAX_LEAD_DIGITS * UNIT_MS[unitCount(type)] - 1
+}
+
+/** The default layout's longest time: the limit of a time handed to the default timer. */
+export const MAX_TIME_MS = maxTimeMs(2)
 
 /**
- * A time handed in from outside: a finite number of ms from 0 up, or the same written as
+ * Whether the ":" stands after card `i` of `count` cards: between the units. Every unit after the
+ * largest is two cards wide (one with theme 1), so the places count back from the last card.
+ */
+export function separatorAfter(i: number, count: number, type: unknown, theme: unknown): boolean {
+  if (!Number.isInteger(i) || i < 0 || i >= count - 1) return false
+  const width = Number(theme) === 1 ? 1 : 2
+  const fromEnd = count - 1 - i
+  return fromEnd % width === 0 && fromEnd / width < unitCount(type)
+}
+
+/**
+ * A time handed in from outside: a finite number of ms from 0 up to `max`, or the same written as
  * decimal text (orders travel by value). `undefined`/`null` mean "no time given" (null here is
  * kept apart as `absent`); anything else is malformed.
  */
-export function readTime(v: unknown): { kind: 'absent' } | { kind: 'time'; ms: number } | { kind: 'bad' } {
+export function readTime(v: unknown, max: number = MAX_TIME_MS): { kind: 'absent' } | { kind: 'time'; ms: number } | { kind: 'bad' } {
   if (v === undefined || v === null) return { kind: 'absent' }
   let n = Number.NaN
   if (typeof v === 'number') n = v
   else if (typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v)) n = Number(v)
-  if (!Number.isFinite(n) || n < 0 || n > MAX_TIME_MS) return { kind: 'bad' }
+  // A time longer than the cards can show is as unreadable as a malformed one.
+  if (!Number.isFinite(n) || n < 0 || n > max) return { kind: 'bad' }
   return { kind: 'time', ms: Math.floor(n) }
 }
 

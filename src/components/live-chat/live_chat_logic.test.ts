@@ -163,6 +163,30 @@ describe('history', () => {
     expect(get.mock.calls[0][0].params).toEqual({ section_id: 501, page: 1, number: 10 })
   })
 
+  it('a message whose save ends after the pop-up closed still goes to the lesson, through the outbox only', async () => {
+    const answer = deferred<unknown>()
+    const outbox = vi.fn()
+    const { chat, pulses, timers } = setup({ outbox }, { saveChatRecord: () => answer.promise })
+    chat.chat_msg.value = 'hello'
+    const sending = chat.sendChatMessage('text')
+    chat.end()
+    answer.resolve({ data: { user_name: 'Ann', user_image: 'https://h/a.png' } })
+    await sending
+    expect(outbox).toHaveBeenCalledTimes(1)
+    expect(outbox.mock.calls[0]![0]).toMatchObject({ uid: '7', section_id: 501, content: 'hello', user_name: 'Ann' })
+    expect(pulses).toEqual([])
+    expect(chat.chatArr.value).toEqual([])
+    expect(timers).toEqual([])
+    // A save that fails after the close sends nothing.
+    const none = vi.fn()
+    const failing = setup({ outbox: none }, { saveChatRecord: async () => Promise.reject(new Error('x')) })
+    failing.chat.chat_msg.value = 'lost'
+    const lost = failing.chat.sendChatMessage('text')
+    failing.chat.end()
+    await lost
+    expect(none).not.toHaveBeenCalled()
+  })
+
   it('an answer that comes after the pop-up closed changes nothing and starts no timer', async () => {
     const answer = deferred<unknown>()
     const { chat, timers } = setup({}, { getChatRecord: () => answer.promise })

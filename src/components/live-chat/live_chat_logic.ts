@@ -57,6 +57,8 @@ export interface LiveChatDeps {
   clearTimeout?: (handle: unknown) => void
   /** True while the lesson channel is being found again: nothing is sent meanwhile. */
   offline?: () => boolean
+  /** Where a message goes whose save ends after the pop-up has closed: it is still sent to the lesson. */
+  outbox?: (record: ChatRecord) => void
 }
 
 type PulseSink = Pick<LogicSide<LiveChatBindings>, 'pulse'>
@@ -165,8 +167,12 @@ export function useLiveChat(deps: LiveChatDeps) {
     } finally {
       saving.value = false
     }
-    if (ended) return
     const saved = mergeSaved(record, replyData(reply))
+    if (ended) {
+      // Saved on the server, so the lesson gets it too, though no list shows it here any more.
+      deps.outbox?.(saved)
+      return
+    }
     chatArr.value = [...chatArr.value, saved]
     scroll_to_bottom()
     // The view half sends it to the lesson as it stands, the stored pictures' addresses included.

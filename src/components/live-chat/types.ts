@@ -33,6 +33,8 @@ export interface LiveChatProps {
   closeOnClickOverlay?: boolean
   /** The lesson channel is being found again: nothing is sent meanwhile. */
   offline?: boolean
+  /** Takes a message whose save ended after the pop-up closed, to send it to the lesson. */
+  outbox?: (record: ChatRecord) => void
 }
 
 /** A tap on a message's picture: the message's pictures and the tapped one's position. */

@@ -61,6 +61,23 @@ describe('signing in', () => {
     expect(s.w.emitted('close')).toHaveLength(1)
   })
 
+  it('taps on "立即签到" while the sign-in is on its way send no second one; after a failure a tap tries again', async () => {
+    let answer!: (v: unknown) => void
+    calls.stuSign.mockImplementationOnce(() => new Promise((ok) => (answer = ok))).mockRejectedValueOnce(new Error('x'))
+    const s = open()
+    s.api.start(30000)
+    vi.advanceTimersByTime(0)
+    await nextTick()
+    for (let i = 0; i < 3; i++) await s.tap('.sign-in__btn--sign')
+    expect(calls.stuSign).toHaveBeenCalledTimes(1)
+    answer({ code: 500, msg: 'busy', data: {} })
+    await flushPromises()
+    await s.tap('.sign-in__btn--sign')
+    expect(calls.stuSign).toHaveBeenCalledTimes(2)
+    await s.tap('.sign-in__btn--sign')
+    expect(calls.stuSign).toHaveBeenCalledTimes(3)
+  })
+
   it('a refused or failed sign-in leaves the user not signed and reports nothing', async () => {
     calls.stuSign.mockRejectedValueOnce({ result: { code: 400, msg: '签到已结束' } }).mockResolvedValueOnce({ code: 201 })
     const s = open()

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBridge } from '@/runtime/bridge'
-import { EventBus } from '@/common/stream/event_bus'
 import { liveInitial, liveKinds, type LiveBindings, type LiveMethods } from './live_bridge'
-import { boardSize, createLiveView, createPageBus, pointerPosition, scaleFor } from './live.view'
+import { boardSize, createLiveView, createPageBus, freeBoardWidth, pointerPosition, scaleFor } from './live.view'
 
 describe('board geometry', () => {
   it.each([
@@ -14,6 +13,19 @@ describe('board geometry', () => {
     [640, Number.NaN, 0, 0],
   ])('container %i × live height %i → board %i × %i', (W, H, w, h) => {
     expect(boardSize(W, H)).toEqual({ width: w, height: h })
+  })
+
+  it.each([
+    // The side bar at 792 and its tab at 774 over a container from 102 to 844: the windows keep left of the tab.
+    [742, 102, [792, 774], 672],
+    // A side bar right of the container leaves it whole; none laid out, or none at all, too.
+    [742, 102, [900], 742],
+    [742, 102, [null, null], 742],
+    [742, 102, [], 742],
+    // A side bar over the whole container leaves nothing.
+    [742, 102, [50], 0],
+  ])('container %i at %i with side bar edges %j → windows %i wide', (width, left, edges, free) => {
+    expect(freeBoardWidth(width, left, edges)).toBe(free)
   })
 
   it('takes the scale only from a usable teacher board width', () => {
@@ -53,7 +65,7 @@ describe('the view module', () => {
     ]
     const methods = Object.fromEntries(names.map((n) => [n, record(n)])) as unknown as LiveMethods
     const bridge = createBridge<LiveBindings, LiveMethods>({ kinds: liveKinds, initial: liveInitial }, methods, { schedule: (fn) => fn() })
-    const bus = new EventBus()
+    const bus = createPageBus()
     const live = sized(document.createElement('div'), 844, 390)
     const left = sized(document.createElement('div'), 102, 390)
     const board = sized(document.createElement('div'), boardWidth, 390)
@@ -100,6 +112,9 @@ describe('the view module', () => {
     bus.$emit('randomToolTrigger', { type: 'start', data: [] })
     bus.$emit('randomToolTrigger', { type: 'pause', data: { uid: 1, name: 'A' } })
     bus.$emit('timerDialogVisibleTrigger', { name: 'timerDialog', isVisible: true })
+    // Flags are read by value; one that is no flag changes nothing.
+    bus.$emit('randomDialogVisibleTrigger', { name: 'randomDialog', isVisible: 'false' })
+    bus.$emit('randomDialogVisibleTrigger', { name: 'randomDialog', isVisible: 'maybe' })
     bus.$emit('timerToolTrigger', { type: 'start', data: 5000 })
     bus.$emit('signInToolTrigger', { type: 'finish' })
     bus.$emit('setCanvasWhTrigger', { w: 0 })
@@ -112,6 +127,7 @@ describe('the view module', () => {
       ['randomToolCall', { type: 'start', data: [] }],
       ['randomToolCall', { type: 'pause', data: { uid: 1, name: 'A' } }],
       ['timerDialogVisibleCall', true],
+      ['randomDialogVisibleCall', false],
       ['timerToolCall', { type: 'start', data: 5000 }],
       ['signInToolCall', { type: 'finish' }],
       ['canvas_scale_set', 0.5],
@@ -205,6 +221,7 @@ describe('the view module', () => {
       clearReceived: () => {},
       setInputEnabled: (on: boolean) => log.push(`input ${on}`),
       setViewTransform: (t: number[]) => log.push(`transform ${t.join(',')}`),
+      dispose: () => log.push('disposed'),
     }
     const view = createLiveView({
       view: bridge.view,
@@ -232,7 +249,11 @@ describe('the view module', () => {
     bus.$emit('setCanvasWhTrigger', { w: 320 })
     vi.advanceTimersByTime(2000)
     expect(log.at(-1)).toBe('transform 2,0,0,2,0,0')
+    // Leaving ends the engine's canvas, and the visit's bus is no longer the page's.
+    expect((globalThis as { $bus?: unknown }).$bus).toBe(bus)
     view.stop()
+    expect(log.at(-1)).toBe('disposed')
+    expect((globalThis as { $bus?: unknown }).$bus).toBeUndefined()
   })
 
   it('holds the board input back while the lesson channel is found again, and tells the page each change', () => {
@@ -279,6 +300,17 @@ describe('the view module', () => {
     expect([...board()].map((v) => v.id)).toEqual(['screen_9001_5'])
     view.stop()
     expect(board()).toHaveLength(0)
+  })
+
+  it('sends a chat message saved after the chat closed to the lesson, when it names its sender', () => {
+    const { bridge, bus, view } = setUp(640)
+    const sent: unknown[] = []
+    bus.$on('sendChatMessage', (r: unknown) => sent.push(r))
+    view.start()
+    bridge.logic.pulse('chat_saved', { uid: '7', section_id: 501, content: 'hello', image: [] } as never)
+    bridge.logic.pulse('chat_saved', { content: 'nobody' } as never)
+    expect(sent).toEqual([{ uid: '7', section_id: 501, content: 'hello', image: [] }])
+    view.stop()
   })
 
   it('puts a new bus in place for each visit', () => {

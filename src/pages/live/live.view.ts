@@ -17,7 +17,7 @@ import { createMediaView } from './view/media_windows'
 import { createBoardPages, type BoardEngine } from './view/board_pages'
 import { chatRelayFor } from './view/chat_relay'
 import type { LiveBindings, LiveMethods } from './live_bridge'
-import { funcAllowOf, type LiveInfo, type LiveLayout, type SystemInfoRecord } from './live_shell'
+import { funcAllowOf, readFlag, type LiveInfo, type LiveLayout, type SystemInfoRecord } from './live_shell'
 import { ownName, type StageLiveInfo } from './live_stage'
 import { browserClock, viewTimers, type ViewClock } from './view/timers'
 import { channelStateRecord } from './live_channel'
@@ -34,6 +34,12 @@ export function createPageBus(): EventBus {
   const bus = new EventBus()
   ;(globalThis as { $bus?: unknown }).$bus = bus
   return bus
+}
+
+/** The visit is over: its bus stops being the `$bus`, so that nothing of the visit stays reachable through it. */
+export function releasePageBus(bus: EventBus): void {
+  const g = globalThis as { $bus?: unknown }
+  if (g.$bus === bus) delete g.$bus
 }
 
 /** The largest 16:9 board inside a container of width W and a live area of height H. */
@@ -67,6 +73,17 @@ export function pointerPosition(
   return { x: x / c, y: y / c }
 }
 
+/**
+ * The width of the board container that the shared windows may use: the container up to the
+ * leftmost edge of what the side bar lays over it (the bar and its tab), so that no window covers
+ * the side bar's buttons. Edges not laid out (null) are left aside.
+ */
+export function freeBoardWidth(containerWidth: number, containerLeft: number, sideEdges: readonly (number | null)[]): number {
+  const edges = sideEdges.filter((e): e is number => e !== null && Number.isFinite(e))
+  const free = edges.length ? Math.min(...edges) - containerLeft : containerWidth
+  return Math.max(0, Math.min(containerWidth, free))
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 export interface LiveViewElements {
@@ -78,6 +95,8 @@ export interface LiveViewElements {
   board: HTMLElement | null
   /** Where the canvas goes, inside the board container. */
   canvasHost: HTMLElement | null
+  /** The side bar laid over the board container's right end. */
+  side?: HTMLElement | null
 }
 
 export type LiveViewClock = ViewClock
@@ -98,6 +117,8 @@ export interface LiveViewDeps {
 export interface LiveEngine extends BoardEngine {
   setInputEnabled(on: boolean): void
   setViewTransform(transform: number[]): void
+  /** Ends the drawing canvas: its listeners on the window and the document go with it. */
+  dispose(): void
 }
 
 function createWhiteBoard(el: HTMLCanvasElement, transform: number[], hooks: ReturnType<typeof createBoardPages>['hooks']): LiveEngine {
@@ -107,6 +128,7 @@ function createWhiteBoard(el: HTMLCanvasElement, transform: number[], hooks: Ret
     canvas.setViewportTransform(t.slice())
     canvas.requestRenderAll()
   }
+  engine.dispose = () => void canvas.dispose()
   return engine
 }
 
@@ -208,10 +230,12 @@ export function createLiveView(deps: LiveViewDeps) {
     listen('signInToolTrigger', (command: unknown) => call('signInToolCall', command as never))
     listen('timerToolTrigger', (command: unknown) => call('timerToolCall', command as never))
     listen('timerDialogVisibleTrigger', (record: unknown) => {
-      if (isRecord(record) && typeof record.isVisible === 'boolean') call('timerDialogVisibleCall', record.isVisible)
+      const visible = isRecord(record) ? readFlag(record.isVisible) : null
+      if (visible !== null) call('timerDialogVisibleCall', visible)
     })
     listen('randomDialogVisibleTrigger', (record: unknown) => {
-      if (isRecord(record) && typeof record.isVisible === 'boolean') call('randomDialogVisibleCall', record.isVisible)
+      const visible = isRecord(record) ? readFlag(record.isVisible) : null
+      if (visible !== null) call('randomDialogVisibleCall', visible)
     })
     listen('randomToolTrigger', (command: unknown) => {
       if (isRecord(command) && command.type === 'start') call('randomDialogVisibleCall', true)
@@ -263,7 +287,7 @@ export function createLiveView(deps: LiveViewDeps) {
 
   /** Sizes the board once the page is in landscape: a page still turning waits for its turn. */
   function sizeBoard(): void {
-    const { live, board, left, canvasHost } = deps.elements()
+    const { live, board, left, canvasHost, side } = deps.elements()
     if (!live || !board || !canvasHost) return
     if (win && win.innerHeight > win.innerWidth) {
       const retry = () => {
@@ -294,11 +318,16 @@ export function createLiveView(deps: LiveViewDeps) {
     })
 
     const leftWidth = left?.offsetWidth ?? 0
+    const laidOut = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 ? r.left : null
+    }
+    const sideEdges = side ? [side, ...Array.from(side.children)].map(laidOut) : []
     init_data = {
       laser_x: board.clientWidth / 2 - POINTER_HALF,
       laser_y: board.clientHeight / 2 - POINTER_HALF,
       laser_max_left: leftWidth,
-      canvas_w: board.clientWidth,
+      canvas_w: freeBoardWidth(board.clientWidth, board.getBoundingClientRect().left, sideEdges),
       canvas_h: board.clientHeight,
       live_h: live.clientHeight,
       live_l_w: leftWidth,
@@ -348,6 +377,7 @@ export function createLiveView(deps: LiveViewDeps) {
         ...stage.on,
         ...media.on,
         screenShareData: (v) => media.screenShareTrigger(v),
+        chat_saved: (record) => chatRelay?.channelMsg(record),
       },
       stop,
     })
@@ -362,6 +392,14 @@ export function createLiveView(deps: LiveViewDeps) {
     for (const off of offs.splice(0)) off()
     media.stop()
     chatRelay?.destroy()
+    try {
+      engine?.dispose()
+    } catch (err) {
+      log.warn('live view: the board could not be ended', err)
+    }
+    engine = null
+    canvas = null
+    releasePageBus(bus)
   }
 
   return {

@@ -7,11 +7,17 @@ import { restoreInitial, restoreKinds, type RestoreBindings } from './live_resto
 import { stageInitial, stageKinds, type StageBindings, type StageMethods } from './live_stage'
 import { mediaInitial, mediaKinds, type MediaBindings, type MediaMethods } from './live_media'
 import type { ChannelMethods } from './live_channel'
+import type { ChatRecord } from '@/components/live-chat/types'
 
-export type LiveBindings = ShellBindings & BoardBindings & RestoreBindings & StageBindings & MediaBindings
+/** A chat message saved after the chat had closed, for the view module to send to the lesson. */
+export interface ChatOutBindings {
+  chat_saved: ChatRecord | null
+}
+
+export type LiveBindings = ShellBindings & BoardBindings & RestoreBindings & StageBindings & MediaBindings & ChatOutBindings
 
 export type LiveMethods = ShellMethods & BoardMethods & StageMethods & MediaMethods & ChannelMethods
 
-export const liveKinds: BindingKinds<LiveBindings> = { ...shellKinds, ...boardKinds, ...restoreKinds, ...stageKinds, ...mediaKinds }
+export const liveKinds: BindingKinds<LiveBindings> = { ...shellKinds, ...boardKinds, ...restoreKinds, ...stageKinds, ...mediaKinds, chat_saved: 'pulse' }
 
-export const liveInitial: LiveBindings = { ...shellInitial, ...boardInitial, ...restoreInitial, ...stageInitial, ...mediaInitial }
+export const liveInitial: LiveBindings = { ...shellInitial, ...boardInitial, ...restoreInitial, ...stageInitial, ...mediaInitial, chat_saved: null }

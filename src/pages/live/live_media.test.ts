@@ -11,6 +11,7 @@ import {
   uploadedAddresses,
   useLiveMedia,
   videoSource,
+  windowPlace,
   type FileDialog,
   type MediaDeps,
 } from './live_media'
@@ -128,6 +129,28 @@ describe('rules', () => {
     expect(clampDrag(-20, -5, size, area)).toEqual({ left: 0, top: 0 })
     expect(clampDrag(500, 200, size, area)).toEqual({ left: 321, top: 109 })
     expect(clampDrag(10, 10, size, { width: 100, height: 100 })).toEqual({ left: 0, top: 0 })
+  })
+
+  it.each([
+    ['at the lower right of a board twice as wide', { left: 1100, top: 580 }, 0.5, { left: 460.5, top: 187.5, scale: 0.5 }],
+    ['at 1e9', { left: 1e9, top: 1e9 }, 0.5, { left: 460.5, top: 187.5, scale: 0.5 }],
+    ['at -300', { left: -300, top: -300 }, 0.5, { left: 0, top: 0, scale: 0.5 }],
+    ['inside the area', { left: 100, top: 40 }, 0.5, { left: 100, top: 40, scale: 0.5 }],
+    ['at a board scale larger than the area takes', { left: 50, top: 50 }, 10, { left: 50, top: 0, scale: 266 / 157 }],
+    ['at a board scale below the smallest', { left: 10, top: 10 }, 0.1, { left: 10, top: 10, scale: 0.4 }],
+    ['at no usable scale', { left: 10, top: 10 }, Number.NaN, { left: 10, top: 10, scale: 1 }],
+  ])('draws a window %s inside the area, at the board scale', (_name, local, c, expected) => {
+    const place = windowPlace(local, c, { width: 600, height: 300 })
+    expect(place.left).toBeCloseTo(expected.left)
+    expect(place.top).toBeCloseTo(expected.top)
+    expect(place.scale).toBeCloseTo(expected.scale)
+    // The content takes the scale; the title bar keeps its 34 px.
+    expect(place.width).toBeCloseTo(279 * place.scale)
+    expect(place.height).toBeCloseTo(34 + 157 * place.scale)
+  })
+
+  it('places a window at its own size where its position says until the area is measured', () => {
+    expect(windowPlace({ left: 40, top: 30 }, 0.5, { width: 0, height: 0 })).toMatchObject({ left: 0, top: 0, scale: 1, width: 279 })
   })
 
   it('measures a scroll against the range of the mode, and gives none without a range', () => {
@@ -264,17 +287,32 @@ describe('adding windows', () => {
     expect(m.media_drag_index.value).toBe(1)
   })
 
-  it("adds a window per camera order of the teacher, counted, and as a received change even after a local add", () => {
+  it("adds one window per camera stream of the teacher's orders, counted, and as a received change even after a local add", () => {
     const { m } = setup()
     m.cloud_file_add({ type_number: 5, name: 'p', content: 'https://cdn.example/p.png' })
     m.playScreenVideoCall({ type: 'camera', title: '王老师的辅助摄像头', url: 'cameraVideo_900_7' })
     expect(m.media_arr_plus.value.type).toBe('recived')
     expect(m.windows.value[1]).toMatchObject({ dragIndex: 1, dragZindex: 10, dragType: 'add', file: { type: 'camera', url: 'cameraVideo_900_7' } })
-    // A repeated order (the camera shared again) opens the next window, as everywhere else.
+    // A repeated order for the same stream keeps its one window, and still counts.
     m.playScreenVideoCall({ type: 'camera', title: 'again', url: 'cameraVideo_900_7' })
     m.playScreenVideoCall({ type: 'camera', title: 'bad', url: 'javascript:1' })
-    expect(ids(m)).toEqual([T0, 1, 2])
-    expect(m.media_drag_index.value).toBe(2)
+    m.playScreenVideoCall({ type: 'camera', title: '另一个', url: 'cameraVideo_900_8' })
+    expect(ids(m)).toEqual([T0, 1, 3])
+    expect(m.media_drag_index.value).toBe(3)
+  })
+
+  it('closes a camera window when its stream ends, unannounced, at any level; other windows stay', () => {
+    const { m, pulses } = setup({ level: 1 })
+    m.cloud_file_add({ type_number: 5, name: 'p', content: 'https://cdn.example/p.png' })
+    m.playScreenVideoCall({ type: 'camera', title: 'c', url: 'cameraVideo_900_7' })
+    m.cameraEnded(T0)
+    m.cameraEnded(1)
+    expect(ids(m)).toEqual([T0])
+    expect(m.media_arr_plus.value.type).toBe('recived')
+    expect(pulses.at(-1)).toMatchObject({ name: 'close_media_obj', value: { type: 'recived', obj: { dragIndex: 1 } } })
+    // Shared again, it opens again.
+    m.playScreenVideoCall({ type: 'camera', title: 'c', url: 'cameraVideo_900_7' })
+    expect(ids(m)).toEqual([T0, 2])
   })
 })
 
@@ -447,15 +485,29 @@ describe('received changes', () => {
     expect(m.media_choose_obj.value).toEqual({ val: 1, type: 'recived' })
   })
 
+  it('keeps received and restored positions inside the board, and a drag starts where the window stands', () => {
+    const { m } = setup({ scale: 0.5 })
+    receive(m, win(1))
+    m.dragDialogFun({ type: 'move', arr: [], data: { ...win(1), dragLocal: { left: 1e9, top: -300 } } })
+    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 600 - 139.5, top: 0 })
+    // Dragged 50 px left from there, it moves 50 px left.
+    m.media_start(0, { pageX: 500, pageY: 100 })
+    m.media_move(0, { pageX: 450, pageY: 100 })
+    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 600 - 139.5 - 50, top: 0 })
+    m.media_end()
+    m.restoreWindows({ fileDialogArr: [win(2, {}, { dragLocal: { left: -5e8, top: 9e8 } })], dragIndex: 1 })
+    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 0, top: 300 - 112.5 })
+  })
+
   it('finds the window a change names by its identity, also when the lists differ', () => {
-    const { m } = setup({ scale: 2 })
+    const { m } = setup({ scale: 0.5 })
     // Here a camera window sits first; the sender never heard of it.
     m.playScreenVideoCall({ type: 'camera', title: 'c', url: 'cameraVideo_900_7' })
     receive(m, win(10), win(11), win(12))
     const sender = [win(10), win(11, {}, { dragZindex: 30 }), win(12)]
 
     m.dragDialogFun({ type: 'move', arr: sender, data: { ...win(11), dragLocal: { left: 100, top: 20 } } })
-    expect(m.windows.value[2]!.dragLocal).toEqual({ left: 200, top: 40 })
+    expect(m.windows.value[2]!.dragLocal).toEqual({ left: 50, top: 10 })
 
     m.dragDialogFun({ type: 'zindex', arr: sender, data: win(12) })
     expect(m.media_touched.value).toBe(3)

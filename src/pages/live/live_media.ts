@@ -287,6 +287,25 @@ export function clampDrag(left: number, top: number, size: { width: number; heig
   return { left: clamp(left, area.width - size.width), top: clamp(top, area.height - size.height) }
 }
 
+/** The smallest scale a window is drawn at: below it the title bar's buttons would not fit. */
+export const MIN_WINDOW_SCALE = 0.4
+
+/**
+ * How a window stands on this board: its content drawn at the board scale c, as its position
+ * is (its title bar keeps its height, to stay a grip for a finger), never larger than the area
+ * and never below `MIN_WINDOW_SCALE`; and placed inside the area, wherever its position says.
+ * Before the area is measured a window stands at the corner at its own size.
+ */
+export function windowPlace(dragLocal: { left: number; top: number }, c: number, area: { width: number; height: number }) {
+  const measured = area.width > 0 && area.height > TITLE_HEIGHT
+  const wanted = finite(c) && c > 0 ? Math.max(c, MIN_WINDOW_SCALE) : 1
+  const scale = measured ? Math.min(wanted, area.width / WINDOW_WIDTH, (area.height - TITLE_HEIGHT) / CONTENT_HEIGHT) : 1
+  const size = { width: WINDOW_WIDTH * scale, height: TITLE_HEIGHT + CONTENT_HEIGHT * scale }
+  const left = finite(dragLocal.left) ? dragLocal.left : 0
+  const top = finite(dragLocal.top) ? dragLocal.top : 0
+  return { ...clampDrag(left, top, size, measured ? area : size), scale, ...size }
+}
+
 /**
  * The scroll position of a document window as a ratio of its scroll range, or null when the
  * document has no range yet (heights not known, or a document no taller than its box).
@@ -421,6 +440,18 @@ export function useLiveMedia(deps: MediaDeps) {
   let pptTimer: unknown = null
 
   const allowed = () => deps.level() >= MIN_LEVEL
+  const area = () => {
+    const layout = deps.layout()
+    return { width: layout.canvas_w, height: layout.canvas_h }
+  }
+  /** Where window w stands on this board, at which scale. */
+  const placeOf = (w: Pick<FileDialog, 'dragLocal'>) => windowPlace(w.dragLocal, deps.canvasScale(), area())
+  /** A received or restored position (board units) on this board, kept inside the area once it is measured. */
+  const receivedPlace = (left: number, top: number) => {
+    const c = deps.canvasScale()
+    const place = windowPlace({ left: left * c, top: top * c }, c, area())
+    return area().width > 0 ? { left: place.left, top: place.top } : { left: left * c, top: top * c }
+  }
   const inRange = (i: unknown): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < windows.value.length
   const indexOf = (dragIndex: unknown): number => windows.value.findIndex((w) => sameIndex(w.dragIndex, dragIndex))
 
@@ -464,14 +495,16 @@ export function useLiveMedia(deps: MediaDeps) {
     else arr = cloneArr(arr)
     const w = arr[i]!
     w.dragType = 'move'
+    // The drag starts where the window stands, whatever its position said.
+    const place = placeOf(w)
     drag = {
       index: i,
       startX: point.pageX,
       startY: point.pageY,
-      startL: w.dragLocal.left,
-      startT: w.dragLocal.top,
-      objW: size?.width ?? WINDOW_WIDTH,
-      objH: size?.height ?? CONTENT_HEIGHT + TITLE_HEIGHT,
+      startL: place.left,
+      startT: place.top,
+      objW: size?.width ?? place.width,
+      objH: size?.height ?? place.height,
     }
     commit('move', arr, { modify_index: i })
   }
@@ -760,8 +793,8 @@ export function useLiveMedia(deps: MediaDeps) {
         if (!isRecord(item) || !isRecord(item.dragLocal)) return
         const { left, top } = item.dragLocal
         if (!finite(left) || !finite(top) || localIndexOf(item) < 0) return
-        const c = deps.canvasScale()
-        const arr = cloneArr(windows.value).map((w) => (sameIndex(w.dragIndex, item.dragIndex) ? { ...w, dragLocal: { left: left * c, top: top * c } } : w))
+        const dragLocal = receivedPlace(left, top)
+        const arr = cloneArr(windows.value).map((w) => (sameIndex(w.dragIndex, item.dragIndex) ? { ...w, dragLocal } : w))
         commit('recived', arr)
         return
       }
@@ -795,22 +828,28 @@ export function useLiveMedia(deps: MediaDeps) {
   function playScreenVideoCall(record: unknown): void {
     const file = readMediaFile(record)
     if (!file || file.type !== 'camera') return
-    // Every order opens a window and advances the counter, as on every other device, so that the
-    // camera windows carry the same identities everywhere.
+    // Every order advances the counter, as on every other device, so that the camera windows
+    // carry the same identities everywhere; a stream already shown keeps its one window.
     media_drag_index.value += 1
+    if (windows.value.some((w) => w.file.type === 'camera' && w.file.url === file.url)) return
     commit('recived', [...cloneArr(windows.value), newWindow(media_drag_index.value, file)])
+  }
+
+  /** A camera window's stream ended: the window closes here, as a camera window's close is never sent. */
+  function cameraEnded(dragIndex: DragIndex): void {
+    const i = indexOf(dragIndex)
+    if (i >= 0 && windows.value[i]!.file.type === 'camera') close_media(i, true)
   }
 
   /** The snapshot's windows {fileDialogArr, dragIndex, dragTabsActive, isFullScreen}: taken as they are, not announced. */
   function restoreWindows(snapshot: unknown): void {
     if (!isRecord(snapshot)) return
     const list = Array.isArray(snapshot.fileDialogArr) ? snapshot.fileDialogArr.slice(0, MAX_LIST_LENGTH) : []
-    const c = deps.canvasScale()
     const arr: FileDialog[] = []
     for (const raw of list) {
       const w = readFileDialog(raw, readOptions())
       if (!w) continue
-      w.dragLocal = { left: w.dragLocal.left * c, top: w.dragLocal.top * c }
+      w.dragLocal = receivedPlace(w.dragLocal.left, w.dragLocal.top)
       arr.push(w)
     }
     commit('recived', arr)
@@ -856,6 +895,7 @@ export function useLiveMedia(deps: MediaDeps) {
     chosenTab,
     level: deps.level,
     layout: deps.layout,
+    placeOf,
     sources,
     methods,
     connect(logic: PulseSink) {
@@ -877,6 +917,7 @@ export function useLiveMedia(deps: MediaDeps) {
     dragDialogFun,
     setMediaArr,
     playScreenVideoCall,
+    cameraEnded,
   }
 }
 

@@ -202,6 +202,14 @@ export function readLayout(v: unknown): LiveLayout | null {
 }
 
 /** A board scale the page keeps: finite and above 0, else null. */
+/** A flag as a peer may write it: a boolean, "true"/"false", 1/0 or "1"/"0"; null for anything else. */
+export function readFlag(v: unknown): boolean | null {
+  if (typeof v === 'boolean') return v
+  if (v === 'true' || v === 1 || v === '1') return true
+  if (v === 'false' || v === 0 || v === '0') return false
+  return null
+}
+
 export function readScale(v: unknown): number | null {
   const n = finiteNumber(v)
   return n !== null && n > 0 ? n : null

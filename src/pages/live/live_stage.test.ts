@@ -466,10 +466,30 @@ describe('the hands ranking', () => {
     for (let i = 0; i < 4; i++) await c.stage.getRankList(false)
     expect(c.stage.rankList.value.map((r) => r.user_name)).toEqual(['Ann'])
     const slow = c.stage.getRankList(false)
-    await c.stage.getRankList(false)
+    const later = c.stage.getRankList(false)
     release({ data: { section_hands: [{ user_name: 'Old', go_to_the_stage: 0, raise_hands: 0 }] } })
     await slow
+    await later
     expect(c.stage.rankList.value.map((r) => r.user_name)).toEqual(['Cy'])
+  })
+
+  it('a burst of 200 reload orders makes one load in flight and one after it, whose rows are shown', async () => {
+    const releases: ((v: unknown) => void)[] = []
+    const rankList = vi.fn(() => new Promise<unknown>((r) => releases.push(r)))
+    const c = await classroom({ rankList })
+    for (let i = 0; i < 200; i++) await c.teacher('getOrderList', undefined)
+    expect(rankList).toHaveBeenCalledTimes(1)
+    releases[0]!({ data: { section_hands: [{ user_name: 'Early', go_to_the_stage: 0, raise_hands: 0 }] } })
+    await settle()
+    expect(rankList).toHaveBeenCalledTimes(2)
+    expect(c.stage.rankList.value).toEqual([])
+    releases[1]!({ data: { section_hands: [{ user_name: 'Latest', go_to_the_stage: 1, raise_hands: 1 }] } })
+    await settle()
+    expect(rankList).toHaveBeenCalledTimes(2)
+    expect(c.stage.rankList.value.map((r) => r.user_name)).toEqual(['Latest'])
+    // The next order, once all is quiet, loads again.
+    await c.teacher('getOrderList', undefined)
+    expect(rankList).toHaveBeenCalledTimes(3)
   })
 
   it('the entry load overtaken by a reload the teacher asked for shows the later rows and still bumps once', async () => {

@@ -200,7 +200,11 @@ export function useLiveStage(deps: StageDeps) {
   let stopped = false
   // The invitation has had its answer (a tap or its time-out) and waits for the close.
   let answered = false
-  let rankSeq = 0
+  // One ranking load at a time: requests that come meanwhile make one more load once it ends.
+  let rankRunning = false
+  let rankWanted = false
+  let rankBumpWanted = false
+  let rankDone: Promise<void> = Promise.resolve()
 
   const me = () => {
     const info = deps.liveInfo()
@@ -355,22 +359,44 @@ export function useLiveStage(deps: StageDeps) {
     handsup_pop_show.value = !handsup_pop_show.value
   }
 
-  async function getRankList(bump?: boolean): Promise<void> {
-    const seq = ++rankSeq
-    const section_id = deps.liveInfo()?.section_id ?? ''
-    let reply: unknown
+  /**
+   * Reloads the hands ranking. A burst of requests (the teacher's "getOrderList" may come many
+   * times at once) makes one load in flight and one more after it, whose rows win; resolves once
+   * the loads asked for so far have ended.
+   */
+  function getRankList(bump?: boolean): Promise<void> {
+    rankWanted = true
+    if (bump === true) rankBumpWanted = true
+    if (!rankRunning) rankDone = runRankLoads()
+    return rankDone
+  }
+
+  async function runRankLoads(): Promise<void> {
+    rankRunning = true
     try {
-      reply = await loadRanks({ params: { section_id } })
-    } catch {
-      return // the HTTP client has told the user; the ranking stays as it was
+      while (rankWanted && !stopped) {
+        rankWanted = false
+        const bump = rankBumpWanted
+        rankBumpWanted = false
+        const rows = await loadRankRows()
+        if (stopped || !rows) continue
+        // A request that came during the load has a later load coming, whose rows win; the entry
+        // load still tells the others to reload.
+        if (!rankWanted) rankList.value = rows
+        if (bump) rankListTrigger.value += 1
+      }
+    } finally {
+      rankRunning = false
     }
-    if (stopped) return
-    const rows = readRankRows(reply)
-    if (!rows) return
-    // A later load's rows win; the entry load still tells the others to reload when a reload
-    // asked by the teacher has overtaken it.
-    if (seq === rankSeq) rankList.value = rows
-    if (bump === true) rankListTrigger.value += 1
+  }
+
+  async function loadRankRows(): Promise<RankRow[] | null> {
+    const section_id = deps.liveInfo()?.section_id ?? ''
+    try {
+      return readRankRows(await loadRanks({ params: { section_id } }))
+    } catch {
+      return null // the HTTP client has told the user; the ranking stays as it was
+    }
   }
 
   /** A touch outside closes the hands list and the stage pop-ups. */

@@ -212,10 +212,10 @@ describe('own changes on the lesson channel', () => {
   })
 
   it('shows a window moved on a board twice as wide at the same place of the own board', async () => {
-    const c = await classroom({ scale: 2 })
+    const c = await classroom({ scale: 0.5 })
     await c.teacher('dragDialog', { type: 'add', arr: [win(5)], data: win(5) })
-    await c.teacher('dragDialog', { type: 'move', arr: [win(5)], data: { ...win(5), dragLocal: { left: 200, top: 30 } } })
-    expect(c.media.windows.value[0]!.dragLocal).toEqual({ left: 400, top: 60 })
+    await c.teacher('dragDialog', { type: 'move', arr: [win(5)], data: { ...win(5), dragLocal: { left: 400, top: 120 } } })
+    expect(c.media.windows.value[0]!.dragLocal).toEqual({ left: 200, top: 60 })
   })
 })
 
