@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadOperations, operationFiles } from './index'
 
-describe('operation registry', () => {
+// Each case imports every operation module through the test transform: on a busy machine that
+// alone can take longer than the default five seconds, so the cases get a budget for it.
+describe('operation registry', { timeout: 30_000 }, () => {
   it('finds the operation files of this folder, tests and the index left out', async () => {
     expect(operationFiles()).toContain('user.ts')
     expect(operationFiles().some((f) => f.includes('.test.') || f.startsWith('index.'))).toBe(false)
