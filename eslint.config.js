@@ -1,6 +1,16 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 
+// A page changes pages only while it is the one shown: through its own router or route
+// helper, which do nothing once the page has been left or covered.
+const PAGE_BOUND =
+  "Use the page's own router, usePageRouter() from '@/runtime/page', or its route helper, usePageRoute() from " +
+  "'@/common/utils': they do nothing once the page is no longer shown, so a late reply cannot move the user on."
+const bareRouteHelper = [
+  { selector: "MemberExpression[object.name=/^\\$?utils$/][property.name='route']", message: PAGE_BOUND },
+  { selector: "MemberExpression[object.property.name='$utils'][property.name='route']", message: PAGE_BOUND },
+]
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   pluginVue.configs['flat/essential'],
@@ -10,6 +20,21 @@ export default defineConfigWithVueTs(
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [
+          { name: '@/common/utils', importNames: ['route'], message: PAGE_BOUND },
+        ],
+        // The runtime's bare calls, by any path; its relaunch stays open to pages.
+        patterns: [{ group: ['**/runtime/router'], importNames: ['navigateTo', 'redirectTo', 'switchTab', 'navigateBack'], message: PAGE_BOUND }],
+      }],
+      'no-restricted-syntax': ['error', ...bareRouteHelper],
+      'vue/no-restricted-syntax': ['error', ...bareRouteHelper],
     },
   },
 )

@@ -481,6 +481,30 @@ test.describe('share to lessons', () => {
     await expect(rows(page).locator('.entry-row__tick.on')).toHaveCount(1)
   })
 
+  test('leaving while the share is on its way: the late reply leaves the disk where it is', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/')
+    await expect(page.locator('.home').first()).toBeVisible()
+    await page.evaluate(() => (window as any).__tavelin.navigateTo({ url: '/pages/index/file_manage' }))
+    await expect(names(page)).toHaveCount(7)
+    await rows(page).locator('[data-test=tick]').first().click()
+    await top(page).locator('[data-test=share]').click()
+    await courses(page).nth(0).locator('.course-row').click()
+    await lessonTicks(page).first().click()
+    await standin.control('business/script', { path: PATHS.share, delayMs: 1500 })
+    const reply = page.waitForResponse((r) => r.url().includes(PATHS.share))
+    await top(page).locator('[data-test=share-done]:visible').click()
+    await top(page).locator('[data-test=share-back]').click()
+    await expect(top(page).locator('.disk')).toBeVisible()
+    await reply
+    // A frame for the reply to be handled: the disk stays, with the home tab under it.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+    const routes = await page.evaluate(() => (window as any).__tavelin.getCurrentPages().map((p: { route: string }) => p.route))
+    expect(routes).toEqual(['pages/index/index', 'pages/index/file_manage'])
+    await expect(top(page).locator('.disk')).toBeVisible()
+    expect(await sent(standin, PATHS.share)).toHaveLength(1)
+  })
+
   test('an unreadable parameter asks for nothing and leaves every tab empty', async ({ page, standin }) => {
     await signIn(page, standin)
     await openShare(page, encodeURIComponent('[{"type":"1","id":101}'))

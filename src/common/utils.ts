@@ -1,8 +1,14 @@
 // The utility object every page and component reaches as $utils: the route helper, the
 // image and video pickers, and the weekday name of a date.
+//
+// Pages and components change pages through `usePageRoute()`, the route helper of the page
+// they belong to: it does nothing once that page has been left or covered, so a reply that
+// comes late never moves the user on from the page they went to. The bare `route` is for
+// what belongs to no page.
 import dayjs from 'dayjs'
 import { merge } from 'lodash-es'
-import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/runtime/router'
+import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, type PageRouter } from '@/runtime/router'
+import { usePageRouter } from '@/runtime/page'
 import {
   chooseImage,
   chooseVideo,
@@ -108,13 +114,15 @@ export function buildUrl(url: string, params: Record<string, ParamValue>): strin
   return url + queryParams(params)
 }
 
-/** Changes pages. A `type` that names no kind of page change does nothing. */
-export function route(options: Partial<RouteOptions> = {}): void {
+export type RouteHelper = (options?: Partial<RouteOptions>) => void
+
+/** Changes pages through `router`. A `type` that names no kind of page change does nothing. */
+function routeWith(router: PageRouter, options: Partial<RouteOptions>): void {
   const opts: RouteOptions = merge({}, ROUTE_DEFAULTS, options)
   const change = Object.hasOwn(PAGE_CHANGES, opts.type) ? PAGE_CHANGES[opts.type] : undefined
   switch (change) {
     case 'navigateTo':
-      void navigateTo({
+      void router.navigateTo({
         url: buildUrl(opts.url, opts.params),
         events: opts.events,
         animationType: opts.animationType,
@@ -122,21 +130,40 @@ export function route(options: Partial<RouteOptions> = {}): void {
       })
       return
     case 'redirectTo':
-      void redirectTo({ url: buildUrl(opts.url, opts.params) })
+      void router.redirectTo({ url: buildUrl(opts.url, opts.params) })
       return
     case 'switchTab':
-      void switchTab({ url: opts.url })
+      void router.switchTab({ url: opts.url })
       return
     case 'reLaunch':
-      void reLaunch({ url: opts.url })
+      void router.reLaunch({ url: opts.url })
       return
     case 'navigateBack':
-      void navigateBack({ delta: opts.delta })
+      void router.navigateBack({ delta: opts.delta })
       return
     case undefined:
       console.warn(`route: unknown type "${opts.type}"`)
       return
   }
+}
+
+/** The route helper of `router`: a page's own (see `routerFor`), or the bare calls. */
+export function routeThrough(router: PageRouter): RouteHelper {
+  return (options = {}) => routeWith(router, options)
+}
+
+/** Changes pages for what belongs to no page; pages and components use `usePageRoute()`. */
+export function route(options: Partial<RouteOptions> = {}): void {
+  routeWith({ navigateTo, redirectTo, reLaunch, switchTab, navigateBack }, options)
+}
+
+/**
+ * For <script setup> code: the route helper of the calling component's page. Its push,
+ * redirect, tab switch and back do nothing once the page is no longer the one shown; a
+ * relaunch always acts.
+ */
+export function usePageRoute(): RouteHelper {
+  return routeThrough(usePageRouter())
 }
 
 /** One picture handed over by choose_img. */

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import dayjs from 'dayjs'
 
 const utils = vi.hoisted(() => ({ route: vi.fn() }))
-vi.mock('@/common/utils', () => utils)
+vi.mock('@/common/utils', () => ({ usePageRoute: () => utils.route }))
 
 import CourseItemColumn from './course-item-column.vue'
 import CourseItemRow from '../course-item-row/course-item-row.vue'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const route = vi.fn()
-vi.mock('@/common/utils', () => ({ utils: { route: (o: unknown) => route(o) } }))
+vi.mock('@/common/utils', () => ({ usePageRoute: () => (o: unknown) => route(o) }))
 
 const { default: SubscribeItem } = await import('./subscribe-item.vue')
 const { FALLBACK_LOGO, countLine, logoOf } = await import('./utils')

@@ -19,12 +19,12 @@ vi.mock('@/runtime/page', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
   onShow: () => undefined,
   onUnload: (fn: () => void) => hooks.unload.push(fn),
+  usePageRouter: () => router,
 }))
 vi.mock('@/runtime/context', () => ({ usePageContext: () => ({ uid: '1001', userInfo: '', myInfo: '', app_os: 'android' }) }))
 vi.mock('@/runtime/ui', () => ui)
-vi.mock('@/runtime/router', () => router)
 vi.mock('@/runtime/bars', () => ({ setNavigationBarColor: vi.fn() }))
-vi.mock('@/common/utils', () => ({ utils: { route: vi.fn() } }))
+vi.mock('@/common/utils', () => ({ usePageRoute: () => vi.fn() }))
 
 import Settings from './chat_settings.vue'
 

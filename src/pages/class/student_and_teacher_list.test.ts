@@ -18,10 +18,10 @@ vi.mock('@/runtime/page', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
   onShow: () => undefined,
   onUnload: (fn: () => void) => hooks.unload.push(fn),
+  usePageRouter: () => ({ navigateBack: vi.fn() }),
 }))
 vi.mock('@/runtime/context', () => ({ usePageContext: () => ({ uid: '1001', userInfo: '', myInfo: '', app_os: 'android' }) }))
 vi.mock('@/runtime/ui', () => ui)
-vi.mock('@/runtime/router', () => ({ navigateBack: vi.fn() }))
 vi.mock('@/runtime/bars', () => ({ setNavigationBarColor: vi.fn() }))
 
 import { appEvents } from '@/runtime/app_events'

@@ -33,7 +33,7 @@ vi.mock('@/runtime/page', () => ({
 }))
 vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/runtime/ui', () => ui)
-vi.mock('@/common/utils', () => nav)
+vi.mock('@/common/utils', () => ({ usePageRoute: () => nav.route }))
 vi.mock('@/runtime/bars', () => ({ setNavigationBarColor: vi.fn() }))
 vi.mock('@/runtime/preview', () => ({ previewImage: vi.fn() }))
 vi.mock('@/runtime/clipboard', () => ({ setClipboardData: device.setClipboardData }))

@@ -12,7 +12,7 @@ const router = vi.hoisted(() => ({ reLaunch: vi.fn() }))
 const utils = vi.hoisted(() => ({ route: vi.fn() }))
 
 vi.mock('@/common/api', () => ({ api }))
-vi.mock('@/common/utils', () => ({ utils }))
+vi.mock('@/common/utils', () => ({ usePageRoute: () => utils.route }))
 vi.mock('@/runtime/page', () => ({
   onLoad: (fn: () => void) => hooks.load.push(fn),
   onShow: (fn: () => void) => hooks.show.push(fn),

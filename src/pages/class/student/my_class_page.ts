@@ -3,7 +3,7 @@
 // across tabs and shows a back arrow when opened with type "1".
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/api'
-import { utils } from '@/common/utils'
+import { usePageRoute } from '@/common/utils'
 import { applyLocaleRule, t } from '@/locale'
 import { setNavigationBarColor, setTabBarItem, setTabBarStyle } from '@/runtime/bars'
 import { usePageContext } from '@/runtime/context'
@@ -22,6 +22,7 @@ import {
 } from './my_class_rules'
 
 export function useMyClassList(keepSearch: boolean) {
+  const route = usePageRoute()
   const state = reactive(initialListState(NO_COURSES_KEY))
   const isDark = ref(false)
   const type = ref('')
@@ -72,15 +73,15 @@ export function useMyClassList(keepSearch: boolean) {
   }
 
   function openCourse(item: CourseItem): void {
-    utils.route({ url: COURSE_PAGE, params: coursePageParams(item) })
+    route({ url: COURSE_PAGE, params: coursePageParams(item) })
   }
 
   function createCourse(): void {
-    utils.route({ url: COURSE_EDITOR })
+    route({ url: COURSE_EDITOR })
   }
 
   function editCourse(item: CourseItem): void {
-    utils.route({ url: COURSE_EDITOR, params: { course_id: item.course_id } })
+    route({ url: COURSE_EDITOR, params: { course_id: item.course_id } })
   }
 
   async function deleteCourse(item: CourseItem): Promise<void> {
@@ -89,7 +90,7 @@ export function useMyClassList(keepSearch: boolean) {
   }
 
   function back(): void {
-    utils.route({ type: 'back' })
+    route({ type: 'back' })
   }
 
   function rowKey(item: CourseItem, index: number): string {
