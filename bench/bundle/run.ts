@@ -5,6 +5,7 @@
 //
 //   npm run bench:bundle            (wrap in scripts/isolated to keep Chromium on loopback)
 //   npm run bench:bundle -- --no-build --out dist     (measure a build that is already there)
+//   npm run bench:bundle -- --no-paint                (the sizes alone, without the slow paint runs)
 //
 // Two starts are measured: signed in (the home tab stays and sets up the account) and signed
 // out (the home tab sends the user on to the login page).
@@ -189,7 +190,7 @@ function wholeBuild(dist: string): void {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { 'no-build': { type: 'boolean' }, out: { type: 'string' } } })
+  const { values } = parseArgs({ options: { 'no-build': { type: 'boolean' }, 'no-paint': { type: 'boolean' }, out: { type: 'string' } } })
   const built = !values['no-build']
   const dist = values.out ?? (built ? mkdtempSync(join(tmpdir(), 'bench-bundle-')) : 'dist')
   if (built) {
@@ -206,6 +207,7 @@ async function main(): Promise<void> {
     report('signed-in cold start of the home tab', dist, await coldStart(browser, url, { uid: 'u1' }))
     report('signed-out cold start (the home tab opens the login page)', dist, await coldStart(browser, url, {}))
     wholeBuild(dist)
+    if (values['no-paint']) return
     const phone = `CPU ${PHONE.cpuRate}× slower, ${PHONE.downKbit / 1000} Mbit/s down, ${PHONE.upKbit} kbit/s up, ${PHONE.latencyMs} ms RTT`
     console.log(`\nhome tab on an emulated phone (${phone}):`)
     await reportPaint('  signed in', browser, url, { uid: 'u1' })
