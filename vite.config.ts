@@ -87,6 +87,7 @@ function kitIconFont(): Plugin {
 // The entry page's code is fetched with the start-up script instead of after it has run:
 // it is the first thing the start-up script asks for, one round trip and a parse later.
 const ENTRY_PAGE = '/src/pages/index/index.vue'
+const TAB_ICONS = 'src/static/tabbar/'
 
 function entryPagePreload(): Plugin {
   let base = '/'
@@ -116,7 +117,13 @@ function entryPagePreload(): Plugin {
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit)
         }
         visit(entry.fileName)
-        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const }))
+        const scripts = files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const }))
+        // The tab bar's icons, so the bar the entry page opens with does not show without them
+        // while they are fetched.
+        const images = Object.values(bundle)
+          .filter((f) => f.type === 'asset' && f.originalFileNames.some((name) => name.startsWith(TAB_ICONS)))
+          .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `${base}${f.fileName}` }, injectTo: 'head' as const }))
+        return [...scripts, ...images]
       },
     },
   }
@@ -141,13 +148,34 @@ function kitStyles(): Plugin {
 }
 
 
+// The HTTP client sends through XMLHttpRequest, which every web view has and which the
+// library picks before its fetch adapter; the built app goes without the fetch adapter, which
+// then reports itself as not supported by the environment.
+const HTTP_ADAPTERS = /\/node_modules\/axios\/lib\/adapters\/adapters\.js$/
+const NO_FETCH_ADAPTER = '\0tavelin-no-fetch-adapter'
+
+function httpWithoutFetch(): Plugin {
+  return {
+    name: 'tavelin-http-without-fetch',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      return source === './fetch.js' && importer && HTTP_ADAPTERS.test(importer) ? NO_FETCH_ADAPTER : null
+    },
+    load(id) {
+      if (id !== NO_FETCH_ADAPTER) return null
+      return 'export const getFetch = () => false\nexport const isFetchAdapter = () => false\nexport default undefined\n'
+    },
+  }
+}
+
 // The stand-in servers listen on one port; in development the dev server forwards
 // the business API, the media server and the test controls to it.
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5443'
 const forwarded = ['/api', '/app', '/wechat', '/LiveApp', '/__control', '/standin']
 
 export default defineConfig({
-  plugins: [vue(), kitStyles(), kitIconFont(), entryPagePreload()],
+  plugins: [vue(), kitStyles(), kitIconFont(), entryPagePreload(), httpWithoutFetch()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -161,6 +189,9 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
+    // The app gives the translator its own message compiler (src/locale), so the built-in one
+    // is left out of the build.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
   },
   server: {
     host: '127.0.0.1',

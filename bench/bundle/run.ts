@@ -5,6 +5,7 @@
 //
 //   npm run bench:bundle            (wrap in scripts/isolated to keep Chromium on loopback)
 //   npm run bench:bundle -- --no-build --out dist     (measure a build that is already there)
+//   npm run bench:bundle -- --no-paint                (the sizes alone, without the slow paint runs)
 //
 // Two starts are measured: signed in (the home tab stays and sets up the account) and signed
 // out (the home tab sends the user on to the login page).
@@ -14,7 +15,8 @@
 // served by the stand-in; the median of 3 cold starts, signed in and signed out, with the
 // first contentful paint beside it.
 //
-// Budget: at most 170 KB of gzip JavaScript and 20 KB of CSS before the home tab is interactive, and none of
+// Budget: at most 140 KB of gzip JavaScript signed in and 150 KB signed out (which loads the login
+// page too), 20 KB of CSS before the home tab is interactive, and none of
 // the live page's heavy libraries (board canvas, players, WebRTC) among those chunks. The
 // check reads each loaded chunk's source map, so a library folded into a shared chunk is
 // found too; without maps it falls back to the chunk names.
@@ -27,7 +29,8 @@ import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 
-const BUDGET_JS = 170 * 1024
+const BUDGET_JS_SIGNED_IN = 140 * 1024
+const BUDGET_JS_SIGNED_OUT = 150 * 1024
 const BUDGET_CSS = 20 * 1024
 /** Modules of the live page's heavy parts, as they appear among a chunk's sources. */
 const HEAVY_SOURCES = [
@@ -153,7 +156,7 @@ function heavyIn(dist: string, path: string): string[] {
   return sources.filter((source) => HEAVY_SOURCES.some((re) => re.test(source)))
 }
 
-function report(title: string, dist: string, loaded: Map<string, Loaded>): void {
+function report(title: string, dist: string, loaded: Map<string, Loaded>, budgetJs: number): void {
   console.log(`\n${title}:`)
   let js = 0
   let css = 0
@@ -169,7 +172,7 @@ function report(title: string, dist: string, loaded: Map<string, Loaded>): void 
       css += entry.gzip
     }
   }
-  console.log(`  JavaScript: ${kb(js)} gzip (budget ${kb(BUDGET_JS)}) ${js <= BUDGET_JS ? 'OK' : 'OVER BUDGET'}`)
+  console.log(`  JavaScript: ${kb(js)} gzip (budget ${kb(budgetJs)}) ${js <= budgetJs ? 'OK' : 'OVER BUDGET'}`)
   console.log(`  CSS:        ${kb(css)} gzip (budget ${kb(BUDGET_CSS)}) ${css <= BUDGET_CSS ? 'OK' : 'OVER BUDGET'}`)
   console.log(`  largest chunk: ${largest.name} (${kb(largest.gzip)} gzip)`)
   console.log(`  heavy live-page modules: ${heavy.length ? heavy.join(', ') : 'none'}`)
@@ -189,7 +192,7 @@ function wholeBuild(dist: string): void {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { 'no-build': { type: 'boolean' }, out: { type: 'string' } } })
+  const { values } = parseArgs({ options: { 'no-build': { type: 'boolean' }, 'no-paint': { type: 'boolean' }, out: { type: 'string' } } })
   const built = !values['no-build']
   const dist = values.out ?? (built ? mkdtempSync(join(tmpdir(), 'bench-bundle-')) : 'dist')
   if (built) {
@@ -203,9 +206,10 @@ async function main(): Promise<void> {
   try {
     const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('scripts/chromium-path', { encoding: 'utf8' }).trim()
     browser = await chromium.launch({ executablePath })
-    report('signed-in cold start of the home tab', dist, await coldStart(browser, url, { uid: 'u1' }))
-    report('signed-out cold start (the home tab opens the login page)', dist, await coldStart(browser, url, {}))
+    report('signed-in cold start of the home tab', dist, await coldStart(browser, url, { uid: 'u1' }), BUDGET_JS_SIGNED_IN)
+    report('signed-out cold start (the home tab opens the login page)', dist, await coldStart(browser, url, {}), BUDGET_JS_SIGNED_OUT)
     wholeBuild(dist)
+    if (values['no-paint']) return
     const phone = `CPU ${PHONE.cpuRate}× slower, ${PHONE.downKbit / 1000} Mbit/s down, ${PHONE.upKbit} kbit/s up, ${PHONE.latencyMs} ms RTT`
     console.log(`\nhome tab on an emulated phone (${phone}):`)
     await reportPaint('  signed in', browser, url, { uid: 'u1' })

@@ -87,10 +87,11 @@ export function frontColorCss(value: string): string {
   return value
 }
 
-// Icons named in the configuration ("static/tabbar/index_a.png") are bundled assets.
+// Icons named in the configuration ("static/tabbar/index_a.png") are bundled assets, as files
+// of their own (the start-up page preloads them) rather than inline in the start-up script.
 const bundledIcons = import.meta.glob('/src/static/tabbar/*.{png,svg}', {
   eager: true,
-  query: '?url',
+  query: '?no-inline',
   import: 'default',
 }) as Record<string, string>
 
