@@ -97,7 +97,11 @@ test('the browser back button pops a pushed page and does nothing on a tab page'
   expect(errors).toEqual([])
 })
 
-test('a reload reopens the top page from the address on a fresh stack', async ({ page }) => {
+test('a reload reopens the top page from the address on a fresh stack', async ({ page, standin }) => {
+  // The course detail asks the server as soon as it opens: with no valid token yet (the home
+  // tab may not have stored its own) the answer would send the app to the sign-in page.
+  const { token } = await standin.control('business/token', { uid: 'u1' })
+  await seedStore(page, { uid: 'u1', token })
   await page.goto('/')
   await expect(frame(page, 'pages/index/index')).toBeVisible()
   await runtime(page, (r) => r.navigateTo({ url: '/pages/index/course_detail?course_id=3' }))
