@@ -6,23 +6,13 @@
 // largest received text the board takes. Run by hand, not in CI:
 //
 //   scripts/isolated npx tsx bench/board/run.ts
-import { chromium } from '@playwright/test'
-import { startStandins } from '../../standin/index'
-import { bundlePageScript } from '../../e2e/harness/bundle'
+import { median, openBenchPage } from '../page'
 
 const SIZES = (process.env.BENCH_SIZES ?? '50,200,1000').split(',').map(Number)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function main(): Promise<void> {
-  const standins = await startStandins({ port: 0 })
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1', '--disable-background-networking'],
-  })
-  const page = await browser.newPage()
-  await page.goto(`${standins.url}/__control/media/blank`)
-  await page.addScriptTag({ content: await bundlePageScript('bench/board/page.ts') })
+  const { page, close } = await openBenchPage('bench/board/page.ts')
   console.log('strokes  replay ms  serialise ms  state KiB  load ms  library load ms  ratio  parse ms  parse+check ms   (medians of', ROUNDS, 'rounds)')
   for (const n of SIZES) {
     const replay: number[] = []
@@ -61,8 +51,7 @@ async function main(): Promise<void> {
   const largest = await redraw()
   const refused = await redraw(9000, 400)
   console.log(`redraw of 1000 strokes: ${plainBoard.ms.toFixed(1)} ms; with the largest text taken: ${largest.ms.toFixed(1)} ms (taken: ${largest.taken}); 9000 characters at 400 taken: ${refused.taken}`)
-  await browser.close()
-  await standins.close()
+  await close()
 }
 
 main().catch((err) => {

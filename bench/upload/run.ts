@@ -4,24 +4,14 @@
 // not in CI:
 //
 //   scripts/isolated npm run bench:upload
-import { chromium } from '@playwright/test'
-import { startStandins } from '../../standin/index'
-import { bundlePageScript } from '../../e2e/harness/bundle'
+import { median, openBenchPage } from '../page'
 
 const SIZE = Number(process.env.BENCH_BYTES ?? 50 * 1024 * 1024)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const UPLOAD_BASE = (process.env.VITE_UPLOAD_URL || '/api/upload').replace(/\/+$/, '')
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function main(): Promise<void> {
-  const standins = await startStandins({ port: 0 })
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1', '--disable-background-networking'],
-  })
-  const page = await browser.newPage()
-  await page.goto(`${standins.url}/__control/media/blank`)
-  await page.addScriptTag({ content: await bundlePageScript('bench/upload/page.ts') })
+  const { standins, page, close } = await openBenchPage('bench/upload/page.ts')
   const base = `${standins.url}${UPLOAD_BASE}`
   const upload: number[] = []
   const raw: number[] = []
@@ -39,8 +29,7 @@ async function main(): Promise<void> {
   console.log(`${(SIZE / 1048576).toFixed(0)} MB, median of ${ROUNDS} rounds`)
   console.log(`upload through the uploader  ${median(upload).toFixed(0).padStart(6)} ms   one raw POST  ${median(raw).toFixed(0).padStart(6)} ms`)
   console.log(`uploader's MD5 time          ${median(digest).toFixed(0).padStart(6)} ms   one MD5 pass  ${median(pass).toFixed(0).padStart(6)} ms`)
-  await browser.close()
-  await standins.close()
+  await close()
 }
 
 main().catch((err) => {
