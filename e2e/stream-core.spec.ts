@@ -16,6 +16,14 @@ async function harnessPage(page: Page, baseURL: string): Promise<Page> {
 }
 
 /** Waits until the named adaptor has reported an event at least `count` times. */
+/** Publishes the data-only stream `id` on the harness adaptor "ch", with a fresh token. */
+function publishChannel(page: Page, id: string): Promise<void> {
+  return page.evaluate(async (id) => {
+    const h = (window as any).harness
+    h.get('ch').publish(id, await h.token(id, 'publish'), undefined, undefined, id)
+  }, id)
+}
+
 async function waitEvent(page: Page, name: string, event: string, count = 1): Promise<void> {
   await page.waitForFunction(([n, e, c]) => (window as any).harness.events(n, e).length >= c, [name, event, count] as const)
 }
@@ -160,10 +168,7 @@ test.describe('streaming core through the media stand-in', () => {
   test('after the server closes the socket, it reopens by itself and the stream publishes again', async ({ browser, baseURL, standin }) => {
     const page = await harnessPage(await browser.newPage(), baseURL!)
     const id = 'channel_704'
-    const publish = () => page.evaluate(async (id) => {
-      const h = (window as any).harness
-      h.get('ch').publish(id, await h.token(id, 'publish'), undefined, undefined, id)
-    }, id)
+    const publish = () => publishChannel(page, id)
     await page.evaluate(() => (window as any).harness.make('ch', { onlyDataChannel: true }))
     await waitEvent(page, 'ch', 'initialized')
     await publish()
@@ -201,10 +206,7 @@ test.describe('streaming core through the media stand-in', () => {
     test.setTimeout(60_000)
     const page = await harnessPage(await browser.newPage(), baseURL!)
     const id = 'channel_705'
-    const publish = () => page.evaluate(async (id) => {
-      const h = (window as any).harness
-      h.get('ch').publish(id, await h.token(id, 'publish'), undefined, undefined, id)
-    }, id)
+    const publish = () => publishChannel(page, id)
     await page.evaluate(() => (window as any).harness.make('ch', { onlyDataChannel: true }))
     await waitEvent(page, 'ch', 'initialized')
     await publish()
