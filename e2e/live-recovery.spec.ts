@@ -10,6 +10,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleLessonTeacher, inked, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
+import { TRACK_SOCKETS } from './live/tracking'
 
 const bundle = harnessBundle(() => bundleLessonTeacher())
 const pageErrors = pageErrorsOfEachTest({ closeContexts: true })
@@ -29,15 +30,9 @@ const BACK_WITHIN = 30_000
 
 type W = { teacher: any; student: any; __sockets: WebSocket[]; __pcs: RTCPeerConnection[]; __sawReconnecting: boolean; __sawPictureReconnecting: boolean }
 
-/** Keeps the page's sockets and connections at hand, and notes whether the reconnecting state ever showed. */
-const TRACKING = `(() => {
-  const sockets = []
-  const NativeSocket = window.WebSocket
-  window.WebSocket = class extends NativeSocket { constructor(...a) { super(...a); sockets.push(this) } }
-  const pcs = []
-  const NativePc = window.RTCPeerConnection
-  window.RTCPeerConnection = class extends NativePc { constructor(...a) { super(...a); pcs.push(this) } }
-  Object.assign(window, { __sockets: sockets, __pcs: pcs, __sawReconnecting: false, __sawPictureReconnecting: false })
+/** Notes whether the reconnecting state ever showed, on the channel's notice or on a picture. */
+const WATCH_RECONNECTING = `(() => {
+  Object.assign(window, { __sawReconnecting: false, __sawPictureReconnecting: false })
   new MutationObserver(() => {
     if (document.querySelector('[data-test="channel-reconnecting"]')) window.__sawReconnecting = true
     if (document.querySelector('[data-link-state="reconnecting"]')) window.__sawPictureReconnecting = true
@@ -58,7 +53,8 @@ const look = { dark: process.env.LIVE_SHOTS_DARK === '1', lang: process.env.LIVE
 
 async function livePage(browser: Browser, standin: Standin, section: number): Promise<Page> {
   const page = await openLiveStudent(browser, standin, pageErrors, { picture: PICTURE, ...(shots ? look : {}) })
-  await page.addInitScript(TRACKING)
+  await page.addInitScript(TRACK_SOCKETS)
+  await page.addInitScript(WATCH_RECONNECTING)
   const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
   await page.goto(`/#/pages/live/live?${query}`)
   return page

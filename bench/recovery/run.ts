@@ -8,6 +8,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { startStandins } from '../../standin/index'
 import { bundleVueHarness } from '../../e2e/stream-student/bundle'
+import { TRACK_SOCKETS } from '../../e2e/live/tracking'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** A run that has not come back in this time counts as this time (and is marked). */
@@ -15,15 +16,6 @@ const GIVE_UP_MS = 60_000
 
 type W = { teacher: any; student: any; __sockets: WebSocket[]; __pcs: RTCPeerConnection[] }
 
-const TRACKING = `(() => {
-  const sockets = []
-  const NativeSocket = window.WebSocket
-  window.WebSocket = class extends NativeSocket { constructor(...a) { super(...a); sockets.push(this) } }
-  const pcs = []
-  const NativePc = window.RTCPeerConnection
-  window.RTCPeerConnection = class extends NativePc { constructor(...a) { super(...a); pcs.push(this) } }
-  Object.assign(window, { __sockets: sockets, __pcs: pcs })
-})()`
 
 interface Lesson {
   section: number
@@ -86,7 +78,7 @@ async function main(): Promise<void> {
   const bundle = await bundleVueHarness('e2e/live/lesson_teacher.ts', 'lessonTeacher')
   const open = async (tracked = false): Promise<Page> => {
     const p = await (await browser.newContext()).newPage()
-    if (tracked) await p.addInitScript(TRACKING)
+    if (tracked) await p.addInitScript(TRACK_SOCKETS)
     await p.goto(`${standins.url}/__control/media/blank`)
     await p.addStyleTag({ content: bundle.css })
     await p.addScriptTag({ content: bundle.js })
