@@ -5,11 +5,13 @@ const TEXTS = {
   zh: {
     offline: '网络未连接，请检查网络后重试',
     pageOffline: '网络未连接，页面无法打开',
+    pageFailed: '页面加载失败',
     retry: '重试',
   },
   en: {
     offline: 'No network connection. Check it and try again',
     pageOffline: 'No network connection, so the page could not open',
+    pageFailed: 'The page could not be loaded',
     retry: 'Try again',
   },
 } as const
