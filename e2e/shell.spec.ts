@@ -210,7 +210,7 @@ test.describe('a page whose code could not be fetched', () => {
   const assetsOf = (page: Page, kind: 'requestfailed' | 'request') => {
     const urls: string[] = []
     const kinds = new Set<string>()
-    page.on(kind, (req) => {
+    page.on(kind as 'request', (req) => {
       if (!req.url().includes('/assets/')) return
       urls.push(new URL(req.url()).pathname)
       kinds.add(req.resourceType())
