@@ -321,6 +321,5 @@ export const en: Record<SharedMessageKey, string> = {
   'postaddition.save': 'Save',
   'postaddition.E-mail': 'E-mail',
   'postaddition.loadFailed': 'Failed to load. Tap to try again',
-  'postaddition.textFailed': 'The text could not be shown',
   'postaddition.noFiles': 'No files yet',
 }

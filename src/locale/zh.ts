@@ -321,7 +321,6 @@ export const zh = {
   'postaddition.save': '保存',
   'postaddition.E-mail': '电子邮箱',
   'postaddition.loadFailed': '加载失败, 点击重试',
-  'postaddition.textFailed': '内容无法显示',
   'postaddition.noFiles': '暂无文件',
 } as const satisfies Record<string, string>
 
