@@ -169,13 +169,42 @@ function httpWithoutFetch(): Plugin {
   }
 }
 
+// Every lazy import goes through the module fetch guard (src/runtime/module_fetch.ts): the files
+// it needs are fetched as data first, so that one failed fetch (no network) never leaves a
+// failed module behind for the rest of the document. The build's own lazy-import helper is
+// wrapped; a build whose helper no longer has the form wrapped here fails, rather than ship
+// without the guard.
+const IMPORT_HELPER = '\0vite/preload-helper.js'
+const HELPER_EXPORT = 'export const __vitePreload = '
+const MODULE_FETCH = fileURLToPath(new URL('./src/runtime/module_fetch.ts', import.meta.url))
+
+function guardedLazyImports(): Plugin {
+  return {
+    name: 'tavelin-guarded-lazy-imports',
+    apply: 'build',
+    transform(code, id) {
+      if (id !== IMPORT_HELPER) return null
+      if (!code.includes(HELPER_EXPORT) || !code.includes('const assetsURL = ')) {
+        this.error('the lazy-import helper has changed: the module fetch guard cannot wrap it')
+      }
+      return (
+        code.replace(HELPER_EXPORT, 'const ownPreload = ') +
+        `\nimport { guardImport } from ${JSON.stringify(MODULE_FETCH)};\n` +
+        'export const __vitePreload = (factory, deps, importerUrl) => guardImport(factory, deps, ' +
+        '(dep) => new URL(assetsURL(dep, importerUrl), document.baseURI).href, import.meta.url, ' +
+        '(f, d) => ownPreload(f, d, importerUrl));\n'
+      )
+    },
+  }
+}
+
 // The stand-in servers listen on one port; in development the dev server forwards
 // the business API, the media server and the test controls to it.
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5443'
 const forwarded = ['/api', '/app', '/wechat', '/LiveApp', '/__control', '/standin']
 
 export default defineConfig({
-  plugins: [vue(), kitStyles(), kitIconFont(), entryPagePreload(), httpWithoutFetch()],
+  plugins: [vue(), kitStyles(), kitIconFont(), entryPagePreload(), httpWithoutFetch(), guardedLazyImports()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

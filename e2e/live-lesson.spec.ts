@@ -263,9 +263,10 @@ test.describe('a whole lesson on the live page', () => {
       // By its name, left of its buttons: at the board scale 0.5 the window is half as wide.
       await touchDrag(cdp, { x: bar.x + 20, y: bar.y + 15 }, { x: bar.x + 120, y: bar.y + 65 })
       await expect.poll(async () => (await own.boundingBox())?.x).toBe(canvasBox.x + 100)
-      const moves = (await t.got('dragDialog')).filter((r) => r.data.type === 'move')
-      expect(moves.length).toBeGreaterThan(0)
-      expect(moves.at(-1)!.data.data.dragLocal).toEqual({ left: 200, top: 100 })
+      // The window stands where the finger let go here; the teacher has the same place once the
+      // last move, sent on the last touch move, has crossed the channel.
+      const lastMove = async () => (await t.got('dragDialog')).filter((r) => r.data.type === 'move').at(-1)?.data.data.dragLocal
+      await expect.poll(lastMove).toEqual({ left: 200, top: 100 })
       // At level 5 the window has its controls; its close goes to the teacher too.
       await own.locator('[data-action="close"]').click()
       await expect(own).toHaveCount(0)

@@ -205,25 +205,94 @@ test('the pop-up address reopened by a reload offers nothing and leads to the ho
   expect((await stackRoutes(page)).filter((r) => r === 'components/app-update/upgrade_popup')).toHaveLength(1)
 })
 
-test('a page opened offline for the first time says so, and opens by itself when the network returns', async ({ page, context, standin }) => {
-  const { token } = await standin.control('business/token', { uid: 'u1' })
-  await seedStore(page, { uid: 'u1', token })
-  await page.goto('/#/pages/my/my')
-  await expect(frame(page, 'pages/my/my').locator('.me__header')).toBeVisible()
-  await context.setOffline(true)
-  await frame(page, 'pages/my/my').locator('[data-entry="about"]').click()
-  const about = frame(page, 'pages/my/about_us')
-  const note = about.locator('[data-part="load-failed"]')
-  await expect(note).toContainText('网络未连接，页面无法打开')
-  await expect(about.locator('[data-btn="retry"]')).toHaveText('重试')
-  await expect(about).not.toContainText('pages/my/about_us')
-  await expect(page.locator('.van-loading:visible')).toHaveCount(0)
-  await about.locator('[data-btn="retry"]').click()
-  await expect(note).toBeVisible()
-  await page.screenshot({ path: 'test-results/shell-page-offline.png' })
+test.describe('a page whose code could not be fetched', () => {
+  // The built files asked for from now on: their paths, and how each was asked for.
+  const assetsOf = (page: Page, kind: 'requestfailed' | 'request') => {
+    const urls: string[] = []
+    const kinds = new Set<string>()
+    page.on(kind as 'request', (req) => {
+      if (!req.url().includes('/assets/')) return
+      urls.push(new URL(req.url()).pathname)
+      kinds.add(req.resourceType())
+    })
+    return Object.assign(urls, { kinds })
+  }
 
-  await context.setOffline(false)
-  await expect(note).toBeHidden()
-  await expect(about.locator('.about__version')).toHaveText('版本1.0')
-  expect(await stackRoutes(page)).toEqual(['pages/my/my', 'pages/my/about_us'])
+  test.beforeEach(async ({ page, standin }) => {
+    const { token } = await standin.control('business/token', { uid: 'u1' })
+    await seedStore(page, { uid: 'u1', token })
+    await page.goto('/#/pages/my/my')
+    await expect(frame(page, 'pages/my/my').locator('.me__header')).toBeVisible()
+  })
+
+  test('opened offline it says so, and opens by itself when the network returns', async ({ page, context }) => {
+    const failed = assetsOf(page, 'requestfailed')
+    await context.setOffline(true)
+    await frame(page, 'pages/my/my').locator('[data-entry="about"]').click()
+    const about = frame(page, 'pages/my/about_us')
+    const note = about.locator('[data-part="load-failed"]')
+    await expect(note).toContainText('网络未连接，页面无法打开')
+    await expect(about.locator('[data-btn="retry"]')).toHaveText('重试')
+    await expect(about).not.toContainText('pages/my/about_us')
+    await expect(page.locator('.van-loading:visible')).toHaveCount(0)
+    await about.locator('[data-btn="retry"]').click()
+    await expect(note).toBeVisible()
+    await page.screenshot({ path: 'test-results/shell-page-offline.png' })
+
+    expect(failed.length).toBeGreaterThan(0)
+    expect([...failed.kinds]).toEqual(['fetch'])
+
+    await context.setOffline(false)
+    await expect(note).toBeHidden()
+    await expect(about.locator('.about__version')).toHaveText('版本1.0')
+    expect(await stackRoutes(page)).toEqual(['pages/my/my', 'pages/my/about_us'])
+  })
+
+  test('a page that shares files with one that failed offline opens online, and so does the failed one', async ({ page, context }) => {
+    const failed = assetsOf(page, 'requestfailed')
+    await context.setOffline(true)
+    await frame(page, 'pages/my/my').locator('[data-entry="about"]').click()
+    const about = frame(page, 'pages/my/about_us')
+    await expect(about.locator('[data-part="load-failed"]')).toContainText('网络未连接，页面无法打开')
+    // Left before the network returns: nothing of it was loaded.
+    await about.getByRole('button', { name: '返回' }).click()
+    await expect(about).toHaveCount(0)
+    await context.setOffline(false)
+
+    const fetched = assetsOf(page, 'request')
+    await frame(page, 'pages/my/my').locator('[data-entry="language"]').click()
+    const language = frame(page, 'pages/my/language_settings')
+    await expect(language.locator('[data-lang]').first()).toBeVisible()
+    await expect(language.locator('[data-part="load-failed"]')).toHaveCount(0)
+    // The language page needed a file that had failed offline. A browser may keep a module
+    // whose fetch failed as failed for good: none of them was asked for as a module.
+    expect(fetched.filter((url) => failed.includes(url)).length).toBeGreaterThan(0)
+    expect([...failed.kinds]).toEqual(['fetch'])
+
+    await language.locator('[data-btn="back"]').click()
+    await frame(page, 'pages/my/my').locator('[data-entry="about"]').click()
+    await expect(frame(page, 'pages/my/about_us').locator('.about__version')).toHaveText('版本1.0')
+  })
+
+  test('a fetch that failed online is tried again on "Try again", and a page with its own bar keeps a way back', async ({ page }) => {
+    await page.evaluate(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+    await page.reload()
+    await expect(frame(page, 'pages/my/my').locator('.me__header')).toBeVisible()
+    await page.route('**/assets/language_settings-*.js', (route) => route.abort())
+    await frame(page, 'pages/my/my').locator('[data-entry="language"]').click()
+    const language = frame(page, 'pages/my/language_settings')
+    const note = language.locator('[data-part="load-failed"]')
+    await expect(note).toContainText('The page could not be loaded')
+    await expect(language.locator('[data-btn="retry"]')).toHaveText('Try again')
+    await expect(language.getByRole('button', { name: '返回' })).toBeVisible()
+    await page.screenshot({ path: 'test-results/shell-page-failed-en.png' })
+
+    await page.unroute('**/assets/language_settings-*.js')
+    await language.locator('[data-btn="retry"]').click()
+    await expect(note).toBeHidden()
+    await expect(language.locator('[data-lang]').first()).toBeVisible()
+    // Once it has opened, the page's own bar is the one drawn.
+    await expect(language.locator('.nav-bar')).toHaveCount(0)
+    expect(await stackRoutes(page)).toEqual(['pages/my/my', 'pages/my/language_settings'])
+  })
 })

@@ -359,6 +359,34 @@ test('the agreement page shows the server text without running its scripts', asy
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
 })
 
+for (const lang of ['zh', 'en'] as const) {
+  test(`an agreement whose cleaner could not be fetched says so in its box and shows on "重试" (${lang})`, async ({ page }) => {
+    if (lang === 'en') await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+    const failed: string[] = []
+    await page.route('**/assets/purify*.js', (route) => {
+      failed.push(route.request().resourceType())
+      return route.abort('internetdisconnected')
+    })
+    await openLogin(page)
+    await page.locator('.login__wechat').click()
+    const pop = page.locator('.login__agreement')
+    const line = pop.locator('[data-part="text-failed"]')
+    await expect(line).toContainText(lang === 'zh' ? '内容无法显示' : 'The text could not be shown')
+    await expect(line.locator('[data-btn="retry"]')).toHaveText(lang === 'zh' ? '重试' : 'Try again')
+    await expect(pop.getByText('同意并继续')).toBeVisible()
+    await expect(pop.getByText('不同意')).toBeVisible()
+    // The cleaner's file was asked for as data only, so a later try can still load it.
+    expect(failed.length).toBeGreaterThan(0)
+    expect(new Set(failed)).toEqual(new Set(['fetch']))
+    await shot(page, `login-agreement-failed-${lang}`)
+
+    await page.unroute('**/assets/purify*.js')
+    await line.locator('[data-btn="retry"]').click()
+    await expect(pop).toContainText('您的手机号码仅用于登录验证')
+    await expect(line).toHaveCount(0)
+  })
+}
+
 test.describe('English', () => {
   test.use({ locale: 'en-US' })
 

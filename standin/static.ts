@@ -44,7 +44,13 @@ export function staticMount(dir: string): Mount {
       if (path !== root && !path.startsWith(root + sep)) return false
       if (!existsSync(path) || statSync(path).isDirectory()) path = join(root, 'index.html')
       if (!existsSync(path)) return false
-      const head = { 'content-type': types[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }
+      // Built files carry their content's hash in their names, so they are cached for good; the
+      // app's page and the public files are asked again each time.
+      const hashed = path.startsWith(join(root, 'assets') + sep)
+      const head = {
+        'content-type': types[extname(path)] ?? 'application/octet-stream',
+        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      }
       if (COMPRESSED.has(extname(path)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         const body = gzipped(path)
         res.writeHead(200, { ...head, 'content-encoding': 'gzip', vary: 'accept-encoding', 'content-length': body.length })

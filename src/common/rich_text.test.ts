@@ -2,7 +2,7 @@
 // here walks a changing tree differently from a browser, and the cleaner depends on that.
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { cleanHtmlOf, textStyle } from './rich_text'
+import { cleanHtmlOf, cleanedHtmlOf, textStyle } from './rich_text'
 
 describe('inline styles of server HTML', () => {
   it.each([
@@ -55,5 +55,26 @@ describe('cleaned HTML of a changing text', () => {
     await nextTick()
     expect(html.value).toBe('')
     expect(clean).toHaveBeenCalledTimes(2)
+  })
+
+  it('says when a text cannot be shown, and shows it on a retry once the cleaner loads', async () => {
+    let loads = false
+    const clean = vi.fn(async (html: string) => {
+      if (!loads) throw new TypeError('Failed to fetch dynamically imported module')
+      return `clean(${html})`
+    })
+    const source = ref<unknown>('条款')
+    const text = cleanedHtmlOf(() => source.value, clean)
+    await expect.poll(() => text.failed.value).toBe(true)
+    expect(text.html.value).toBe('')
+    loads = true
+    text.retry()
+    await expect.poll(() => text.html.value).toBe('clean(条款)')
+    expect(text.failed.value).toBe(false)
+    // No text is no failure.
+    loads = false
+    source.value = ''
+    await nextTick()
+    expect([text.html.value, text.failed.value]).toEqual(['', false])
   })
 })

@@ -92,29 +92,47 @@ export async function cleanHtml(html: unknown): Promise<string> {
   return (await loadCleaner())(html)
 }
 
+/** The cleaned HTML of a text that may change, and whether the cleaner could not be loaded for it. */
+export interface CleanedHtml {
+  /** For `v-html`: "" until the text is cleaned. */
+  html: Ref<string>
+  /** The server sent a text that cannot be shown, because the cleaner could not be loaded. */
+  failed: Ref<boolean>
+  /** Loads the cleaner again and cleans the newest text. */
+  retry: () => void
+}
+
 /**
- * The cleaned HTML of a text that may change (a page's reply), for `v-html`. It holds ""
- * until the cleaner is ready, and each newer text replaces an older one still being cleaned.
+ * The cleaned HTML of a text that may change (a page's reply). It holds "" until the cleaner
+ * is ready, and each newer text replaces an older one still being cleaned.
  */
-export function cleanHtmlOf(source: () => unknown, clean: (html: string) => Promise<string> = cleanHtml): Ref<string> {
+export function cleanedHtmlOf(source: () => unknown, clean: (html: string) => Promise<string> = cleanHtml): CleanedHtml {
   const html = ref('')
+  const failed = ref(false)
   let round = 0
-  watch(
-    source,
-    async (text) => {
-      const mine = ++round
-      if (typeof text !== 'string' || text === '') {
+  async function show(text: unknown): Promise<void> {
+    const mine = ++round
+    failed.value = false
+    if (typeof text !== 'string' || text === '') {
+      html.value = ''
+      return
+    }
+    try {
+      const cleaned = await clean(text)
+      if (mine === round) html.value = cleaned
+    } catch (err) {
+      console.error('rich text: the cleaner could not be loaded', err)
+      if (mine === round) {
         html.value = ''
-        return
+        failed.value = true
       }
-      try {
-        const cleaned = await clean(text)
-        if (mine === round) html.value = cleaned
-      } catch (err) {
-        console.error('rich text: the cleaner could not be loaded', err)
-      }
-    },
-    { immediate: true },
-  )
-  return html
+    }
+  }
+  watch(source, show, { immediate: true })
+  return { html, failed, retry: () => void show(source()) }
+}
+
+/** The cleaned HTML of a text that may change, for `v-html` (see `cleanedHtmlOf`). */
+export function cleanHtmlOf(source: () => unknown, clean: (html: string) => Promise<string> = cleanHtml): Ref<string> {
+  return cleanedHtmlOf(source, clean).html
 }

@@ -130,7 +130,7 @@ describe('consent and platform answers', () => {
     await tap(w, '.login__apple')
     expect(apple.signIn).not.toHaveBeenCalled()
     expect(w.find('.login__agreement').isVisible()).toBe(true)
-    expect(w.find('.login__agreement-text').text()).toBe('条款')
+    await vi.waitFor(() => expect(w.find('.login__agreement-text').text()).toBe('条款'))
     await tap(w, '.login__agree')
     expect(w.find('.login__tick').attributes('aria-checked')).toBe('true')
     expect(apple.signIn).toHaveBeenCalledTimes(1)

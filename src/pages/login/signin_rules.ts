@@ -4,7 +4,6 @@
 import { setStorageSync } from '@/runtime/store'
 import { reLaunch } from '@/runtime/router'
 import { api } from '@/common/api'
-import { cleanHtml } from '@/common/rich_text'
 
 export const HOME_PAGE = '/pages/index/index'
 export const BIND_PAGE = '/pages/login/bind_phone'
@@ -86,8 +85,8 @@ export function primaryButton(enabled: boolean) {
 }
 
 /**
- * The agreement and privacy text, or null when none came. The server sends HTML; only a
- * cleaned copy (text formatting, no forms, frames or links that leave the app) is handed out.
+ * The agreement and privacy text as the server sent it (HTML), or null when none came. It is
+ * drawn only through the cleaning rule (components/rich-html).
  */
 export async function loadAgreement(productName: string): Promise<string | null> {
   let text: unknown
@@ -97,11 +96,5 @@ export async function loadAgreement(productName: string): Promise<string | null>
   } catch {
     return null // the HTTP client showed the server's message, if any
   }
-  if (typeof text !== 'string') return null
-  try {
-    return await cleanHtml(text)
-  } catch (err) {
-    console.error('agreement: the text could not be cleaned', err)
-    return null
-  }
+  return typeof text === 'string' ? text : null
 }
