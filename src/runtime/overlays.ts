@@ -3,9 +3,10 @@
 // on a page is closed by the back key before the page itself is asked, as a phone does, the
 // latest opened first. The pop-up is closed the way its own overlay tap would close it, by
 // asking its owner to hide it; a component that wraps a pop-up and is shown through `show`
-// alone turns that request into its own close event (see input-pop, confirm-pop).
+// alone turns that request into its own close event (see input-pop, confirm-pop). A layer a
+// component draws itself, without the kit, joins through `useBackClose`.
 
-import type { ComponentInternalInstance, ComponentOptions } from 'vue'
+import { inject, onUnmounted, watch, type ComponentInternalInstance, type ComponentOptions } from 'vue'
 import { PAGE_INSTANCE } from './page'
 import type { PageInstance } from './stack'
 
@@ -17,6 +18,29 @@ const OVERLAY_NAME = 'van-overlay'
 const PAGE_OF = '__overlayPage'
 
 const closers = new WeakMap<ComponentInternalInstance, () => void>()
+
+/** Puts an overlay under the page's back key; `opened` makes it the latest, as it opens. */
+function holdBackKey(page: PageInstance, isOpen: () => unknown, close: () => void) {
+  const closeIfOpen = () => {
+    if (!isOpen()) return false
+    close()
+    return true
+  }
+  const off = page.onBackClose(closeIfOpen)
+  return { off, opened: () => void page.onBackClose(closeIfOpen) }
+}
+
+/**
+ * A layer a component draws itself over the page (a menu, a picture): the back key closes
+ * it while `isOpen` holds, before the page is asked. Call it in the component's setup.
+ */
+export function useBackClose(isOpen: () => boolean, close: () => void): void {
+  const page = inject(PAGE_INSTANCE, null)
+  if (!page) return
+  const held = holdBackKey(page, isOpen, close)
+  watch(isOpen, (open) => open && held.opened())
+  onUnmounted(held.off)
+}
 
 /** How the back key asks an open overlay to close, or null when the component is none. */
 function closerOf(overlay: ComponentInternalInstance): (() => void) | null {
@@ -39,17 +63,12 @@ export function overlayBackMixin(): ComponentOptions {
       if (!close) return
       const page = (this as Record<string, unknown>)[PAGE_OF] as PageInstance | null
       if (!page) return
-      const closeIfOpen = () => {
-        if (!overlay.props.show) return false
-        close()
-        return true
-      }
-      const register = () => closers.set(overlay, page.onBackClose(closeIfOpen))
-      register()
+      const held = holdBackKey(page, () => overlay.props.show, close)
+      closers.set(overlay, held.off)
       // The one opened last is on top.
       this.$watch(
         () => overlay.props.show,
-        (shown: unknown) => shown && register(),
+        (shown: unknown) => shown && held.opened(),
       )
     },
     beforeUnmount() {

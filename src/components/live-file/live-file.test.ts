@@ -67,7 +67,7 @@ describe('the disk on the live page', () => {
     expect(modal.mock.calls[0]![0]).toMatchObject({ content: expect.stringContaining('停止正在进行的上传') })
   })
 
-  it('the back key closes the new-folder prompt first, then the panel', async () => {
+  it('the back key closes the disk’s picture, its menu and its new-folder prompt first, then the panel', async () => {
     list.mockResolvedValue({ data: { document_management_list: [] } })
     const overlays = new BackClosers()
     const page = { onBackClose: (close: () => boolean) => overlays.add(close) }
@@ -77,7 +77,16 @@ describe('the disk on the live page', () => {
       global: { mixins: [overlayBackMixin()], provide: { [PAGE_INSTANCE as symbol]: page } },
     })
     await flushPromises()
-    const { disk } = wrapper.vm as unknown as { disk: { new_file(): void; new_pop: { value: boolean } } }
+    type Open = { value: boolean }
+    const { disk } = wrapper.vm as unknown as { disk: { new_file(): void; new_pop: Open; menu_show: Open; img_prev: Open } }
+    disk.menu_show.value = true
+    await flushPromises()
+    disk.img_prev.value = true
+    await flushPromises()
+    expect(overlays.closeLatest('test')).toBe(true)
+    expect([disk.img_prev.value, disk.menu_show.value]).toEqual([false, true])
+    expect(overlays.closeLatest('test')).toBe(true)
+    expect(disk.menu_show.value).toBe(false)
     disk.new_file()
     await flushPromises()
     expect(overlays.closeLatest('test')).toBe(true)
