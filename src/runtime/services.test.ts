@@ -7,6 +7,7 @@ const kit = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
   showDialog: vi.fn(),
+  closeDialog: vi.fn(),
   showImagePreview: vi.fn(),
 }))
 vi.mock('vant/es/toast', () => kit)
@@ -17,6 +18,7 @@ import { hideLoading, hideToast, showLoading, showModal, showToast } from './ui'
 import { setClipboardData } from './clipboard'
 import { setLocale } from './locale'
 import { previewImage } from './preview'
+import { screenOverlays } from './back_closers'
 import { checkPermission, requestPermission, setPermissionEnv } from './permissions'
 import { dialNumber, makePhoneCall, setDialler } from './dialler'
 import { DownloadError, downloadFile, isDownloadableUrl, setDownloadTransport } from './download'
@@ -80,6 +82,30 @@ describe('modal queue', () => {
     answers[1]('confirm')
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })
   })
+
+  it('a modal the back key closes answers as its cancel button, and the next one opens', async () => {
+    kit.showDialog.mockImplementation(() => new Promise(() => {}))
+    const first = showModal({ content: 'one', cancelText: '留下' })
+    const second = showModal({ content: 'two' })
+    await Promise.resolve()
+    // The kit would close it on the browser's back without an answer: the back key does it.
+    expect(kit.showDialog).toHaveBeenCalledWith(expect.objectContaining({ closeOnPopstate: false }))
+    expect(screenOverlays.closeLatest('test')).toBe(true)
+    expect(kit.closeDialog).toHaveBeenCalledTimes(1)
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await Promise.resolve()
+    expect(kit.showDialog.mock.calls.map((c) => c[0].message)).toEqual(['one', 'two'])
+    expect(screenOverlays.closeLatest('test')).toBe(true)
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+    // Nothing is left open for the next back.
+    expect(screenOverlays.closeLatest('test')).toBe(false)
+  })
+
+  it('a modal answered by its buttons leaves nothing for the back key', async () => {
+    kit.showDialog.mockReturnValue(Promise.resolve('confirm'))
+    await expect(showModal({ content: 'x' })).resolves.toEqual({ confirm: true, cancel: false })
+    expect(screenOverlays.closeLatest('test')).toBe(false)
+  })
 })
 
 describe('clipboard', () => {
@@ -136,6 +162,27 @@ describe('image preview', () => {
   it('opens nothing without a picture it may show', () => {
     previewImage({ urls: ['javascript:alert(1)'] })
     expect(kit.showImagePreview).not.toHaveBeenCalled()
+    expect(screenOverlays.closeLatest('test')).toBe(false)
+  })
+
+  it('is closed by the back key, once, and a preview closed by a tap leaves nothing for it', () => {
+    let onClose = () => {}
+    const viewer = { close: vi.fn(() => onClose()) }
+    kit.showImagePreview.mockImplementation((o: { onClose: () => void }) => {
+      onClose = o.onClose
+      return viewer
+    })
+    previewImage({ urls: ['https://a/1.png'] })
+    // One shown over another: the kit draws one preview.
+    previewImage({ urls: ['https://a/2.png'] })
+    expect(kit.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ closeOnPopstate: false }))
+    expect(screenOverlays.closeLatest('test')).toBe(true)
+    expect(viewer.close).toHaveBeenCalledTimes(1)
+    expect(screenOverlays.closeLatest('test')).toBe(false)
+
+    previewImage({ urls: ['https://a/1.png'] })
+    onClose()
+    expect(screenOverlays.closeLatest('test')).toBe(false)
   })
 })
 

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PageStack, parseQuery, splitUrl, type HistoryAdapter, type PageHook, type PageInstance } from './stack'
+import { BackClosers } from './back_closers'
 
 const HOOKS: PageHook[] = ['load', 'show', 'ready', 'hide', 'unload']
 const short = (p: PageInstance) => p.route.split('/').pop()
 
 /** A stack whose pages behave like mounted pages that log every hook. */
-function harness(initial = '') {
+function harness(initial = '', screenOverlays?: BackClosers) {
   const log: string[] = []
   const shown: string[] = []
   let backKey = () => {}
@@ -17,7 +18,7 @@ function harness(initial = '') {
       return () => {}
     },
   }
-  const stack = new PageStack({ entry: '/pages/index/index', history })
+  const stack = new PageStack({ entry: '/pages/index/index', history, screenOverlays })
   const seen = new Set<number>()
   const loads: Record<string, Record<string, string>> = {}
   stack.subscribe(() => {
@@ -359,6 +360,49 @@ describe('back key and address', () => {
     h.stack.top()!.onBackClose(() => contact && !(contact = false))
     h.back()
     expect(contact).toBe(false)
+  })
+
+  it('closes what is drawn over every page (a dialog, the picture preview) before the page’s own, and nothing more', () => {
+    const screen = new BackClosers()
+    const h = harness('', screen)
+    h.stack.start()
+    h.stack.navigateTo({ url: '/pages/my/i_want_feedback?type=1' })
+    const open = { sheet: true, dialog: true }
+    const asked = vi.fn(() => false)
+    h.stack.top()!.onBackPress(asked)
+    h.stack.top()!.onBackClose(() => open.sheet && !(open.sheet = false))
+    const off = screen.add(() => open.dialog && !(open.dialog = false))
+    h.back()
+    expect(open).toEqual({ sheet: true, dialog: false })
+    h.back()
+    expect(open).toEqual({ sheet: false, dialog: false })
+    expect(asked).not.toHaveBeenCalled()
+    expect(h.paths()).toHaveLength(2)
+    off()
+    // On the root page with nothing under it as well.
+    h.stack.reLaunch({ url: '/pages/login/login' })
+    open.dialog = true
+    screen.add(() => open.dialog && !(open.dialog = false))
+    h.back()
+    expect(open.dialog).toBe(false)
+    expect(h.paths()).toEqual(['pages/login/login'])
+  })
+
+  it('makes an overlay added again the latest, and keeps asking the others when one fails', () => {
+    const list = new BackClosers()
+    const closed: string[] = []
+    const closer = (name: string) => () => (closed.push(name), true)
+    const a = closer('a')
+    list.add(a)
+    list.add(closer('b'))
+    list.add(a)
+    expect(list.closeLatest('test')).toBe(true)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    list.add(() => {
+      throw new Error('gone')
+    })
+    expect(list.closeLatest('test')).toBe(true)
+    expect(closed).toEqual(['a', 'a'])
   })
 
   it('leaves alone the lone page a relaunch opened (the sign-in page), while a page opened from the address still leads home', () => {

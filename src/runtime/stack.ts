@@ -16,6 +16,7 @@
 
 import { findRoute, type AnimationType, type Route } from '@/pages'
 import { createChannelPair, type ChannelListener, type EventChannel } from './stack_channel'
+import { BackClosers, screenOverlays } from './back_closers'
 
 export type PageHook = 'load' | 'show' | 'ready' | 'hide' | 'unload'
 export type PageQuery = Record<string, string>
@@ -112,28 +113,21 @@ export class PageInstance {
   }
 
   private readonly backPressHandlers = new Set<() => boolean | void>()
-  private readonly overlays = new Set<() => boolean>()
+  private readonly overlays = new BackClosers()
 
   /**
    * Adds an overlay of the page (a sheet, pop-up or picker): `close` closes it if it is open
-   * and tells whether it did. The back key closes the latest open overlay before anything else.
+   * and tells whether it did. The back key closes the latest open overlay before anything else;
+   * adding one again (as it opens) makes it the latest.
    */
   onBackClose(close: () => boolean): () => void {
-    this.overlays.add(close)
-    return () => this.overlays.delete(close)
+    return this.overlays.add(close)
   }
 
   /** Closes the page's latest open overlay; false when none was open. */
   closeOverlay(): boolean {
     if (this.unloaded) return false
-    for (const close of [...this.overlays].reverse()) {
-      try {
-        if (close()) return true
-      } catch (err) {
-        console.error(`page ${this.route}: closing an overlay failed`, err)
-      }
-    }
-    return false
+    return this.overlays.closeLatest(`page ${this.route}`)
   }
 
   /** Adds a back-key handler; one that returns true keeps the page (it leaves its own way). */
@@ -237,6 +231,8 @@ export interface StackOptions {
   history?: HistoryAdapter
   /** Finds a route by page path; the app's route table by default. */
   findRoute?: (path: string) => Route | undefined
+  /** Overlays drawn over every page, which the back key closes first; the app's own by default. */
+  screenOverlays?: BackClosers
 }
 
 const ANIMATIONS = new Set<string>([
@@ -423,11 +419,13 @@ export class PageStack {
   }
 
   /**
-   * The phone's back key: closes the top page's open overlay first; on a page that leaves the
-   * app (isQuit, or the lone root a relaunch opened, such as the sign-in page) it then does
-   * nothing; otherwise the page may keep itself, or it is popped.
+   * The phone's back key: closes what is on top first, an overlay drawn over every page (a
+   * dialog, the picture preview) or else the top page's open overlay, and nothing more; with
+   * nothing open, on a page that leaves the app (isQuit, or the lone root a relaunch opened,
+   * such as the sign-in page) it does nothing; otherwise the page may keep itself, or it is popped.
    */
   backKey(): void {
+    if ((this.options.screenOverlays ?? screenOverlays).closeLatest('screen')) return
     const top = this.top()
     if (!top) return
     if (top.closeOverlay()) return

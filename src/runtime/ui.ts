@@ -1,7 +1,8 @@
 // Toast, loading indicator and modal dialog, drawn by the UI kit. Only the kit's function
 // APIs are pulled in, so the start-up bundle stays small; the kit's styles come with start-up.
 import { showToast as kitToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
+import { closeDialog, showDialog } from 'vant/es/dialog'
+import { screenOverlays } from './back_closers'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -76,7 +77,7 @@ function onClosed(kind: 'toast' | 'loading'): void {
 }
 
 // The kit has one dialog: opening a second would take over the first, whose answer would
-// never come. Modals therefore wait their turn.
+// never come. Modals therefore wait their turn, and each one answers however it closes.
 let modalQueue: Promise<unknown> = Promise.resolve()
 
 /** A modal dialog; settles with which button was tapped. A modal asked for while one is open follows it. */
@@ -88,16 +89,31 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
 
 function openModal(options: ModalOptions): Promise<ModalResult> {
   const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = options
-  return showDialog({
-    title,
-    message: content,
-    showCancelButton: showCancel,
-    confirmButtonText: confirmText,
-    cancelButtonText: cancelText,
-    confirmButtonColor: options.confirmColor,
-    cancelButtonColor: options.cancelColor,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise((resolve) => {
+    // The back key closes the dialog as its cancel button would (the kit's own close on the
+    // browser's back would answer nothing, and every later modal would wait for it).
+    const byBack = () => {
+      closeDialog()
+      answer(false)
+      return true
+    }
+    const off = screenOverlays.add(byBack)
+    function answer(confirm: boolean): void {
+      off()
+      resolve({ confirm, cancel: !confirm })
+    }
+    showDialog({
+      title,
+      message: content,
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: options.confirmColor,
+      cancelButtonColor: options.cancelColor,
+      closeOnPopstate: false,
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
 }

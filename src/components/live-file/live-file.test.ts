@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { BackClosers } from '@/runtime/back_closers'
+import { overlayBackMixin } from '@/runtime/overlays'
+import { PAGE_INSTANCE } from '@/runtime/page'
 
 const list = vi.fn()
 vi.mock('@/common/api', () => ({
@@ -62,5 +65,35 @@ describe('the disk on the live page', () => {
     expect(await tool.mayLeave()).toBe(false)
     expect(await tool.mayLeave()).toBe(true)
     expect(modal.mock.calls[0]![0]).toMatchObject({ content: expect.stringContaining('停止正在进行的上传') })
+  })
+
+  it('the back key closes the disk’s picture, its menu and its new-folder prompt first, then the panel', async () => {
+    list.mockResolvedValue({ data: { document_management_list: [] } })
+    const overlays = new BackClosers()
+    const page = { onBackClose: (close: () => boolean) => overlays.add(close) }
+    const wrapper = mount(LiveFile, {
+      props: { show: true },
+      attachTo: document.body,
+      global: { mixins: [overlayBackMixin()], provide: { [PAGE_INSTANCE as symbol]: page } },
+    })
+    await flushPromises()
+    type Open = { value: boolean }
+    const { disk } = wrapper.vm as unknown as { disk: { new_file(): void; new_pop: Open; menu_show: Open; img_prev: Open } }
+    disk.menu_show.value = true
+    await flushPromises()
+    disk.img_prev.value = true
+    await flushPromises()
+    expect(overlays.closeLatest('test')).toBe(true)
+    expect([disk.img_prev.value, disk.menu_show.value]).toEqual([false, true])
+    expect(overlays.closeLatest('test')).toBe(true)
+    expect(disk.menu_show.value).toBe(false)
+    disk.new_file()
+    await flushPromises()
+    expect(overlays.closeLatest('test')).toBe(true)
+    expect(disk.new_pop.value).toBe(false)
+    expect(wrapper.emitted('hide_file')).toBeUndefined()
+    await flushPromises()
+    expect(overlays.closeLatest('test')).toBe(true)
+    expect(wrapper.emitted('hide_file')).toHaveLength(1)
   })
 })
