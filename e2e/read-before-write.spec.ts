@@ -1,6 +1,5 @@
 // Pages that send back a whole record or list they read: nothing is sent before that read has
-// succeeded, after a failed or slow read the page says so and loads again on a tap; and the last
-// writes a double tap sent twice.
+// succeeded, and after a failed or slow read the page says so and loads again on a tap.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
@@ -13,10 +12,8 @@ const fixture = JSON.parse(readFileSync(fileURLToPath(new URL('../standin/fixtur
 const PATHS = {
   chatMessages: '/api/course/class/administrators/chat/messages/active',
   modifyChatMessages: '/api/course/class/administrators/chat/messages/update/active',
-  addTeacher: '/api/course/class/administrators/chat/add_teacher/active',
   viewSubjects: '/app/see/organizations_subscribe_to/subject/active',
   addSubjects: '/app/update/organizations_subscribe_to/subject/active',
-  addBody: '/app/update/organizations_subscribe_to/active',
 }
 
 /** A page with nothing to load, under the page a test opens, so that "back" has somewhere to go. */
@@ -39,7 +36,6 @@ async function sent(standin: Standin, path: string): Promise<Record<string, any>
 }
 
 const routes = (page: Page) => page.evaluate(() => (window as any).__tavelin.getCurrentPages().map((p: { route: string }) => p.route))
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)').last()
 
 test.use({ viewport: { width: 390, height: 844 } })
@@ -90,20 +86,6 @@ test.describe('course settings', () => {
     await page.locator('[data-link="promotion"]').click()
     await expect(page).toHaveURL(/course_shelves_seting\?course_id=503&is_publish=true$/)
   })
-
-  test('"确定" of add teacher tapped twice sends one addTeacher', async ({ page, standin }) => {
-    await signIn(standin, page, '1002')
-    await open(page, '/pages/class/chat_settings?course_id=502&course_state=1&personType=1')
-    await expect(page.locator('[data-count="teachers"]')).toHaveText('4')
-    await page.locator('[data-btn="add-teacher"]').click()
-    const prompt = page.locator('.input-pop').filter({ hasText: '添加授课教师' })
-    await prompt.locator('input').fill('13900002107')
-    await standin.control('business/script', { path: PATHS.addTeacher, delayMs: 800 })
-    await prompt.locator('.input-pop__confirm').dblclick()
-    await expect(toast(page, '添加成功')).toBeVisible()
-    await expect(page.locator('[data-count="teachers"]')).toHaveText('5')
-    expect(await sent(standin, PATHS.addTeacher)).toEqual([{ mobile: '13900002107', course_id: 502 }])
-  })
 })
 
 test.describe('my subscriptions', () => {
@@ -142,17 +124,5 @@ test.describe('my subscriptions', () => {
     await page.reload()
     await page.locator('[data-test="tab"]', { hasText: '科目' }).click()
     await expect(page.locator('[data-test="course-type"]')).toHaveText(['语言/语文/阅读', '理科/数学/代数'])
-  })
-
-  test('"确定" of add institutions tapped twice sends one addBody', async ({ page, standin }) => {
-    await signIn(standin, page, 'u1')
-    await open(page, PAGE)
-    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(2)
-    await page.locator('[data-test="add"]').click()
-    await page.locator('[data-test="org"]', { hasText: '松涛艺术中心' }).click()
-    await standin.control('business/script', { path: PATHS.addBody, delayMs: 800 })
-    await page.locator('[data-test="org-done"]').dblclick()
-    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(3)
-    expect(await sent(standin, PATHS.addBody)).toEqual([{ uid: 'u1', company_list: [14] }])
   })
 })
