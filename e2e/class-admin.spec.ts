@@ -370,18 +370,19 @@ test.describe('course settings', () => {
     await expect(page.locator('.confirm-pop')).toBeVisible()
   })
 
-  test('the administrator of a course with four teachers adds one by mobile number', async ({ page, standin }) => {
+  test('the administrator of a course with four teachers adds one by mobile number; a double tap sends once', async ({ page, standin }) => {
     await signIn(standin, page, '1002')
     await open(page, '/pages/class/chat_settings?course_id=502&course_state=1&personType=1')
     await expect(page.locator('[data-count="teachers"]')).toHaveText('4')
     await page.locator('[data-btn="add-teacher"]').click()
     const prompt = page.locator('.input-pop').filter({ hasText: '添加授课教师' })
     await prompt.locator('input').fill('13900002107')
-    await prompt.locator('.input-pop__confirm').click()
+    await standin.control('business/script', { path: PATHS.addTeacher, delayMs: 800 })
+    await prompt.locator('.input-pop__confirm').dblclick()
     await expect(toast(page, '添加成功')).toBeVisible()
     await expect(page.locator('[data-count="teachers"]')).toHaveText('5')
     await expect(page.locator('[data-btn="add-teacher"]')).toHaveCount(0)
-    expect((await sent(standin, PATHS.addTeacher))[0]).toEqual({ mobile: '13900002107', course_id: 502 })
+    expect(await sent(standin, PATHS.addTeacher)).toEqual([{ mobile: '13900002107', course_id: 502 }])
   })
 
   test('the member lists open from the settings and return to them', async ({ page, standin }) => {

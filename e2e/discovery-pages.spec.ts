@@ -268,7 +268,7 @@ test.describe('interests and subscriptions', () => {
     await expect(page.locator('[data-test="field"]')).toHaveCount(0)
   })
 
-  test('adds institutions, refuses an empty choice, and adds a course type from the picker', async ({ page, standin }) => {
+  test('adds institutions (a double tap sends once), refuses an empty choice, and adds a course type from the picker', async ({ page, standin }) => {
     await signIn(page, standin)
     await open(page, '/pages/index/my_subscription/my_subscription')
     await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(2)
@@ -280,7 +280,9 @@ test.describe('interests and subscriptions', () => {
     await page.locator('[data-test="org"]', { hasText: '松涛艺术中心' }).click()
     await expect(page.locator('[data-test="chosen"]')).toHaveText('已选中1所机构')
     await shot(page, 'add-institution-zh')
-    await page.locator('[data-test="org-done"]').click()
+    // Tapped twice while the add is on its way: sent once.
+    await standin.control('business/script', { path: P.addBody, delayMs: 800 })
+    await page.locator('[data-test="org-done"]').dblclick()
     await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(3)
     expect(await sent(standin, P.addBody)).toEqual([{ uid: 'u1', company_list: [14] }])
     // The added institution is no longer offered, and no longer counted as chosen.

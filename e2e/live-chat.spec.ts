@@ -270,4 +270,38 @@ test.describe('the member tool', () => {
     await expect.poll(() => stu.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([{ id: 'u3', name: '<b>学生2</b>', isGoLive: 0 }])
     await expect(rows.first().locator('.member-manage__stage--waiting')).toHaveCount(1)
   })
+
+  test('an invitation nobody answers leaves its row waiting for the 10 s of the invitation, then it can invite again', async ({ browser, baseURL, standin }) => {
+    const { token } = await standin.control('business/token', { uid: 'u1' })
+    const stu = await studentPage(browser, baseURL!, token, newSection(), false)
+    await stu.clock.install()
+    await stu.evaluate(() => {
+      const bus = (window as unknown as { $bus: { $emit(n: string, v: unknown): void; $on(n: string, fn: (v: unknown) => void): void } }).$bus
+      const seen: unknown[] = ((window as unknown as { seen: unknown[] }).seen = [])
+      bus.$on('isGoLive', (v) => seen.push(v))
+      // On stage once, then gone: a member out of class.
+      bus.$emit('videoUpdate', [{ streamId: 'stuId_u3_900', name: '学生2', isOpenMicro: true, isOpenVideo: true }])
+      bus.$emit('videoUpdate', [])
+    })
+    await stu.locator('.live__member-btn').click()
+    const tool = stu.locator('.member-manage')
+    await tool.locator('.member-manage__tab').nth(1).click()
+    const stage = tool.locator('[data-test="member-row"]').first().locator('[data-test="member-stage"]')
+    await stage.click()
+    await expect(stage).toHaveClass(/member-manage__stage--waiting/)
+    // A tap while it waits sends nothing more.
+    await stage.click()
+    await stu.clock.runFor(9_000)
+    await expect(stage).toHaveClass(/member-manage__stage--waiting/)
+    await stu.clock.runFor(1_000)
+    await expect(stage).not.toHaveClass(/member-manage__stage--waiting/)
+    await expect(stage).toHaveText(/上台|go up onto the platform/)
+    await stage.click()
+    const seen = () => stu.evaluate(() => (window as unknown as { seen: unknown[] }).seen)
+    await expect.poll(seen).toHaveLength(2)
+    expect(await seen()).toEqual([
+      { id: 'u3', name: '学生2', isGoLive: 0 },
+      { id: 'u3', name: '学生2', isGoLive: 0 },
+    ])
+  })
 })

@@ -167,6 +167,25 @@ test('an update found at launch opens the pop-up over the home tab, which stays 
   expect(await stackRoutes(page)).toEqual(['pages/index/index'])
 })
 
+test('an update found while the session ends on the first reply is offered once, over the sign-in page', async ({ page, standin }) => {
+  const { token } = await standin.control('business/token', { uid: 'u1' })
+  await seedStore(page, { uid: 'u1', token })
+  // The first business reply ends the session, after the update has been found and offered.
+  await standin.control('business/script', { code: 502, msg: '登录已过期', delayMs: 1500 })
+  await page.route('**/standin/app-update', (route) => route.fulfill({ json: { versionCode: 104, versionName: '1.0.4' } }))
+  await page.goto('/')
+  const popup = frame(page, 'components/app-update/upgrade_popup')
+  await expect(popup.getByRole('dialog')).toContainText('v1.0.4')
+  await expect(frame(page, 'pages/login/login')).toBeVisible()
+  await expect(popup.getByRole('dialog')).toContainText('v1.0.4')
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  expect(await stackRoutes(page)).toEqual(['pages/login/login', 'components/app-update/upgrade_popup'])
+  await expect(popup).toHaveCount(1)
+  await popup.getByRole('button', { name: '以后再说' }).click()
+  await expect(popup).toHaveCount(0)
+  expect(await stackRoutes(page)).toEqual(['pages/login/login'])
+})
+
 test('start-up shares $api, $utils and $_ with every component, with the translator and the page context', async ({ page }) => {
   await page.goto('/')
   await expect(frame(page, 'pages/index/index')).toBeVisible()

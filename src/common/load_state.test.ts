@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useLoadState } from './load_state'
+import { afterRead, useLoadState } from './load_state'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -82,5 +82,29 @@ describe('load state', () => {
     reply.resolve(1)
     expect(await ran).toBe(false)
     expect(apply).not.toHaveBeenCalled()
+  })
+})
+
+describe('a write of what was read', () => {
+  it('is sent only while the last load has succeeded', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    const load = useLoadState('loading')
+    const write = vi.fn((n: number) => n * 2)
+    const save = afterRead(load, write)
+    const tries: (number | undefined)[] = []
+    const attempt = () => tries.push(save(tries.length))
+    attempt()
+    await load.run(() => Promise.reject(new Error('500')), () => {})
+    attempt()
+    const slow = deferred<number>()
+    const reading = load.run(() => slow.promise, () => {})
+    expect(save.ready.value).toBe(false)
+    attempt()
+    slow.resolve(1)
+    await reading
+    expect(save.ready.value).toBe(true)
+    attempt()
+    expect(tries).toEqual([undefined, undefined, undefined, 6])
+    expect(write).toHaveBeenCalledTimes(1)
   })
 })

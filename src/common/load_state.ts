@@ -1,6 +1,6 @@
 // The state of one thing a page loads, so that it can tell "still asking", "could not be had"
 // and "the server said there is none" apart instead of drawing an empty list for all three.
-import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
+import { computed, getCurrentInstance, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -60,4 +60,28 @@ export function useLoadState(initial: LoadState = 'idle'): Loader {
   }
 
   return { state, error, run, reset }
+}
+
+export interface AfterRead<A extends unknown[], R> {
+  (...args: A): R | undefined
+  /** True while the last load has succeeded: the controls of the write act only then. */
+  readonly ready: ComputedRef<boolean>
+}
+
+/**
+ * Wraps a write that sends back a whole record or list built from what `loader` read (every
+ * flag of a settings record, a saved list with an entry added). It is sent only while the last
+ * load has succeeded: after a failed or unanswered load the page holds no values of the
+ * server's, and sending them would overwrite what it never read. Otherwise it does nothing.
+ */
+export function afterRead<A extends unknown[], R>(loader: Pick<Loader, 'state'>, write: (...args: A) => R): AfterRead<A, R> {
+  const ready = computed(() => loader.state.value === 'done')
+  const guarded = (...args: A): R | undefined => {
+    if (!ready.value) {
+      console.info('[load] a write of what was not read is not sent')
+      return undefined
+    }
+    return write(...args)
+  }
+  return Object.assign(guarded, { ready })
 }

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkAppUpdate, parseUpdateReply, pendingUpdate, resetAppUpdateForTests, type UpdateDeps } from './app_update'
+import { PageStack } from './stack'
+import { UPDATE_POPUP_PATH } from '@/pages'
 
 beforeEach(() => {
   resetAppUpdateForTests()
@@ -9,7 +11,7 @@ beforeEach(() => {
 function deps(reply: () => Promise<{ ok: boolean; status: number; text(): Promise<string> }>) {
   const open = vi.fn()
   const fetch = vi.fn(reply)
-  const d: UpdateDeps = { fetch, open, url: '/standin/app-update', timeoutMs: 1000 }
+  const d: UpdateDeps = { fetch, open, url: '/standin/app-update', timeoutMs: 1000, pages: () => [], onPagesChange: () => () => {}, later: (fn) => fn() }
   return { d, open, fetch }
 }
 
@@ -50,5 +52,54 @@ describe('update check', () => {
     const { d, open } = deps(reply)
     await expect(checkAppUpdate(d)).resolves.toBeUndefined()
     expect(open).not.toHaveBeenCalled()
+  })
+})
+
+describe('the update offer and the page stack', () => {
+  const found = answer(200, JSON.stringify({ versionCode: 999, versionName: '9.9.9' }))
+
+  /** The check over a real stack, with the steps it leaves for later run by hand. */
+  function onStack() {
+    const stack = new PageStack({ entry: '/pages/index/index' })
+    stack.start()
+    const steps: (() => void)[] = []
+    const d: UpdateDeps = {
+      fetch: vi.fn(found),
+      open: (url) => stack.navigateTo({ url }),
+      url: '/standin/app-update',
+      timeoutMs: 1000,
+      pages: () => stack.current(),
+      onPagesChange: (fn) => stack.subscribe(fn),
+      later: (fn) => steps.push(fn),
+    }
+    const routes = () => stack.current().map((p) => p.route)
+    const settle = async () => {
+      while (steps.length) steps.shift()!()
+      await Promise.resolve()
+    }
+    return { stack, d, routes, settle }
+  }
+
+  it('a relaunch that closes the unanswered pop-up offers it again, once, over the new first page', async () => {
+    const { stack, d, routes, settle } = onStack()
+    await checkAppUpdate(d)
+    expect(routes()).toEqual(['pages/index/index', UPDATE_POPUP_PATH])
+    // The session ends on the first replies: two relaunches of the sign-in page in a row.
+    stack.reLaunch({ url: '/pages/login/login' })
+    stack.reLaunch({ url: '/pages/login/login' })
+    await settle()
+    expect(routes()).toEqual(['pages/login/login', UPDATE_POPUP_PATH])
+    stack.reLaunch({ url: '/pages/login/login' })
+    await settle()
+    expect(routes()).toEqual(['pages/login/login', UPDATE_POPUP_PATH])
+  })
+
+  it('an answered pop-up is not offered again by a later relaunch', async () => {
+    const { stack, d, routes, settle } = onStack()
+    await checkAppUpdate(d)
+    stack.navigateBack()
+    stack.reLaunch({ url: '/pages/login/login' })
+    await settle()
+    expect(routes()).toEqual(['pages/login/login'])
   })
 })

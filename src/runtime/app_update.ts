@@ -1,6 +1,8 @@
 // The app-update check: asks the update address once per launch whether a newer version
-// exists and, when one does, opens the update pop-up page over the current page. It reports
-// nothing back; every failure ends here with a console line.
+// exists and, when one does, opens the update pop-up page over the current page. A relaunch
+// that closes the pop-up with the pages under it before the user answered (the sign-in page
+// opened at start for a user signed out) does not lose the offer: it opens again over the
+// new first page. It reports nothing back; every failure ends here with a console line.
 //
 // The reply is JSON, the record itself or under `data`:
 //   { "versionCode": 104, "versionName": "1.0.4", "note": "...", "url": "https://..." }
@@ -8,7 +10,7 @@
 
 import { appSettings, UPDATE_POPUP_PATH } from '@/pages'
 import { settings } from '@/settings'
-import { getCurrentPages, navigateTo } from './router'
+import { getCurrentPages, navigateTo, pageStack } from './router'
 
 export interface UpdateInfo {
   versionCode: number
@@ -42,11 +44,23 @@ export function parseUpdateReply(body: unknown, currentCode: number = appSetting
   }
 }
 
+/** An open page, as the offer follows it. */
+export interface OfferPage {
+  readonly route: string
+  readonly isUnloaded: boolean
+}
+
 export interface UpdateDeps {
   fetch: (url: string, init: { signal: AbortSignal }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>
   open: (url: string) => unknown
   url: string
   timeoutMs: number
+  /** The open pages, bottom first. */
+  pages: () => readonly OfferPage[]
+  /** Calls `fn` after each change of the open pages; answers the unsubscribe. */
+  onPagesChange: (fn: () => void) => () => void
+  /** Runs `fn` once the change under way has settled. */
+  later: (fn: () => void) => void
 }
 
 const webDeps = (): UpdateDeps => ({
@@ -58,7 +72,29 @@ const webDeps = (): UpdateDeps => ({
       : navigateTo({ url, animationType: 'fade-in', animationDuration: 200 }),
   url: settings.appUpdateUrl,
   timeoutMs: settings.networkTimeout,
+  pages: getCurrentPages,
+  onPagesChange: (fn) => pageStack()?.subscribe(fn) ?? (() => undefined),
+  later: (fn) => void setTimeout(fn, 0),
 })
+
+/**
+ * Opens the pop-up page and follows it until the user has answered: closed on its own (an
+ * answer, or the back key) the offer ends; closed together with the page under it (a relaunch)
+ * it is offered again once that relaunch has settled.
+ */
+async function offer(deps: UpdateDeps): Promise<void> {
+  await deps.open(`/${UPDATE_POPUP_PATH}`)
+  const pages = deps.pages()
+  const at = pages.map((p) => p.route).lastIndexOf(UPDATE_POPUP_PATH)
+  if (at < 0) return
+  const popup = pages[at]!
+  const under = pages[at - 1]
+  const stop = deps.onPagesChange(() => {
+    if (!popup.isUnloaded) return
+    stop()
+    if (under?.isUnloaded) deps.later(() => void offer(deps))
+  })
+}
 
 let started = false
 
@@ -85,7 +121,7 @@ export async function checkAppUpdate(deps: UpdateDeps = webDeps()): Promise<void
     const update = parseUpdateReply(body)
     if (!update) return
     found = update
-    await deps.open(`/${UPDATE_POPUP_PATH}`)
+    await offer(deps)
   } catch (err) {
     console.info('app update: check failed', err instanceof Error ? err.message : err)
   } finally {

@@ -57,9 +57,9 @@ describe('filter subscriptions pop-up', () => {
     api.createSelectCourseSubscriptions.mockImplementation(() => ok({}))
   })
 
-  function open(filteringList: CourseTypeFilter[]) {
+  function open(filteringList: CourseTypeFilter[], filteringState: 'loading' | 'done' | 'error' = 'done') {
     return mount(FilterSubscriptions, {
-      props: { show: true, uid: 'u1', filteringList, levelOne: [{ id: 1, name: '理学' }] },
+      props: { show: true, uid: 'u1', filteringList, filteringState, levelOne: [{ id: 1, name: '理学' }] },
       global: { mocks: { $t: (key: string) => key }, stubs: { teleport: true } },
       attachTo: document.body,
     })
@@ -116,6 +116,20 @@ describe('filter subscriptions pop-up', () => {
     await w.find('[data-test="filter-delete"]').trigger('click')
     await flushPromises()
     expect(w.findAll('[data-test="filter-entry"]').map((e) => e.text())).toEqual(['理学/数学2/分支2'])
+    expect(w.find('[data-test="filter-none"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it.each(['loading', 'error'] as const)('with the list not read (%s) it neither adds nor deletes, nor says there are none', async (state) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    const w = open([entry(1)], state)
+    await pick(w)
+    await w.find('[data-test="filter-done"]').trigger('click')
+    await w.find('[data-test="filter-delete"]').trigger('click')
+    await flushPromises()
+    expect(api.createSelectCourseSubscriptions).not.toHaveBeenCalled()
+    expect(w.findAll('[data-test="filter-entry"]')).toHaveLength(1)
+    await w.setProps({ filteringList: [] })
     expect(w.find('[data-test="filter-none"]').exists()).toBe(false)
     w.unmount()
   })

@@ -11,6 +11,7 @@ export function defineInputPop(name: string, sizing: 'rpx' | 'px') {
       title: { type: String as PropType<string>, default: inputPopDefaults.title },
       placeholder: { type: String as PropType<string>, default: inputPopDefaults.placeholder },
       initValue: { type: String as PropType<string>, default: inputPopDefaults.initValue },
+      busy: { type: Boolean, default: inputPopDefaults.busy },
     },
     emits: { confirm: (_text: string) => true, cancel: () => true },
     setup(props, { emit, expose }) {

@@ -34,6 +34,19 @@ describe.each(kinds)('%s', (_name, Component, sizeClass) => {
     expect(wrapper.find('.input-pop').isVisible()).toBe(true)
   })
 
+  it('while busy, a tap on confirm sends nothing; cancel still works', async () => {
+    const wrapper = mount(Component, { props: { show: true, busy: true } })
+    await wrapper.find('input').setValue('13900002107')
+    await buttons(wrapper).confirm.trigger('click')
+    await buttons(wrapper).cancel.trigger('click')
+    expect(wrapper.emitted('confirm')).toBeUndefined()
+    expect(wrapper.emitted('cancel')).toHaveLength(1)
+    expect(buttons(wrapper).confirm.attributes('disabled')).toBeDefined()
+    await wrapper.setProps({ busy: false })
+    await buttons(wrapper).confirm.trigger('click')
+    expect(wrapper.emitted('confirm')).toEqual([['13900002107']])
+  })
+
   it('starts from initValue on every opening, also after text was typed', async () => {
     const wrapper = mount(Component, { props: { show: true, initValue: 'a.txt' } })
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('a.txt')

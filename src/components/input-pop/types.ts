@@ -5,6 +5,8 @@ export interface InputPopProps {
   placeholder?: string
   /** The text the input starts from each time the prompt opens. */
   initValue?: string
+  /** What the confirm sent is still on its way: the confirm button is busy and taps on it send nothing. */
+  busy?: boolean
 }
 
 export interface InputPopEmits {
@@ -22,4 +24,5 @@ export const inputPopDefaults = {
   title: '标题',
   placeholder: '请输入内容',
   initValue: '',
+  busy: false,
 } as const

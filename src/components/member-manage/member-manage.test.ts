@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBridge } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
-import { memberIdOfStream, memberInitial, memberKinds, useMemberManage, type MemberBindings, type MemberMethods } from './member_manage_logic'
+import { INVITE_WINDOW_MS, memberIdOfStream, memberInitial, memberKinds, useMemberManage, type MemberBindings, type MemberMethods } from './member_manage_logic'
 import { member_manage, muteList } from './member-manage.view'
 import type { MemberEntry } from './types'
 
@@ -22,7 +22,15 @@ function setup(members: MemberEntry[]) {
   const turns: (() => void)[] = []
   const nextTurn = (fn: () => void) => turns.push(fn)
   const runTurns = () => turns.splice(0).forEach((fn) => fn())
-  const tool = useMemberManage({ emit: () => {}, nextTurn, members })
+  // The invitation windows, run by hand: each a step and whether it was cancelled.
+  const windows: { fn: () => void; ms: number; cancelled: boolean }[] = []
+  const later = (fn: () => void, ms: number) => {
+    const w = { fn, ms, cancelled: false }
+    windows.push(w)
+    return () => void (w.cancelled = true)
+  }
+  const endWindows = () => windows.splice(0).forEach((w) => w.cancelled || w.fn())
+  const tool = useMemberManage({ emit: () => {}, nextTurn, members, later })
   const bridge = createBridge<MemberBindings, MemberMethods>({ kinds: memberKinds, initial: memberInitial }, tool.methods)
   const push = () => {
     bridge.logic.set('memberListArr', tool.memberListArr.value)
@@ -35,7 +43,7 @@ function setup(members: MemberEntry[]) {
   push()
   const view = new member_manage({ bus, view: bridge.view, nextTurn })
   const flush = () => new Promise((ok) => setTimeout(ok, 0))
-  return { tool, bus, emitted, push, runTurns, view, flush, bridge }
+  return { tool, bus, emitted, push, runTurns, view, flush, bridge, windows, endWindows }
 }
 
 describe('member tool', () => {
@@ -58,6 +66,31 @@ describe('member tool', () => {
       await flush()
       expect(tool.memberListArr.value[0]!.isGoLive).toBe(state)
     }
+  })
+
+  it('an invitation nobody answers waits for its window, then the row is off stage and can invite again', async () => {
+    const { tool, emitted, push, runTurns, bus, flush, windows, endWindows } = setup([member(5), member(6)])
+    const invite = (i: number) => {
+      tool.go_live(i, tool.memberListArr.value[i]!)
+      push()
+      runTurns()
+    }
+    invite(0)
+    invite(1)
+    expect(windows.map((w) => w.ms)).toEqual([INVITE_WINDOW_MS, INVITE_WINDOW_MS])
+    // The second member answers in time: their window ends with the answer.
+    bus.$emit('goLiveJoinRoom', { id: 6, name: 'm6', isGolive: 1 })
+    await flush()
+    expect(windows[1]!.cancelled).toBe(true)
+    tool.go_live(0, tool.memberListArr.value[0]!)
+    expect(emitted).toHaveLength(2)
+    endWindows()
+    expect(tool.memberListArr.value.map((m) => m.isGoLive)).toEqual([0, 1])
+    invite(0)
+    expect(emitted.at(-1)).toEqual(['isGoLive', { id: 5, name: 'm5', isGoLive: 0 }])
+    expect(tool.memberListArr.value[0]!.isGoLive).toBe(2)
+    tool.dispose()
+    expect(windows.every((w) => w.cancelled)).toBe(true)
   })
 
   it('a take-down emits isGoLive 1 and does not show the member as invited', () => {

@@ -31,6 +31,12 @@ export type MemberMethods = {
 const STUDENT_STREAM = 'stuId_'
 
 /**
+ * How long an invitation waits for its answer: a student's invitation dialog counts down as
+ * long and then refuses by itself, so a row still waiting after it was never answered here.
+ */
+export const INVITE_WINDOW_MS = 10_000
+
+/**
  * The member a student stream names: "stuId_" + the user id, followed by "_" + the section id in
  * the lesson's form. Null for any other stream.
  */
@@ -90,6 +96,8 @@ export interface MemberDeps {
   nextTurn: (fn: () => void) => void
   /** The rows the tool starts with. */
   members?: MemberEntry[]
+  /** Runs a step after `ms`; answers the cancel. */
+  later?: (fn: () => void, ms: number) => () => void
 }
 
 export function useMemberManage(deps: MemberDeps) {
@@ -100,6 +108,12 @@ export function useMemberManage(deps: MemberDeps) {
   const mute_trigger = ref(0)
   const goLiveData = ref('')
   const stuLiveNums = computed(() => memberListArr.value.filter((m) => m.isGoLive === 1))
+  const later = deps.later ?? ((fn: () => void, ms: number) => {
+    const timer = setTimeout(fn, ms)
+    return () => clearTimeout(timer)
+  })
+  /** The invitations waiting for an answer, by member, with the cancel of their window. */
+  const waiting = new Map<string, () => void>()
 
   /** Invites a member who is off stage, or takes one down who is on stage. */
   function go_live(_position: number, member: MemberEntry): void {
@@ -108,9 +122,23 @@ export function useMemberManage(deps: MemberDeps) {
     goLiveData.value = JSON.stringify(member)
     deps.nextTurn(() => {
       // Only an invitation waits for an answer; a take-down is settled by the member's leave.
-      if (member.isGoLive === 0) setState(member.id, 2)
+      if (member.isGoLive === 0) invited(member.id)
       goLiveData.value = ''
     })
+  }
+
+  /** Shows the member invited until they answer, or off stage again once the window has passed. */
+  function invited(id: UserId): void {
+    setState(id, 2)
+    const key = String(id)
+    waiting.get(key)?.()
+    waiting.set(
+      key,
+      later(() => {
+        waiting.delete(key)
+        memberListArr.value = memberListArr.value.map((m) => (sameId(m.id, id) && m.isGoLive === 2 ? { ...m, isGoLive: 0 } : m))
+      }, INVITE_WINDOW_MS),
+    )
   }
 
   function muteTrigger(): void {
@@ -123,7 +151,20 @@ export function useMemberManage(deps: MemberDeps) {
 
   function refuseGoLiveEmit(record: GoLiveState): void {
     if (!record || ![0, 1, 2].includes(record.isGoLive)) return
+    if (record.isGoLive !== 2) endWait(record.id)
     setState(record.id, record.isGoLive)
+  }
+
+  function endWait(id: unknown): void {
+    const key = String(id)
+    waiting.get(key)?.()
+    waiting.delete(key)
+  }
+
+  /** Ends the invitation windows still running (the tool is going). */
+  function dispose(): void {
+    for (const cancel of waiting.values()) cancel()
+    waiting.clear()
   }
 
   function playerSetUpdate(players: unknown): void {
@@ -147,6 +188,7 @@ export function useMemberManage(deps: MemberDeps) {
     refuseGoLiveEmit,
     playerSetUpdate,
     close,
+    dispose,
     sources: {
       memberListArr: () => memberListArr.value,
       goLiveData: () => goLiveData.value,

@@ -20,6 +20,7 @@ vi.mock('@/runtime/page', () => ({
   onShow: () => undefined,
   onUnload: (fn: () => void) => hooks.unload.push(fn),
   usePageRouter: () => router,
+  usePageInstance: () => null,
 }))
 vi.mock('@/runtime/context', () => ({ usePageContext: () => ({ uid: '1001', userInfo: '', myInfo: '', app_os: 'android' }) }))
 vi.mock('@/runtime/ui', () => ui)
