@@ -1,5 +1,6 @@
 // Sign-in flows against the stand-in, from the first screen to the home tab.
-import { test, expect } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, seedStore } from './fixtures'
 import {
   IPHONE_UA,
   PATHS,
@@ -406,4 +407,73 @@ test.describe('back key', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(login).toHaveAttribute('data-mark', 'first')
   })
+})
+
+const HOME = { userInfo: '/api/get_user_info/V1', square: '/api/course/square/list/active' } as const
+
+/**
+ * Holds the requests to one path in the browser and answers them with a session end only when
+ * the test says so; `release` resolves once the answer has reached the page.
+ */
+async function holdSessionEnd(page: Page, path: string) {
+  let open!: () => void
+  const gate = new Promise<void>((resolve) => (open = resolve))
+  let arrived!: () => void
+  const out = new Promise<void>((resolve) => (arrived = resolve))
+  await page.route(`**${path}`, async (route) => {
+    arrived()
+    await gate
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: { code: 502, msg: '登录已失效', data: {} } }) })
+  })
+  return {
+    out,
+    async release() {
+      const answered = page.waitForResponse(`**${path}`)
+      open()
+      await answered
+      // Long enough for the page to have acted on the answer.
+      await page.waitForTimeout(500)
+    },
+  }
+}
+
+test.describe('a session end answered late', () => {
+  for (const where of ['sign-in', 'binding'] as const) {
+    test(`leaves the ${where} page under way as it is; the page's own call answered 502 still starts afresh`, async ({ page, standin }) => {
+      // The home tab asks for the user record and the course square at once; the record's
+      // session end opens the sign-in page while the square's answer is still out.
+      const square = await holdSessionEnd(page, HOME.square)
+      await standin.control('business/script', { path: HOME.userInfo, code: 502, msg: '登录已失效' })
+      await seedStore(page, { uid: 'u1', token: 'tok_u1_stale' })
+      await page.goto('/#/pages/index/index')
+      await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+      await square.out
+      const login = page.locator('section.page-frame[data-page="pages/login/login"]')
+      await login.evaluate((el) => ((el as HTMLElement).dataset.mark = 'first'))
+      await page.locator('.login__tick').click()
+      if (where === 'sign-in') {
+        await square.release()
+        await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+        await expect(login).toHaveAttribute('data-mark', 'first')
+        await expect(page.locator('.login__tick')).toHaveAttribute('aria-checked', 'true')
+        await standin.control('business/script', { path: PATHS.wxLogin, code: 502, msg: '登录已失效' })
+        await page.locator('.login__wechat').click()
+      } else {
+        await answerOnce(standin, PATHS.wechatAuthorize, { code: 'wx-new-late' })
+        await page.locator('.login__wechat').click()
+        await expect(page).toHaveURL(/bind_phone\?type=init&plat=wx$/)
+        await page.locator('[data-step="1"] input[name="name"]').fill('赵一')
+        await square.release()
+        await expect(page).toHaveURL(/bind_phone\?type=init&plat=wx$/)
+        await expect(page.locator('[data-step="1"] input[name="name"]')).toHaveValue('赵一')
+        await fillIdentity(page, null, '123456', '青禾', '青禾教育')
+        await askCode(page, '13700006067')
+        await standin.control('business/script', { path: PATHS.verifyMessageCode, code: 502, msg: '登录已失效' })
+        await submitCode(page, SMS_CODE)
+      }
+      await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+      await expect(login).not.toHaveAttribute('data-mark', 'first')
+      await expect(page.locator('.login__tick')).toHaveAttribute('aria-checked', 'false')
+    })
+  }
 })
