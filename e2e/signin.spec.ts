@@ -477,3 +477,46 @@ test.describe('a session end answered late', () => {
     })
   }
 })
+
+test('a sign-in as another user sends nothing with the token before and shows nothing of the user before', async ({ page, standin }) => {
+  const { token } = await standin.control('business/token', { uid: 'u1' })
+  await seedStore(page, {
+    uid: 'u1',
+    token,
+    userInfo: { uid: 'u1', name: '林晓', mobile: '13800000001' },
+    myInfo: { name: '林晓', mobile: '13800000001', email: 0 },
+    wxInfo: { register: true, unionid: 'union-u1' },
+    history_list: ['林晓搜过的课'],
+    isDark: true,
+  })
+  // u1's session ends: the home tab's first call opens the sign-in page.
+  await standin.control('business/revoke', { uid: 'u1' })
+  await standin.control('business/script', { path: HOME.userInfo, code: 503, msg: '登录已失效' })
+  await page.goto('/#/pages/index/index')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await standin.control('business/clear-log')
+
+  for (let i = 0; i < 3; i++) await page.locator('.login__logo').click()
+  await page.locator('input[name="account"]').fill('13900000003')
+  await page.locator('input[name="password"]').fill('pass1234')
+  await page.locator('.login-me__btn').click()
+  await expectHome(page, 'w1003')
+  const sentWith = async (t: string) => {
+    const { requests } = await standin.control('business/log')
+    return (requests as { path: string; token: string | null }[]).filter((r) => r.token === t).map((r) => r.path)
+  }
+  // The new user's first requests go out with the empty token, as before any sign-in.
+  expect(await sentWith('')).toContain(HOME.userInfo)
+  expect(await sentWith(token)).toEqual([])
+  await page.locator('.tab-bar [data-tab="pages/my/my"]').click()
+  await page.locator('section.page-frame[data-page="pages/my/my"] [data-entry="person"]').click()
+  const centre = page.locator('section.page-frame[data-page="pages/my/person_center"]')
+  await expect(centre.locator('[data-row="name"] .person-center__value')).toHaveText('张老师')
+  await expect(centre.locator('[data-row="phone"] .person-center__value')).toHaveText('139****0003')
+  await expect(centre.locator('[data-row="binding"]')).toHaveCount(0)
+
+  expect(await sentWith(token)).toEqual([])
+  expect(await stored(page, 'wxInfo')).toBeNull()
+  expect(await stored(page, 'history_list')).toBeNull()
+  expect(await stored(page, 'isDark')).toBe(true)
+})
