@@ -57,17 +57,13 @@ export function pageLoading(
     if (showing) deps.hideLoading()
     showing = false
   }
-  page?.on('hide', () => {
+  const leave = () => {
     covered = true
     takeDown()
-  })
-  page?.on('show', () => {
-    covered = false
-  })
-  page?.on('unload', () => {
-    covered = true
-    takeDown()
-  })
+  }
+  page?.on('hide', leave)
+  page?.on('unload', leave)
+  page?.on('show', () => void (covered = false))
   const loading: PageLoading = {
     show() {
       pending++
