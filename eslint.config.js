@@ -11,6 +11,16 @@ const bareRouteHelper = [
   { selector: "MemberExpression[object.property.name='$utils'][property.name='route']", message: PAGE_BOUND },
 ]
 
+// An indicator that blocks taps belongs to the page that put it up and goes when that page is
+// left or covered; only the runtime's page-bound helpers show one.
+const PAGE_MASK =
+  "Show a blocking indicator through pageLoading() or busyAction() from '@/runtime/busy': they take it away " +
+  'when the page is left or covered, so it never blocks the page the user went to.'
+const pageRules = [
+  ...bareRouteHelper,
+  { selector: "CallExpression[callee.name='showLoading'] > ObjectExpression > Property[key.name='mask']", message: PAGE_MASK },
+]
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   pluginVue.configs['flat/essential'],
@@ -33,8 +43,8 @@ export default defineConfigWithVueTs(
         // The runtime's bare calls, by any path; its relaunch stays open to pages.
         patterns: [{ group: ['**/runtime/router'], importNames: ['navigateTo', 'redirectTo', 'switchTab', 'navigateBack'], message: PAGE_BOUND }],
       }],
-      'no-restricted-syntax': ['error', ...bareRouteHelper],
-      'vue/no-restricted-syntax': ['error', ...bareRouteHelper],
+      'no-restricted-syntax': ['error', ...pageRules],
+      'vue/no-restricted-syntax': ['error', ...pageRules],
     },
   },
 )

@@ -104,6 +104,26 @@ test.describe('a late reply changes no page', () => {
   })
 })
 
+test.describe('an indicator belongs to its page', () => {
+  test('avatar: leaving while the picture is being sent takes the indicator away, and the me tab answers taps', async ({ page, standin }) => {
+    await signIn(page, standin)
+    // Far longer than the test: only leaving the page can take the indicator away.
+    await standin.control('business/script', { path: PATHS.avatar, delayMs: 60_000 })
+    await walk(page, toPersonCentre)
+    const chooser = page.waitForEvent('filechooser')
+    await frame(page, 'pages/my/person_center').locator('[data-field="avatar"]').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await expect(loading(page)).toBeVisible()
+    await expect.poll(async () => (await sentParams(standin, PATHS.avatar)).length).toBe(1)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+    await expect(loading(page)).toBeHidden()
+    await toFeedbackList(page)
+    await expect(page).toHaveURL(/feed_back_list$/)
+    await expect(frame(page, 'pages/my/feed_back_list').locator('.fb-list__row')).not.toHaveCount(0)
+  })
+})
+
 test.describe('one request per intent', () => {
   test('log-out tapped again after the throttle sends once, shows the loading indicator, then opens the login page', async ({ page, standin }) => {
     await signIn(page, standin)

@@ -425,6 +425,52 @@ test.describe('feedback', () => {
     expect(await sent(standin, PATHS.close)).toEqual([])
   })
 
+  for (const [look, extra, locale, failedText] of [
+    ['zh', {}, null, '加载失败, 点击重试'],
+    ['en', {}, 'en', 'Failed to load. Tap to try again'],
+    ['night', { isDark: true }, null, '加载失败, 点击重试'],
+  ] as const) {
+    test(`a thread that did not load (${look}): says so, closes and replies to nothing, and loads on a tap`, async ({ page, standin }) => {
+      await signIn(page, standin, 'u1', extra)
+      if (locale) await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [LOCALE_KEY, locale])
+      await standin.control('business/script', { path: PATHS.details, code: 500, msg: '反馈服务繁忙' })
+      await openMe(page)
+      await me(page).locator('[data-entry="feedback"]').click()
+      await list(page).locator('.fb-list__row[data-id="101"]').click()
+      const d = details(page)
+      const failed = d.locator('[data-test="load-failed"]')
+      await expect(failed).toHaveText(failedText)
+      await expect(d.locator('[data-part="thread"]')).toHaveCount(0)
+      await shot(page, `feedback-details-failed-${look}`)
+
+      await d.locator('[data-btn="more"]').click()
+      const items = page.locator('.van-action-sheet__item')
+      await expect(items).toHaveCount(2)
+      await shot(page, `feedback-details-failed-sheet-${look}`)
+      for (const item of await items.all()) {
+        await expect(item).toHaveClass(/van-action-sheet__item--disabled/)
+        await item.click()
+      }
+      await page.locator('.van-action-sheet__cancel').click()
+      await expect(page.locator('.van-action-sheet')).toBeHidden()
+      expect(await sent(standin, PATHS.close)).toEqual([])
+      await expect(page).toHaveURL(/feed_back_details\?feedback_id=101$/)
+
+      // A slow answer shows that it is loading; a time no calendar has reads "-".
+      const record = { feedback_id: 101, title: '直播课偶尔卡顿', state: 10, content: '上课时画面会停住', feedback_time: 1e13, intern_feedback_reply: [] }
+      await standin.control('business/script', { path: PATHS.details, code: 200, msg: '成功', data: record, delayMs: 1500 })
+      await failed.click()
+      await expect(d.locator('[data-test="loading"]')).toBeVisible()
+      await expect(d.locator('[data-part="thread"] .fb-detail__title')).toHaveText('直播课偶尔卡顿')
+      await expect(d.locator('[data-part="thread"] .fb-detail__time')).toHaveText('-')
+      await expect(failed).toHaveCount(0)
+      await d.locator('[data-btn="more"]').click()
+      await expect(items.first()).not.toHaveClass(/--disabled/)
+      await items.first().click()
+      await expect.poll(() => sent(standin, PATHS.close)).toEqual([{ feedback_id: 101 }])
+    })
+  }
+
   test('a new thread: checks in order, up to four pictures, three quick taps send one request', async ({ page, standin }) => {
     await signIn(page, standin, 'u1')
     await page.goto('/#/pages/my/feed_back_list')

@@ -1,5 +1,6 @@
 // Sign-in flows against the stand-in, from the first screen to the home tab.
-import { test, expect } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, seedStore } from './fixtures'
 import {
   IPHONE_UA,
   PATHS,
@@ -434,4 +435,116 @@ test.describe('back key', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(login).toHaveAttribute('data-mark', 'first')
   })
+})
+
+const HOME = { userInfo: '/api/get_user_info/V1', square: '/api/course/square/list/active' } as const
+
+/**
+ * Holds the requests to one path in the browser and answers them with a session end only when
+ * the test says so; `release` resolves once the answer has reached the page.
+ */
+async function holdSessionEnd(page: Page, path: string) {
+  let open!: () => void
+  const gate = new Promise<void>((resolve) => (open = resolve))
+  let arrived!: () => void
+  const out = new Promise<void>((resolve) => (arrived = resolve))
+  await page.route(`**${path}`, async (route) => {
+    arrived()
+    await gate
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: { code: 502, msg: '登录已失效', data: {} } }) })
+  })
+  return {
+    out,
+    async release() {
+      const answered = page.waitForResponse(`**${path}`)
+      open()
+      await answered
+      // Long enough for the page to have acted on the answer.
+      await page.waitForTimeout(500)
+    },
+  }
+}
+
+test.describe('a session end answered late', () => {
+  for (const where of ['sign-in', 'binding'] as const) {
+    test(`leaves the ${where} page under way as it is; the page's own call answered 502 still starts afresh`, async ({ page, standin }) => {
+      // The home tab asks for the user record and the course square at once; the record's
+      // session end opens the sign-in page while the square's answer is still out.
+      const square = await holdSessionEnd(page, HOME.square)
+      await standin.control('business/script', { path: HOME.userInfo, code: 502, msg: '登录已失效' })
+      await seedStore(page, { uid: 'u1', token: 'tok_u1_stale' })
+      await page.goto('/#/pages/index/index')
+      await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+      await square.out
+      const login = page.locator('section.page-frame[data-page="pages/login/login"]')
+      await login.evaluate((el) => ((el as HTMLElement).dataset.mark = 'first'))
+      await page.locator('.login__tick').click()
+      if (where === 'sign-in') {
+        await square.release()
+        await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+        await expect(login).toHaveAttribute('data-mark', 'first')
+        await expect(page.locator('.login__tick')).toHaveAttribute('aria-checked', 'true')
+        await standin.control('business/script', { path: PATHS.wxLogin, code: 502, msg: '登录已失效' })
+        await page.locator('.login__wechat').click()
+      } else {
+        await answerOnce(standin, PATHS.wechatAuthorize, { code: 'wx-new-late' })
+        await page.locator('.login__wechat').click()
+        await expect(page).toHaveURL(/bind_phone\?type=init&plat=wx$/)
+        await page.locator('[data-step="1"] input[name="name"]').fill('赵一')
+        await square.release()
+        await expect(page).toHaveURL(/bind_phone\?type=init&plat=wx$/)
+        await expect(page.locator('[data-step="1"] input[name="name"]')).toHaveValue('赵一')
+        await fillIdentity(page, null, '123456', '青禾', '青禾教育')
+        await askCode(page, '13700006067')
+        await standin.control('business/script', { path: PATHS.verifyMessageCode, code: 502, msg: '登录已失效' })
+        await submitCode(page, SMS_CODE)
+      }
+      await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+      await expect(login).not.toHaveAttribute('data-mark', 'first')
+      await expect(page.locator('.login__tick')).toHaveAttribute('aria-checked', 'false')
+    })
+  }
+})
+
+test('a sign-in as another user sends nothing with the token before and shows nothing of the user before', async ({ page, standin }) => {
+  const { token } = await standin.control('business/token', { uid: 'u1' })
+  await seedStore(page, {
+    uid: 'u1',
+    token,
+    userInfo: { uid: 'u1', name: '林晓', mobile: '13800000001' },
+    myInfo: { name: '林晓', mobile: '13800000001', email: 0 },
+    wxInfo: { register: true, unionid: 'union-u1' },
+    history_list: ['林晓搜过的课'],
+    isDark: true,
+  })
+  // u1's session ends: the home tab's first call opens the sign-in page.
+  await standin.control('business/revoke', { uid: 'u1' })
+  await standin.control('business/script', { path: HOME.userInfo, code: 503, msg: '登录已失效' })
+  await page.goto('/#/pages/index/index')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await standin.control('business/clear-log')
+
+  for (let i = 0; i < 3; i++) await page.locator('.login__logo').click()
+  await page.locator('input[name="account"]').fill('13900000003')
+  await page.locator('input[name="password"]').fill('pass1234')
+  await page.locator('.login-me__btn').click()
+  await expectHome(page, 'w1003')
+  const sentWith = async (t: string) => {
+    const { requests } = await standin.control('business/log')
+    return (requests as { path: string; token: string | null }[]).filter((r) => r.token === t).map((r) => r.path)
+  }
+  // The new user's first requests go out with the empty token, as before any sign-in.
+  expect(await sentWith('')).toContain(HOME.userInfo)
+  expect(await sentWith(token)).toEqual([])
+  await page.locator('.tab-bar [data-tab="pages/my/my"]').click()
+  await page.locator('section.page-frame[data-page="pages/my/my"] [data-entry="person"]').click()
+  const centre = page.locator('section.page-frame[data-page="pages/my/person_center"]')
+  await expect(centre.locator('[data-row="name"] .person-center__value')).toHaveText('张老师')
+  await expect(centre.locator('[data-row="phone"] .person-center__value')).toHaveText('139****0003')
+  await expect(centre.locator('[data-row="binding"]')).toHaveCount(0)
+
+  expect(await sentWith(token)).toEqual([])
+  expect(await stored(page, 'wxInfo')).toBeNull()
+  expect(await stored(page, 'history_list')).toBeNull()
+  expect(await stored(page, 'isDark')).toBe(true)
 })

@@ -22,14 +22,19 @@ interface Reply {
   text?: string
   json?: unknown
   fail?: 'network' | 'timeout'
+  /** Runs while the request is out, before its reply arrives. */
+  meanwhile?: () => void
 }
 
 /** A client over a scripted transport that records what would have been sent. */
 function harness(store: Record<string, unknown> = {}) {
   const sent: InternalAxiosRequestConfig[] = []
   let next: Reply = { json: { result: { code: 200, msg: 'ok', data: {} } } }
+  // The page stack as the rules see it: the id of the page on top, and of the newest login page.
+  const pages = { top: 1, login: 0 }
   const adapter: AxiosAdapter = async (config) => {
     sent.push(config)
+    next.meanwhile?.()
     if (next.fail === 'network') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)
     if (next.fail === 'timeout') throw new AxiosError('timeout of 60000ms exceeded', AxiosError.ECONNABORTED, config)
     const status = next.status ?? 200
@@ -49,6 +54,8 @@ function harness(store: Record<string, unknown> = {}) {
     getStorageSync: vi.fn((key: string) => (key in store ? store[key] : '')),
     reLaunch: vi.fn(),
     showToast: vi.fn(),
+    pageMark: () => pages.top,
+    loginOpenedSince: (mark: number) => pages.login > mark,
   } satisfies HttpDeps
   const instance = axios.create({ adapter, baseURL: 'http://server.test' })
   installRules(instance, deps)
@@ -58,6 +65,10 @@ function harness(store: Record<string, unknown> = {}) {
     http: operationsOn(instance),
     reply(r: Reply) {
       next = r
+    },
+    /** The login page is (re)launched: it becomes the newest page, on top. */
+    openLogin() {
+      pages.login = pages.top = pages.top + 1
     },
   }
 }
@@ -175,6 +186,23 @@ describe('reply rule', () => {
     else expect(h.deps.showToast).toHaveBeenCalledExactlyOnceWith({ title: toast, icon: 'none', duration: 2000 })
     if (relaunch) expect(h.deps.reLaunch).toHaveBeenCalledExactlyOnceWith({ url: '/pages/login/login' })
     else expect(h.deps.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('a session end answered to a call sent before the login page was last opened relaunches nothing; the login page\'s own calls still do', async () => {
+    const h = harness({ uid: 'u1', token: 'tok_u1_1' })
+    // Out while the login page is opened (by another call's session end, say).
+    h.reply({ json: { result: { code: 502, msg: 'x' } }, meanwhile: () => h.openLogin() })
+    const late = await outcome(h.http.post('/api/home/list', { params: {} }))
+    expect(late.ok ? null : late.error).toBeInstanceOf(SessionEndedError)
+    expect(h.deps.reLaunch).not.toHaveBeenCalled()
+    expect(h.deps.showToast).not.toHaveBeenCalled()
+    // Sent from the login page once it is open: it relaunches, 502 and 503 alike.
+    for (const code of [502, 503]) {
+      h.reply({ json: { code, msg: 'x' } })
+      const own = await outcome(h.http.post('/app/login', { params: {} }, { custom: { noAuth: true } }))
+      expect(own.ok ? null : own.error).toBeInstanceOf(SessionEndedError)
+    }
+    expect(h.deps.reLaunch).toHaveBeenCalledTimes(2)
   })
 
   it.each([

@@ -5,7 +5,8 @@
 // Every catalogue operation goes through here. A call settles in one of four ways:
 //   - success with the reply's value (the `result` record, or `data` of a top-level envelope);
 //   - failure with the whole reply body, after the server's message was shown as a toast;
-//   - failure with a `SessionEndedError` (codes 502/503), silent, after relaunching the login page;
+//   - failure with a `SessionEndedError` (codes 502/503), silent, after relaunching the login page
+//     (unless it was opened again since the request was sent);
 //   - a quiet failure: the client's own error (no reply, time-out, HTTP status) or a `BadReplyError`.
 import axios, {
   AxiosError,
@@ -19,7 +20,7 @@ import type { App } from 'vue'
 import { settings } from '@/settings'
 import { getStorageSync } from '@/runtime/store'
 import { showToast } from '@/runtime/ui'
-import { reLaunch } from '@/runtime/router'
+import { newestPageOf, pageMark, reLaunch } from '@/runtime/router'
 
 /** Per-call options, the second argument of every catalogue operation. */
 export interface CustomOptions {
@@ -40,6 +41,8 @@ export interface RequestOptions {
 declare module 'axios' {
   interface AxiosRequestConfig {
     custom?: CustomOptions
+    /** The page runtime's mark when the request was sent (see `HttpDeps.pageMark`). */
+    pageMark?: number
   }
 }
 
@@ -62,7 +65,10 @@ export interface RequestRecord {
 
 export const LOGIN_PAGE = '/pages/login/login'
 
-/** The sign-in has ended (codes 502/503): the login page was relaunched; nothing is shown. */
+/**
+ * The sign-in has ended (codes 502/503): the login page was relaunched (or had been, since the
+ * request was sent); nothing is shown.
+ */
 export class SessionEndedError extends Error {
   override readonly name = 'SessionEndedError'
   constructor(
@@ -94,9 +100,19 @@ export interface HttpDeps {
   getStorageSync(key: string): unknown
   reLaunch(options: { url: string }): unknown
   showToast(options: { title: string; icon?: 'none'; duration?: number }): unknown
+  /** A mark of the page stack's state, taken as a request is sent. */
+  pageMark(): number
+  /** Whether the login page has been opened (relaunched) since `mark` was taken. */
+  loginOpenedSince(mark: number): boolean
 }
 
-const defaultDeps: HttpDeps = { getStorageSync, reLaunch, showToast }
+const defaultDeps: HttpDeps = {
+  getStorageSync,
+  reLaunch,
+  showToast,
+  pageMark: () => pageMark(),
+  loginOpenedSince: (mark) => newestPageOf(LOGIN_PAGE) > mark,
+}
 
 const FAILURE_TOAST_MS = 2000
 const REDACTED = '[hidden]'
@@ -133,6 +149,7 @@ function redact(err: unknown): unknown {
 /** The request rule, run before every request is sent. */
 export function requestRule(deps: HttpDeps) {
   return (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig | Promise<never> => {
+    config.pageMark = deps.pageMark()
     if (config.data === undefined || config.data === null) {
       // A GET carries no body; everything else gets an empty record.
       if ((config.method ?? 'get').toLowerCase() !== 'get') config.data = {}
@@ -181,7 +198,11 @@ export function replyRule(deps: HttpDeps) {
     const envelope = body as Record<string, any>
     if (head.code === 200) return isRecord(envelope.result) ? envelope.result : envelope.data
     if (head.code === 502 || head.code === 503) {
-      deps.reLaunch({ url: LOGIN_PAGE })
+      // A request sent before the login page was last opened ends a session that has been
+      // dealt with: the login page is the user's now, perhaps with a sign-in under way, and
+      // relaunching it again would wipe what they typed.
+      const mark = response.config?.pageMark
+      if (mark === undefined || !deps.loginOpenedSince(mark)) deps.reLaunch({ url: LOGIN_PAGE })
       return Promise.reject(new SessionEndedError(url, head.code))
     }
     const text = messageText(head.msg)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { busyAction, type BusyDeps } from './busy'
+import { busyAction, pageLoading, type BusyDeps } from './busy'
 import type { PageHook, PageInstance } from './stack'
 
 function fakeDeps(offline = false) {
@@ -87,5 +87,55 @@ describe('busy action', () => {
     const { deps, said } = fakeDeps()
     await busyAction(async () => {}, { loading: false }, deps)()
     expect(said).toEqual([])
+  })
+})
+
+describe('a page\'s loading indicator', () => {
+  function fakePage() {
+    const hooks = new Map<PageHook, (() => void)[]>()
+    const page = { on: (hook: PageHook, fn: () => void) => hooks.set(hook, [...(hooks.get(hook) ?? []), fn]) } as unknown as PageInstance
+    return { page, fire: (hook: PageHook) => hooks.get(hook)?.forEach((fn) => fn()) }
+  }
+
+  it('stays up until the last of its pieces of work has settled', async () => {
+    const { deps, said } = fakeDeps()
+    const loading = pageLoading(fakePage().page, deps)
+    const [first, second] = [deferred(), deferred()]
+    const a = loading.during(first.promise)
+    const b = loading.during(second.promise)
+    first.resolve()
+    await a
+    expect(said).toEqual(['loading'])
+    second.reject(new Error('refused'))
+    await expect(b).rejects.toThrow('refused')
+    expect(said).toEqual(['loading', 'done'])
+  })
+
+  it.each<[string, PageHook[]]>([
+    ['left', ['unload']],
+    ['covered', ['hide']],
+  ])('goes when its page is %s, and the late reply takes away nothing the next page shows', async (_how, hooks) => {
+    const { deps, said } = fakeDeps()
+    const { page, fire } = fakePage()
+    const loading = pageLoading(page, deps)
+    const reply = deferred()
+    const sending = loading.during(reply.promise)
+    hooks.forEach(fire)
+    expect(said).toEqual(['loading', 'done'])
+    reply.resolve()
+    await sending
+    expect(said).toEqual(['loading', 'done'])
+  })
+
+  it('is not put up over another page while its own is covered, and is again once it shows', async () => {
+    const { deps, said } = fakeDeps()
+    const { page, fire } = fakePage()
+    const loading = pageLoading(page, deps)
+    fire('hide')
+    await loading.during(Promise.resolve())
+    expect(said).toEqual([])
+    fire('show')
+    await loading.during(Promise.resolve())
+    expect(said).toEqual(['loading', 'done'])
   })
 })

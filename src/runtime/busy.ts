@@ -30,11 +30,68 @@ export interface BusyAction<A extends unknown[]> {
   readonly busy: Ref<boolean>
 }
 
+/** The blocking loading indicator of one page. */
+export interface PageLoading {
+  /** Puts the indicator up for one more piece of work (not while the page is hidden). */
+  show(): void
+  /** One piece of work has settled; the indicator goes with the last one. */
+  hide(): void
+  /** Shows the indicator until `work` settles; settles as it does. */
+  during<T>(work: Promise<T>): Promise<T>
+}
+
+/**
+ * The indicator ("加载中", taps blocked) as a page shows it while it waits. Made in a page's
+ * setup (or a component's inside a page), it belongs to that page: it goes when the user
+ * leaves or covers the page, is not put up while the page is hidden, and never takes away
+ * what another page shows. Work that outlives the indicator still settles as it does.
+ */
+export function pageLoading(
+  page: PageInstance | null = usePageInstance(),
+  deps: Pick<BusyDeps, 'showLoading' | 'hideLoading'> = webDeps,
+): PageLoading {
+  let pending = 0
+  let showing = false
+  let covered = false
+  const takeDown = () => {
+    if (showing) deps.hideLoading()
+    showing = false
+  }
+  const leave = () => {
+    covered = true
+    takeDown()
+  }
+  page?.on('hide', leave)
+  page?.on('unload', leave)
+  page?.on('show', () => void (covered = false))
+  const loading: PageLoading = {
+    show() {
+      pending++
+      if (covered || showing) return
+      deps.showLoading()
+      showing = true
+    },
+    hide() {
+      pending = Math.max(0, pending - 1)
+      if (pending === 0) takeDown()
+    },
+    async during(work) {
+      loading.show()
+      try {
+        return await work
+      } finally {
+        loading.hide()
+      }
+    },
+  }
+  return loading
+}
+
 /**
  * Wraps a button's action. While it runs, further calls do nothing. `loading: false` leaves
- * the indicator to the action (one that opens a picker first shows it with `whileLoading`).
- * Made in a page's setup, the indicator goes when the user leaves or covers the page, so it
- * never blocks the page they went to; the action stays busy until it settles.
+ * the indicator to the action (one that opens a picker first shows it with `pageLoading`).
+ * Made in a page's setup, the indicator is the page's (see `pageLoading`): it never blocks
+ * the page the user went to; the action stays busy until it settles.
  */
 export function busyAction<A extends unknown[]>(
   action: (...args: A) => unknown,
@@ -42,16 +99,8 @@ export function busyAction<A extends unknown[]>(
   deps: BusyDeps = webDeps,
 ): BusyAction<A> {
   const busy = ref(false)
-  const withIndicator = options.loading !== false
   const page = options.page === undefined ? usePageInstance() : options.page
-  // Whether the indicator up is this action's: once the user has gone, it belongs to no one here.
-  let showing = false
-  const hide = () => {
-    if (showing) deps.hideLoading()
-    showing = false
-  }
-  page?.on('hide', hide)
-  page?.on('unload', hide)
+  const indicator = options.loading !== false ? pageLoading(page, deps) : null
   const run = async (...args: A): Promise<void> => {
     if (busy.value) return
     if (deps.isOffline()) {
@@ -59,10 +108,7 @@ export function busyAction<A extends unknown[]>(
       return
     }
     busy.value = true
-    if (withIndicator) {
-      deps.showLoading()
-      showing = true
-    }
+    indicator?.show()
     try {
       await action(...args)
     } catch {
@@ -70,18 +116,8 @@ export function busyAction<A extends unknown[]>(
       if (deps.isOffline()) deps.sayOffline()
     } finally {
       busy.value = false
-      hide()
+      indicator?.hide()
     }
   }
   return Object.assign(run, { busy })
-}
-
-/** Shows the loading indicator until `work` settles; settles as it does. */
-export async function whileLoading<T>(work: Promise<T>, deps: Pick<BusyDeps, 'showLoading' | 'hideLoading'> = webDeps): Promise<T> {
-  deps.showLoading()
-  try {
-    return await work
-  } finally {
-    deps.hideLoading()
-  }
 }

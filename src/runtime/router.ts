@@ -15,10 +15,34 @@ export type { EventChannel } from './stack_channel'
 export type { NavigateResult, NavResult, PageInstance } from './stack'
 
 let stack: PageStack | null = null
+// Per page path, the id of the newest of its pages that came on top. Page ids only grow, so
+// it tells whether a page was opened after a given moment (see `pageMark`).
+const newestOnTop = new Map<string, number>()
+let offStack: (() => void) | null = null
 
 /** Installs the page stack the calls below act on (the shell does this once). */
 export function installPageStack(s: PageStack | null): void {
+  offStack?.()
+  offStack = null
   stack = s
+  if (!s) return
+  offStack = s.subscribe(() => {
+    const top = s.top()
+    if (top && top.id > (newestOnTop.get(top.routeInfo.path) ?? 0)) newestOnTop.set(top.routeInfo.path, top.id)
+  })
+}
+
+/** This moment in the life of the page stack: the id of the page on top; 0 before any. */
+export function pageMark(): number {
+  return stack?.top()?.id ?? 0
+}
+
+/**
+ * The newest page of `path` ("/pages/...") to come on top, as its id; 0 when none did. It is
+ * greater than a `pageMark` taken earlier exactly when that page was opened after the mark.
+ */
+export function newestPageOf(path: string): number {
+  return newestOnTop.get(path) ?? 0
 }
 
 export function pageStack(): PageStack | null {

@@ -2,8 +2,20 @@ import { describe, expect, it, vi } from 'vitest'
 
 const api = vi.hoisted(() => ({ userAndProtocol: vi.fn() }))
 vi.mock('@/common/api', () => ({ api }))
+const router = vi.hoisted(() => ({ reLaunch: vi.fn() }))
+vi.mock('@/runtime/router', () => router)
 
-import { appleName, codeReady, identityReady, isWeChatRegistration, loadAgreement, phoneReady, signedInId } from './signin_rules'
+import {
+  appleName,
+  codeReady,
+  completeSignIn,
+  identityReady,
+  isWeChatRegistration,
+  loadAgreement,
+  phoneReady,
+  signedInId,
+  type SignInRecord,
+} from './signin_rules'
 
 describe('what counts as a signed-in id', () => {
   it.each([
@@ -89,5 +101,43 @@ describe('the agreement text', () => {
   ])('%s gives no text', async (_case, arrange) => {
     arrange()
     expect(await loadAgreement('Tavelin')).toBeNull()
+  })
+})
+
+describe('a sign-in as another user', () => {
+  // u1's store as a session that ended left it; the locale is the platform's key.
+  const before = {
+    uid: 'u1',
+    token: 'tok_u1_1',
+    userInfo: { uid: 'u1', name: '林晓' },
+    myInfo: { name: '林晓' },
+    wxInfo: { unionid: 'union-u1' },
+    appleInfo: { user: 'apple-u1' },
+    course_id_list: ['C-1'],
+    history_list: ['数学'],
+    isDark: true,
+    'tavelin.platform.locale': 'en',
+  }
+  const keys = () => Object.keys(localStorage).sort()
+
+  it.each<[string, string, SignInRecord | null, string[]]>([
+    ['by password, WeChat or Apple as a known account', 'w1003', null, []],
+    ['by a WeChat registration, which wrote wxInfo first', 'w2001', 'wxInfo', ['wxInfo']],
+    ['by an Apple registration, which wrote appleInfo first', 'w2002', 'appleInfo', ['appleInfo']],
+  ])('%s forgets the user before, but night mode and the language', (_how, uid, kept, survivors) => {
+    localStorage.clear()
+    for (const [key, value] of Object.entries(before)) localStorage.setItem(key, JSON.stringify(value))
+    expect(completeSignIn(uid, kept)).toBe(true)
+    expect(keys()).toEqual(['isDark', 'tavelin.platform.locale', 'uid', ...survivors].sort())
+    expect(localStorage.getItem('uid')).toBe(JSON.stringify(uid))
+    for (const key of survivors) expect(localStorage.getItem(key)).toBe(JSON.stringify(before[key as keyof typeof before]))
+    expect(router.reLaunch).toHaveBeenLastCalledWith({ url: '/pages/index/index' })
+  })
+
+  it('keeps everything when the same user signs in again', () => {
+    localStorage.clear()
+    for (const [key, value] of Object.entries(before)) localStorage.setItem(key, JSON.stringify(value))
+    expect(completeSignIn('u1')).toBe(true)
+    expect(keys()).toEqual(Object.keys(before).sort())
   })
 })

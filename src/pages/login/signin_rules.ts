@@ -1,7 +1,7 @@
 // Rules shared by the sign-in pages: what counts as a signed-in id, what the binding page
 // needs from a sign-in reply, the enabling rules of its steps, and a guard that lets only
 // the newest of several overlapping requests through.
-import { setStorageSync } from '@/runtime/store'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/runtime/store'
 import { reLaunch } from '@/runtime/router'
 import { api } from '@/common/api'
 
@@ -15,13 +15,29 @@ export function signedInId(value: unknown): string | null {
   return null
 }
 
+/** The records a WeChat or an Apple registration keeps before the account has its id. */
+export type SignInRecord = 'wxInfo' | 'appleInfo'
+
+/**
+ * What the store holds of the signed-in user besides `uid`: their API token, records and
+ * search histories. Night mode and the chosen language are the device's and stay.
+ */
+const USER_KEYS = ['token', 'userInfo', 'myInfo', 'course_id_list', 'history_list'] as const
+
 /**
  * Completes a sign-in: stores `uid` and relaunches the home page. Nothing is stored
  * unless the reply carried a real id; returns whether the sign-in went through.
+ *
+ * A sign-in as another user than the one stored first forgets everything of the one before,
+ * so that none of their token or records goes out with, or is shown to, the new user: the
+ * keys above, and the WeChat and Apple records but the one this sign-in wrote (`kept`).
  */
-export function completeSignIn(id: unknown): boolean {
+export function completeSignIn(id: unknown, kept: SignInRecord | null = null): boolean {
   const uid = signedInId(id)
   if (uid === null) return false
+  if (signedInId(getStorageSync('uid')) !== uid) {
+    for (const key of [...USER_KEYS, 'wxInfo', 'appleInfo']) if (key !== kept) removeStorageSync(key)
+  }
   setStorageSync('uid', uid)
   void reLaunch({ url: HOME_PAGE })
   return true

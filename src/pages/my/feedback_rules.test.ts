@@ -41,11 +41,13 @@ describe('thread lists', () => {
     })
   })
 
-  it('shows times as yyyy.mm.dd hh.MM, and nothing for a missing time', () => {
+  it('shows times as yyyy.mm.dd hh.MM, nothing for a missing time and "-" for one out of range', () => {
     const seconds = new Date(2026, 0, 2, 9, 5).getTime() / 1000
     expect(feedbackTime(seconds)).toBe('2026.01.02 09.05')
     expect(feedbackTime(String(seconds))).toBe('2026.01.02 09.05')
     expect(feedbackTime(undefined)).toBe('')
+    expect(feedbackTime(1e13)).toBe('-')
+    expect(feedbackTime('-9e15')).toBe('-')
   })
 })
 

@@ -22,10 +22,12 @@ export function threadLists(data: unknown): { open: FeedbackHead[]; closed: Feed
   return { open: list(record.have_in_hand_list), closed: list(record.closed_list) }
 }
 
-/** A server time (Unix seconds) as "yyyy.mm.dd hh.MM"; "" when it is no time. */
+/** A server time (Unix seconds) as "yyyy.mm.dd hh.MM"; "" when it is no time, "-" when it is no date a calendar has. */
 export function feedbackTime(seconds: unknown): string {
   const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : NaN
-  return Number.isFinite(n) ? dayjs.unix(n).format('YYYY.MM.DD HH.mm') : ''
+  if (!Number.isFinite(n)) return ''
+  const time = dayjs.unix(n)
+  return time.isValid() ? time.format('YYYY.MM.DD HH.mm') : '-'
 }
 
 export type BadgeKey = 'postaddition.feedbackReceived' | 'postaddition.toBeFeedback' | 'postaddition.completed'

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { PickCancelled } from '@/runtime/pickers'
 import { changeAvatar, loadMyInfo, logOut, type PersonDeps } from './person_center_actions'
 
+const sending = { during: <T>(request: Promise<T>) => request }
+
 function deps(over: Partial<PersonDeps> = {}) {
   const file = new File(['x'], 'a.png', { type: 'image/png' })
   const d: PersonDeps = {
@@ -15,7 +17,6 @@ function deps(over: Partial<PersonDeps> = {}) {
     setStorageSync: vi.fn(),
     clearStorageSync: vi.fn(),
     route: vi.fn(),
-    whileSending: (request) => request,
     ...over,
   }
   return d
@@ -43,7 +44,7 @@ describe('personal record', () => {
 describe('avatar change', () => {
   it('asks for one compressed picture from album or camera and sends its Base64 text', async () => {
     const d = deps()
-    await expect(changeAvatar('u1', d)).resolves.toBe(true)
+    await expect(changeAvatar('u1', sending, d)).resolves.toBe(true)
     expect(d.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
     expect(d.api.changeTheAvatar).toHaveBeenCalledWith({ params: { uid: 'u1', head_photo: 'iVBORw0KGgo=' } })
   })
@@ -54,14 +55,14 @@ describe('avatar change', () => {
   ])('sends nothing when %s', async (_name, over) => {
     const d = deps(over as Partial<PersonDeps>)
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    await expect(changeAvatar('u1', d)).resolves.toBe(false)
+    await expect(changeAvatar('u1', sending, d)).resolves.toBe(false)
     expect(d.api.changeTheAvatar).not.toHaveBeenCalled()
   })
 
   it('a refused avatar reports no change', async () => {
     const d = deps()
     ;(d.api as any).changeTheAvatar = vi.fn(async () => Promise.reject(new Error('400')))
-    await expect(changeAvatar('u1', d)).resolves.toBe(false)
+    await expect(changeAvatar('u1', sending, d)).resolves.toBe(false)
   })
 })
 

@@ -1,7 +1,7 @@
 // What the personal centre does with the server: load the record, change the avatar, log out.
 import { api } from '@/common/api'
 import { utils } from '@/common/utils'
-import { whileLoading } from '@/runtime/busy'
+import type { PageLoading } from '@/runtime/busy'
 import { chooseImage, fileToBase64, PickCancelled } from '@/runtime/pickers'
 import { clearStorageSync, setStorageSync } from '@/runtime/store'
 import { isRecord } from './me_rules'
@@ -15,8 +15,6 @@ export interface PersonDeps {
   setStorageSync: typeof setStorageSync
   clearStorageSync: typeof clearStorageSync
   route: typeof utils.route
-  /** Shows that a request is under way until it settles. */
-  whileSending<T>(request: Promise<T>): Promise<T>
 }
 
 const webDeps: PersonDeps = {
@@ -28,7 +26,6 @@ const webDeps: PersonDeps = {
   // The log-out relaunch acts from any page, so the bare helper will do.
   // eslint-disable-next-line no-restricted-syntax
   route: utils.route,
-  whileSending: (request) => whileLoading(request),
 }
 
 /** Loads the personal record and stores it whole under `myInfo`; null (store unchanged) on a failure. */
@@ -45,9 +42,10 @@ export async function loadMyInfo(uid: unknown, deps: PersonDeps = webDeps): Prom
 
 /**
  * One compressed picture from the album or the camera, sent as Base64 text without the
- * data-URL prefix. Resolves whether the server took it (the caller then reloads the record).
+ * data-URL prefix, with the page's indicator up while it is sent. Resolves whether the
+ * server took it (the caller then reloads the record).
  */
-export async function changeAvatar(uid: unknown, deps: PersonDeps = webDeps): Promise<boolean> {
+export async function changeAvatar(uid: unknown, sending: Pick<PageLoading, 'during'>, deps: PersonDeps = webDeps): Promise<boolean> {
   let file: File
   try {
     const picked = await deps.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
@@ -68,7 +66,7 @@ export async function changeAvatar(uid: unknown, deps: PersonDeps = webDeps): Pr
   }
   if (!head_photo) return false
   try {
-    await deps.whileSending(deps.api.changeTheAvatar({ params: { uid, head_photo } }))
+    await sending.during(deps.api.changeTheAvatar({ params: { uid, head_photo } }))
     return true
   } catch {
     return false
