@@ -70,7 +70,7 @@ describe('the disk on the live page', () => {
   it('the back key closes the disk’s picture, its menu and its new-folder prompt first, then the panel', async () => {
     list.mockResolvedValue({ data: { document_management_list: [] } })
     const overlays = new BackClosers()
-    const page = { onBackClose: (close: () => boolean) => overlays.add(close) }
+    const page = { onBackClose: (close: () => boolean) => overlays.add(close), on: () => () => {} }
     const wrapper = mount(LiveFile, {
       props: { show: true },
       attachTo: document.body,
