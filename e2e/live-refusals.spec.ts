@@ -57,7 +57,7 @@ interface Lesson {
  * The student's live page (prepared by `before`, e.g. with a misbehaving server) and the teacher,
  * who keeps the lesson channel and publishes the camera.
  */
-async function lesson(browser: Browser, baseURL: string, standin: Standin, section: number, before: (page: Page) => Promise<void> = async () => {}): Promise<Lesson> {
+async function lesson(browser: Browser, baseURL: string, standin: Standin, section: number, before: (page: Page) => Promise<unknown> = async () => {}): Promise<Lesson> {
   const tch = await openTeacher(await (await browser.newContext()).newPage(), baseURL, bundle, pageErrors)
   const page = await openLiveStudent(browser, standin, pageErrors, { picture: PICTURE })
   await before(page)

@@ -83,6 +83,18 @@ function setup(first: Partial<StripBindings> = {}) {
   return { bus, bridge, root, adaptor, options: () => options, view, report, fail, arrive, set, calls, called, toast, log, fetch, raised, streams }
 }
 
+/** Advances the clock in 100 ms steps until `count()` grows; the time it took (20 s at most). */
+async function until(count: () => number): Promise<number> {
+  const before = count()
+  let waited = 0
+  while (count() === before && waited < 20000) {
+    vi.advanceTimersByTime(100)
+    await flush()
+    waited += 100
+  }
+  return waited
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   document.body.innerHTML = ''
@@ -188,16 +200,7 @@ describe('pictures that come back', () => {
       await flush()
     }
     /** Advances the clock in 100 ms steps until the teacher is played again; the time it took. */
-    const untilPlayed = async () => {
-      const before = plays()
-      let waited = 0
-      while (plays() === before && waited < 20000) {
-        vi.advanceTimersByTime(100)
-        await flush()
-        waited += 100
-      }
-      return waited
-    }
+    const untilPlayed = () => until(plays)
     return { ...t, ice, el, plays, poll, untilPlayed }
   }
 
@@ -513,17 +516,6 @@ describe('the stage', () => {
 
 describe('refusals and failed tokens', () => {
   const refusal = (definition: string, streamId: string) => ({ command: 'error', definition, streamId })
-  /** Advances in 100 ms steps until `count()` grows; the time it took. */
-  const until = async (count: () => number) => {
-    const before = count()
-    let waited = 0
-    while (count() === before && waited < 20000) {
-      vi.advanceTimersByTime(100)
-      await flush()
-      waited += 100
-    }
-    return waited
-  }
 
   it.each(['not_initialized_yet', 'invalidSessionDescription', 'data_store_not_available'])(
     'a play refused with "%s" is asked again, backed off, while the room lists the stream; a lost socket is left to the socket',
