@@ -219,6 +219,20 @@ describe('teacher video strip', () => {
     },
   )
 
+  it('a play waiting to be asked again when the socket is lost is left to the next join: one play on the new socket', () => {
+    const t = setup()
+    const plays = () => t.named('play').filter((c) => c[1] === 'stuId_1').length
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1'] })
+    t.options().callbackError!('not_initialized_yet', { command: 'error', definition: 'not_initialized_yet', streamId: 'stuId_1' })
+    t.report('closed', { code: 1006 })
+    vi.advanceTimersByTime(60000)
+    expect(plays()).toBe(1)
+    t.report('initialized')
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1'] })
+    vi.advanceTimersByTime(60000)
+    expect(plays()).toBe(2)
+  })
+
   it('with the play-only flag it joins and plays but does not publish, and captures nothing', () => {
     const t = setup({ playOnly: 'true', token: 'QT' })
     expect(t.options().isPlayMode).toBe(true)

@@ -273,6 +273,11 @@ export class TchStreamMainView {
         this.links.clear()
         this.joinRoom()
         return
+      case 'closed':
+        // The socket took every session with it and reconnects by itself; the join on its next
+        // "initialized" plays and publishes anew, so no attempt waiting meanwhile may add its own.
+        this.links.clear()
+        return
       case 'joinedTheRoom':
         return this.joinedTheRoom(p)
       case 'newStreamAvailable':
