@@ -80,6 +80,16 @@ const framesOf = (page: Page, id: string) =>
     return v && v.videoWidth > 0 ? v.getVideoPlaybackQuality().totalVideoFrames : 0
   }, id)
 
+/** Answers the first token request of the stream with 500, and the later ones as the server does. */
+function failingFirstToken(streamId: string) {
+  let asked = 0
+  return {
+    asked: () => asked,
+    route: (page: Page) =>
+      page.route(`**/LiveApp/rest/v2/broadcasts/${streamId}/token*`, (route) => (asked++ === 0 ? route.fulfill({ status: 500, body: '' }) : route.fallback())),
+  }
+}
+
 /** The teacher invites the student on stage, and the student agrees. */
 async function goOnStage(l: Lesson): Promise<void> {
   await l.send('isGoLive', { id: 'u1', name: '林晓', isGoLive: 0 })
@@ -116,16 +126,14 @@ test.describe('the live page against a server that refuses', () => {
     test.setTimeout(120_000)
     const section = newSection()
     await seedLesson(standin, section)
-    let failed = 0
-    const l = await lesson(browser, baseURL!, standin, section, (page) =>
-      page.route(`**/LiveApp/rest/v2/broadcasts/${ownId(section)}/token*`, (route) => (failed++ === 0 ? route.fulfill({ status: 500, body: '' }) : route.fallback())),
-    )
+    const token = failingFirstToken(ownId(section))
+    const l = await lesson(browser, baseURL!, standin, section, token.route)
     await expect(l.page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
     await goOnStage(l)
     await l.tch.evaluate((own) => (window as unknown as W).teacher.listen(own), ownId(section))
     const heard = () => l.tch.evaluate((own) => (window as unknown as W).teacher.inboundAudio(own), ownId(section)) as Promise<{ packets: number }>
     await expect.poll(async () => (await heard()).packets, { timeout: WITHIN }).toBeGreaterThan(0)
-    expect(failed).toBeGreaterThanOrEqual(2)
+    expect(token.asked()).toBeGreaterThanOrEqual(2)
   })
 
   test("a shared screen whose player's first token failed plays", async ({ browser, baseURL, standin }) => {
@@ -133,10 +141,8 @@ test.describe('the live page against a server that refuses', () => {
     const section = newSection()
     await seedLesson(standin, section)
     const screen = `screenVideo_${section}_u2`
-    let failed = 0
-    const l = await lesson(browser, baseURL!, standin, section, (page) =>
-      page.route(`**/LiveApp/rest/v2/broadcasts/${screen}/token*`, (route) => (failed++ === 0 ? route.fulfill({ status: 500, body: '' }) : route.fallback())),
-    )
+    const token = failingFirstToken(screen)
+    const l = await lesson(browser, baseURL!, standin, section, token.route)
     await expect(l.page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
     // The shared screen is a stream of its own, outside the lesson's room.
     await l.tch.evaluate(([id, s]) => (window as unknown as W).teacher.publishCamera(id, `share_${s}`, '周文'), [screen, section] as const)
@@ -144,7 +150,7 @@ test.describe('the live page against a server that refuses', () => {
     expect(await l.send('switchDesktopCapture', { type: 'full', name: '周文', section_id: String(section), uid: 'u2' })).toBe(true)
     await expect(l.page.locator(`video#${screen}`)).toHaveCount(1, { timeout: 10_000 })
     await expect.poll(() => framesOf(l.page, screen), { timeout: WITHIN }).toBeGreaterThan(0)
-    expect(failed).toBeGreaterThanOrEqual(2)
+    expect(token.asked()).toBeGreaterThanOrEqual(2)
   })
 
   test('a microphone switched off before going on stage stays off on the own entry, and the teacher is told', async ({ browser, baseURL, standin }) => {
