@@ -3,6 +3,9 @@
 // median of 5 runs per fault. A student page (the student stream area with the app's relay and
 // strip), the scripted teacher (its client keeps the lesson channel found, and publishes a
 // camera) and, where a third participant created the channel, that student's page.
+// Then two runs against a media server that refuses: how often a student page opens its sockets
+// when every socket is answered with one error and dropped (from the second minute on), and how
+// long the teacher's picture takes to play after its first play was refused (median of 5).
 //
 //   npm run bench:recovery     (inside the loopback-only namespace; see README.md)
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -11,6 +14,12 @@ import { bundleVueHarness } from '../../e2e/stream-student/bundle'
 import { TRACK_SOCKETS } from '../../e2e/live/tracking'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/** The parts to run, comma-separated: "faults", "storm", "refusal" (all by default). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'faults,storm,refusal').split(','))
+/** Minutes of the storm; the first is left out of the count. */
+const STORM_MINUTES = Number(process.env.BENCH_STORM_MINUTES ?? 3)
+/** The signalling sockets of a student page: the strip's and the lesson channel's. */
+const PAGE_SOCKETS = 2
 /** A run that has not come back in this time counts as this time (and is marked). */
 const GIVE_UP_MS = 60_000
 
@@ -96,7 +105,7 @@ async function main(): Promise<void> {
 
   let section = 990_000 + (process.pid % 1000) * 100
   const results: { name: string; times: number[]; gaveUp: number }[] = []
-  for (const fault of faults) {
+  for (const fault of PARTS.has('faults') ? faults : []) {
     const times: number[] = []
     let gaveUp = 0
     for (let run = 0; run < RUNS; run++) {
@@ -155,8 +164,77 @@ async function main(): Promise<void> {
     }
     results.push({ name: fault.name, times, gaveUp })
   }
+  // ---- A server that answers each socket with one error frame and drops it.
+  let storm = ''
+  if (PARTS.has('storm')) {
+    const s = ++section
+    const student = await open()
+    const openings: number[] = []
+    await student.routeWebSocket(/\/LiveApp\/websocket/, (ws) => {
+      openings.push(Date.now())
+      ws.send(JSON.stringify({ command: 'error', definition: 'not_initialized_yet' }))
+      ws.close()
+    })
+    const t0 = Date.now()
+    await student.evaluate(([x, u]) => (window as unknown as W).student.mount({ section_id: x, channel_id: `channel_${x}`, uid: u, userInfo: { name: u } }), [s, 'u1'] as const)
+    await sleep(STORM_MINUTES * 60_000)
+    const perMinute = Array.from({ length: STORM_MINUTES }, (_, m) => openings.filter((at) => at - t0 >= m * 60_000 && at - t0 < (m + 1) * 60_000).length)
+    const counted = perMinute.slice(1)
+    const mean = counted.reduce((a, b) => a + b, 0) / Math.max(1, counted.length)
+    storm = `answered and dropped             openings a minute per page ${perMinute.join(', ')} (minutes 1 to ${STORM_MINUTES}); from the second minute ${mean.toFixed(1)} a minute, ${(mean / PAGE_SOCKETS).toFixed(1)} per socket`
+    console.log(storm)
+    await student.context().close()
+  }
+
+  // ---- The teacher's first play refused once with "not_initialized_yet", and beside it, for
+  // comparison, a first play that is not refused (from the play to the picture).
+  const untilPlayed: Record<'refused' | 'not refused', number[]> = { refused: [], 'not refused': [] }
+  for (let i = 0; PARTS.has('refusal') && i < 2 * RUNS; i++) {
+    const refuse = i % 2 === 0
+    const s = ++section
+    const teacher = await open()
+    const student = await open()
+    const teacherId = `tchId_u2_${s}`
+    let refusedAt = 0
+    await student.routeWebSocket(/\/LiveApp\/websocket/, (ws) => {
+      const server = ws.connectToServer()
+      ws.onMessage((frame) => {
+        let msg: { command?: unknown; streamId?: unknown } = {}
+        try {
+          msg = JSON.parse(String(frame)) as typeof msg
+        } catch {
+          // not ours to read
+        }
+        if (!refusedAt && msg.command === 'play' && msg.streamId === teacherId) {
+          refusedAt = Date.now()
+          if (refuse) {
+            ws.send(JSON.stringify({ command: 'error', definition: 'not_initialized_yet', streamId: teacherId }))
+            return
+          }
+        }
+        server.send(frame)
+      })
+    })
+    await mount(student, s, 'u1')
+    await teacher.evaluate((id) => (window as unknown as W).teacher.keepChannel(id), `channel_${s}`)
+    await teacher.waitForFunction(() => (window as unknown as W).teacher.keeper?.state === 'live', null, { timeout: 30_000 })
+    await teacher.evaluate((x) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${x}`, `room_${x}`, '周文'), s)
+    const giveUp = Date.now() + GIVE_UP_MS
+    while (!refusedAt && Date.now() < giveUp) await sleep(50)
+    while (refusedAt && (await frames(student, s)) === 0 && Date.now() < giveUp) await sleep(50)
+    const played = refusedAt && (await frames(student, s)) > 0 ? Date.now() - refusedAt : GIVE_UP_MS
+    const kind = refuse ? 'refused' : 'not refused'
+    untilPlayed[kind].push(played)
+    console.log(`first play ${kind.padEnd(22)} run ${Math.floor(i / 2) + 1}: ${played < GIVE_UP_MS ? `${played} ms` : 'not played'}`)
+    for (const p of [teacher, student]) await p.context().close()
+  }
+
   console.log('')
   for (const r of results) console.log(`${r.name.padEnd(32)} median ${median(r.times)} ms of ${r.times.join(', ')}${r.gaveUp ? ` (${r.gaveUp} not back within ${GIVE_UP_MS} ms)` : ''}`)
+  if (storm) console.log(storm)
+  for (const [kind, times] of Object.entries(untilPlayed)) {
+    if (times.length) console.log(`${`first play ${kind}, until it plays`.padEnd(32)} median ${median(times)} ms of ${times.join(', ')}`)
+  }
   await browser.close()
   await standins.close()
 }

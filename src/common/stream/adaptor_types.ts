@@ -106,6 +106,16 @@ export function errorConsoleText(name: string): string {
   return JSON.stringify(name)
 }
 
+/**
+ * The stream a server refused: the `streamId` of a server "error" frame, handed over whole as an
+ * error's message. Undefined for every other error (a lost socket, a local failure).
+ */
+export function refusedStreamId(message: unknown): string | undefined {
+  if (message === null || typeof message !== 'object') return undefined
+  const { command, streamId } = message as { command?: unknown; streamId?: unknown }
+  return command === 'error' && typeof streamId === 'string' ? streamId : undefined
+}
+
 /** The part of the platform WebSocket the signalling socket uses. */
 export interface PlatformSocket {
   readonly readyState: number

@@ -8,13 +8,12 @@
 // through `onChange`, with the state before it.
 
 import { systemClock, type Clock } from './adaptor_types'
-import { nextDelay, type LinkState } from './reconnect_policy'
+import { nextDelay, STABLE_LIVE_MS, type LinkState } from './reconnect_policy'
 import type { ChannelEndReason, ChannelStateChange } from './webRTCChannel'
 
 /** A link that has not come up within this time is given up and looked for again. */
 export const CONNECT_TIMEOUT_MS = 20000
-/** A link must stay live this long before the back-off starts again from its first wait. */
-export const STABLE_LIVE_MS = 10000
+export { STABLE_LIVE_MS }
 
 /** What the owner's objects for one attempt must offer: leaving them all. */
 export interface KeptChannel {

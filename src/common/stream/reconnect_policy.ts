@@ -6,6 +6,11 @@ export const RECONNECT_FIRST_DELAY = 500
 export const RECONNECT_MAX_DELAY = 8000
 /** Share of each wait that is drawn at random, so peers that lost the same thing spread out. */
 export const RECONNECT_JITTER = 0.25
+/**
+ * How long a link must stay up before the back-off starts again from its first wait. A server
+ * that answers and then drops at once is met with the growing waits, not with the first one.
+ */
+export const STABLE_LIVE_MS = 10000
 
 export interface ReconnectPolicyOptions {
   first?: number

@@ -68,6 +68,21 @@ export class StreamLinks {
       this.cancel(link)
       return
     }
+    this.schedule(streamId, link, again)
+  }
+
+  /**
+   * An attempt failed before the stream played (the server refused it, or no token came):
+   * `again` runs after the back-off, unless an attempt already waits. A stream that has not
+   * played yet stays "connecting"; one that played before is "reconnecting".
+   */
+  retry(streamId: string, again: () => void): void {
+    const link = this.link(streamId)
+    if (link.state !== 'connecting') this.set(streamId, link, 'reconnecting')
+    this.schedule(streamId, link, again)
+  }
+
+  private schedule(streamId: string, link: Link, again: () => void): void {
     if (link.timer !== null) return
     const delay = nextDelay(link.attempt, this.policy)
     if (delay === null) return

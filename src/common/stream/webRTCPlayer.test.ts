@@ -175,16 +175,63 @@ describe('WebRTCPlayer', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it.each([
-    ['a refused token request', 'screenVideo_42_7', () => new Response('', { status: 500 })],
-    ['an unsafe stream id', '../x"<b>', () => new Response('{"tokenId":"P"}')],
-  ])('does not play after %s', async (_label, id, token) => {
-    const { adaptor, log } = setup(id, token)
+  it('does not play an unsafe stream id', async () => {
+    const { adaptor, log } = setup('../x"<b>')
     adaptor.emit('initialized')
     await vi.runAllTimersAsync()
     expect(adaptor.calls).toEqual([])
     expect(log.error).toHaveBeenCalled()
   })
+
+  /** Advances in 100 ms steps until the stream is played again; the time it took (60 s at most). */
+  const untilPlayed = async (plays: () => number) => {
+    const before = plays()
+    let waited = 0
+    while (plays() === before && waited < 60000) {
+      await vi.advanceTimersByTimeAsync(100)
+      waited += 100
+    }
+    return waited
+  }
+
+  it('a token request that failed is asked again, backed off, until it plays; stopped, it asks no more', async () => {
+    let failures = 2
+    const { player, adaptor, plays } = setup('screenVideo_42_7', () => (failures-- > 0 ? new Response('', { status: 500 }) : new Response('{"tokenId":"P"}')))
+    adaptor.emit('initialized')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(plays()).toBe(0)
+    expect(await untilPlayed(plays)).toBe(500 + 1000)
+    expect(adaptor.calls.at(-1)).toEqual(['play', 'screenVideo_42_7', 'P', '', [], '', ''])
+    failures = 1
+    adaptor.emit('closed')
+    adaptor.emit('initialized')
+    player.stopPlaying()
+    expect(await untilPlayed(plays)).toBe(60000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each(['not_initialized_yet', 'invalidSessionDescription'])(
+    'a play refused with "%s" is asked again, backed off; a refusal of another stream or after the start does nothing',
+    async (definition) => {
+      const { player, adaptor, plays } = setup()
+      const refuse = (streamId: string) => adaptor.options.callbackError!(definition, { command: 'error', definition, streamId })
+      adaptor.emit('initialized')
+      await vi.advanceTimersByTimeAsync(0)
+      refuse('screenVideo_42_7')
+      expect(adaptor.calls.at(-1)).toEqual(['stop', 'screenVideo_42_7'])
+      expect(await untilPlayed(plays)).toBe(500)
+      refuse('screenVideo_42_7')
+      expect(await untilPlayed(plays)).toBe(1000)
+      refuse('someone_else')
+      adaptor.options.callbackError!('WebSocketNotConnected WebSocket未连接', { type: 'error' })
+      expect(await untilPlayed(plays)).toBe(60000)
+      adaptor.emit('play_started', { streamId: 'screenVideo_42_7' })
+      refuse('screenVideo_42_7')
+      expect(await untilPlayed(plays)).toBe(60000)
+      expect(player.state).toBe('live')
+      player.stopPlaying()
+    },
+  )
 
   it('pauses on a resolution change and resumes 2000 ms later only if the element is still there', async () => {
     const a = setup()

@@ -4,6 +4,7 @@
 
 import {
   ERROR_CONSOLE_TEXTS,
+  refusedStreamId,
   systemClock,
   type AdaptorError,
   type AdaptorEvent,
@@ -81,8 +82,11 @@ export class WebRTCPlayer {
   private stableTimer: unknown = null
   /** Attempts to play since the stream last played for a while. */
   private attempt = 0
-  /** A play has been asked for on the current socket and not answered yet. */
-  private asking = false
+  /**
+   * The play asked for on the current socket and not answered yet (its token awaited or its
+   * command written); null when none is. A token of an ask that was given up is not used.
+   */
+  private ask: object | null = null
   private stopped = false
   state: LinkState = 'connecting'
   private readonly onStateChanged: PlayerEvents['stateChanged']
@@ -112,29 +116,31 @@ export class WebRTCPlayer {
       dataChannelEnabled: false,
       ...this.deps.adaptorOptions,
       callback: (name, payload) => this.onEvent(name, payload),
-      callbackError: (name) => this.onError(name),
+      callbackError: (name, message) => this.onError(name, message),
     }
     this.webRTCAdaptor = (this.deps.adaptorFactory ?? ((o) => new WebRTCAdaptor(o)))(options)
   }
 
   /** Asks for a play token, then plays the stream; once per socket until the server answers. */
   async startPlaying(): Promise<void> {
-    if (this.stopped || this.asking) return
+    if (this.stopped || this.ask) return
     if (!isSafeStreamId(this.streamId)) {
       this.log.error('player: refused stream id', JSON.stringify(String(this.streamId).slice(0, 64)))
       return
     }
     this.cancelRetry()
-    this.asking = true
+    const ask = {}
+    this.ask = ask
     let token: string | undefined
     try {
       token = await requestStreamToken(this.streamId, 'play', this.deps.rest)
     } catch (e) {
-      this.asking = false
       this.log.error('player: stream token request failed', e instanceof Error ? e.message : String(e))
+      // No token, no play: asked again after the back-off.
+      if (this.ask === ask) this.playAgainLater()
       return
     }
-    if (this.stopped || !this.asking) return
+    if (this.stopped || this.ask !== ask) return
     this.webRTCAdaptor.play(this.streamId, token, '', [], this.subscriberId, this.subscriberCode)
   }
 
@@ -160,7 +166,7 @@ export class WebRTCPlayer {
 
   /** The stream is not playing: it is asked for again after the back-off, while the player lives. */
   private playAgainLater(): void {
-    this.asking = false
+    this.ask = null
     this.clearStable()
     if (this.stopped) return
     this.setState('reconnecting')
@@ -199,7 +205,7 @@ export class WebRTCPlayer {
         void this.startPlaying()
         return
       case 'play_started':
-        this.asking = false
+        this.ask = null
         // A stream the server ends again at once must not reset the back-off.
         this.clearStable()
         this.stableTimer = this.clock.setTimeout(() => {
@@ -218,7 +224,7 @@ export class WebRTCPlayer {
         return
       case 'closed':
         // The socket reconnects by itself; its "initialized" asks for the stream again.
-        this.asking = false
+        this.ask = null
         this.cancelRetry()
         this.clearStable()
         this.setState('reconnecting')
@@ -255,11 +261,18 @@ export class WebRTCPlayer {
     }
   }
 
-  private onError(name: AdaptorError): void {
+  private onError(name: AdaptorError, message?: unknown): void {
     this.log.error(playerErrorText(String(name)))
-    if (this.stopped || !String(name).includes('no_stream_exist')) return
-    // Not live yet, or not any more: the caller hears it, and the player tries again.
-    this.playerEventFun('waiting', this.streamId)
-    this.playAgainLater()
+    if (this.stopped) return
+    if (String(name).includes('no_stream_exist')) {
+      // Not live yet, or not any more: the caller hears it, and the player tries again.
+      this.playerEventFun('waiting', this.streamId)
+      this.playAgainLater()
+    } else if (this.ask && refusedStreamId(message) === this.streamId) {
+      // The server refused the play under way: its half-built connection goes, and the play is
+      // asked again after the back-off.
+      this.webRTCAdaptor.stop(this.streamId)
+      this.playAgainLater()
+    }
   }
 }

@@ -55,6 +55,7 @@ describe('WebRTCPublish', () => {
           return f.adaptor
         },
         rest: { fetch, base: 'http://m/LiveApp/rest/v2/' },
+        retry: { random: () => 0.5 },
         log,
       },
     )
@@ -89,11 +90,43 @@ describe('WebRTCPublish', () => {
     expect(pub.isPublish).toBe(false)
   })
 
-  it('an unreadable token reply ends the attempt without a publish', async () => {
-    const { last, names } = setup('not json')
+  it('a token request that failed is asked again, backed off, until it publishes once', async () => {
+    const { last, names, fetch } = setup()
+    fetch.mockResolvedValueOnce(new Response('', { status: 500 })).mockResolvedValueOnce(new Response('not json'))
+    const publishes = () => names().filter((c) => c === 'publish').length
     last().emit('initialized')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(names()).not.toContain('publish')
+    expect(publishes()).toBe(0)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetch).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(publishes()).toBe(1)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(publishes()).toBe(1)
+  })
+
+  it('a token that lands after the socket was lost is not used, nor a retry of one: the new socket publishes once', async () => {
+    const { last, names, fetch } = setup()
+    const publishes = () => names().filter((c) => c === 'publish').length
+    let answer!: (r: Response) => void
+    fetch.mockReturnValueOnce(new Promise<Response>((r) => (answer = r))).mockResolvedValueOnce(new Response('', { status: 500 }))
+    last().emit('initialized')
+    await vi.advanceTimersByTimeAsync(1000)
+    last().emit('closed')
+    answer(new Response('{"tokenId":"PT"}'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(publishes()).toBe(0)
+    // The new socket's token fails once, and the socket is lost again while its retry waits.
+    last().emit('initialized')
+    await vi.advanceTimersByTimeAsync(1000)
+    last().emit('closed')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(publishes()).toBe(0)
+    last().emit('initialized')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(publishes()).toBe(1)
   })
 
   it('"publish_started" starts statistics and the local level, and joins the room 1000 ms later', async () => {

@@ -14,6 +14,7 @@ import {
 } from './adaptor_types'
 import { requestStreamToken, type RestDeps } from './fetch-stream'
 import { MediaManager } from './media_manager'
+import { nextDelay, type ReconnectPolicyOptions } from './reconnect_policy'
 import { queryText, wrapperAdaptorOptions } from './stream_config'
 import { WebRTCAdaptor } from './webrtc_adaptor'
 
@@ -57,6 +58,8 @@ export interface PublishDeps {
   clock?: Clock
   log?: Pick<Console, 'log' | 'error'>
   adaptorOptions?: Partial<WebRTCAdaptorOptions>
+  /** The back-off of asking again for a publish token that failed (tests pin its random part). */
+  retry?: ReconnectPolicyOptions
 }
 
 /** A microphone order of the lesson channel, with the state before the switch. */
@@ -123,6 +126,11 @@ export class WebRTCPublish {
   private publishAskedOf: PublishAdaptor | null = null
   /** The adaptor that has been given the kept microphone and camera state. */
   private privacyGivenTo: PublishAdaptor | null = null
+  /** Counts lost sockets: a token asked for on an earlier socket is not used on the new one. */
+  private socketLosses = 0
+  /** Failed token requests since the last publication started. */
+  private tokenAttempts = 0
+  private tokenRetry: unknown = null
 
   constructor(roomName: string, streamId?: string, options: PublishOptions = {}, deps: PublishDeps = {}) {
     this.roomName = roomName
@@ -184,6 +192,7 @@ export class WebRTCPublish {
             if (this.isPublish) this.checkAndRepublishIfRequired()
           }, REPUBLISH_CHECK_MS)
         }
+        this.tokenAttempts = 0
         adaptor.enableStats(typeof info.streamId === 'string' ? info.streamId : this.streamId)
         this.enableAudioLevel()
         this.clock.setTimeout(() => {
@@ -220,6 +229,8 @@ export class WebRTCPublish {
         // "initialized" publishes again (the republish job leaves it to that meanwhile).
         this.isPublish = false
         this.publishAskedOf = null
+        this.socketLosses++
+        this.cancelTokenRetry()
         this.log.log('publisher event', name)
         return
       case 'ice_connection_state_changed':
@@ -237,18 +248,27 @@ export class WebRTCPublish {
 
   /** Rate, publish token, rate again, cap, publish. */
   async startPublishing(): Promise<void> {
+    this.cancelTokenRetry()
     this.setBitrateValue()
     const adaptor = this.webRTCAdaptor
+    const losses = this.socketLosses
     let token: string | undefined
     try {
       token = await requestStreamToken(this.streamId, 'publish', this.deps.rest)
     } catch (e) {
-      // No readable token: this publish attempt ends here.
       this.log.error('publisher: stream token request failed', e instanceof Error ? e.message : String(e))
-      if (this.publishAskedOf === adaptor) this.publishAskedOf = null
+      // No readable token: asked again after the back-off, while the adaptor and its socket last.
+      if (adaptor !== this.webRTCAdaptor || losses !== this.socketLosses) return
+      const delay = nextDelay(this.tokenAttempts++, this.deps.retry)
+      if (delay === null) return
+      this.tokenRetry = this.clock.setTimeout(() => {
+        this.tokenRetry = null
+        if (adaptor === this.webRTCAdaptor && losses === this.socketLosses) void this.startPublishing()
+      }, delay)
       return
     }
-    if (adaptor !== this.webRTCAdaptor) return
+    // A token that lands after the socket was lost is not used: the new socket publishes anew.
+    if (adaptor !== this.webRTCAdaptor || losses !== this.socketLosses) return
     this.setBitrateValue()
     adaptor.mediaManager.bandwidth = this.maxVideoBitrateKbps
     adaptor.publish(this.streamId, token, this.subscriberId, this.subscriberCode, this.streamName)
@@ -258,6 +278,7 @@ export class WebRTCPublish {
   stopPublishing(): void {
     if (this.autoRepublishIntervalJob !== null) this.clock.clearInterval(this.autoRepublishIntervalJob)
     this.autoRepublishIntervalJob = null
+    this.cancelTokenRetry()
     this.log.log('停止')
     this.leaveRoom()
   }
@@ -294,6 +315,11 @@ export class WebRTCPublish {
     void old.closeStream()
     this.isPublish = false
     this.initWebRTCAdaptor(true, this.autoRepublishEnabled)
+  }
+
+  private cancelTokenRetry(): void {
+    if (this.tokenRetry !== null) this.clock.clearTimeout(this.tokenRetry)
+    this.tokenRetry = null
   }
 
   /** Normalises the requested rate and applies it at once while publishing. */

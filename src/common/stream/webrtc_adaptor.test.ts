@@ -699,6 +699,27 @@ describe('adaptor kinds', () => {
     expect(errors).toEqual([['NotReadableError', 'NotReadableError: busy']])
   })
 
+  it('an adaptor closed while its first capture is on its way opens no socket, then or on a later command or timer', async () => {
+    let captured!: () => void
+    const a = new WebRTCAdaptor({
+      websocket_url: 'ws://h/LiveApp/websocket',
+      socketFactory: (u) => new FakeSocket(u),
+      peerConnectionFactory: (c) => new FakePeerConnection(c) as unknown as RTCPeerConnection,
+      mediaManagerFactory: (init) => Object.assign(new BasicMediaManager(init), {
+        initLocalStream: () => new Promise<void>((resolve) => (captured = resolve)),
+      }),
+    })
+    a.closeWebSocket()
+    captured()
+    await settle()
+    a.joinRoom('r', 's', 'mcu')
+    a.getRoomInfo('r', 's')
+    a.checkWebSocketConnection()
+    vi.advanceTimersByTime(60_000)
+    expect(FakeSocket.all).toHaveLength(0)
+    expect(FakePeerConnection.all).toHaveLength(0)
+  })
+
   it('runs the registered plug-ins in order before the socket opens', () => {
     const seen: string[] = []
     WebRTCAdaptor.register((a) => seen.push(`first ${a.webSocketAdaptor === undefined}`))

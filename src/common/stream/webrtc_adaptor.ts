@@ -50,7 +50,7 @@ import {
   type PeerConnectionFactory,
   type WebRTCAdaptorOptions,
 } from './adaptor_types'
-import { WebSocketAdaptor, commands } from './websocket_adaptor'
+import { WebSocketAdaptor, commands, redactForLog } from './websocket_adaptor'
 import { PeerStats, applySample, sampleFromReport } from './peer_stats'
 import { SoundMeter, acquireAudioContext, releaseAudioContext } from './soundmeter'
 import { settings } from '@/settings'
@@ -405,6 +405,11 @@ export class WebRTCAdaptor {
   private readonly clock: Clock
   private readonly peerConnectionFactory: PeerConnectionFactory
   private audioContext: AudioContext | null = null
+  /**
+   * Set by the owner's `closeWebSocket`: from then on nothing opens a socket again, neither a
+   * capture that settles late, nor a timer, nor a command.
+   */
+  private ownerClosed = false
 
   constructor(options: WebRTCAdaptorOptions) {
     this.options = options
@@ -470,6 +475,8 @@ export class WebRTCAdaptor {
     }
     this.mediaManager.initLocalStream().then(
       () => {
+        // The owner may have closed the adaptor while the capture was on its way.
+        if (this.ownerClosed) return
         this.initPlugins()
         this.checkWebSocketConnection()
       },
@@ -488,6 +495,10 @@ export class WebRTCAdaptor {
   }
 
   private send(text: string, reopen = true): void {
+    if (this.ownerClosed) {
+      this.trace('dropped after the close:', redactForLog(text))
+      return
+    }
     if (!this.webSocketAdaptor) {
       if (!reopen) return
       this.checkWebSocketConnection()
@@ -645,6 +656,7 @@ export class WebRTCAdaptor {
   // --- the socket ------------------------------------------------------------
 
   checkWebSocketConnection(): void {
+    if (this.ownerClosed) return
     const ws = this.webSocketAdaptor
     if (ws && (ws.isConnected() || ws.isConnecting())) return
     if (ws) {
@@ -673,6 +685,7 @@ export class WebRTCAdaptor {
   }
 
   closeWebSocket(): void {
+    this.ownerClosed = true
     const ids = new Set([...Object.keys(this.remotePeerConnection), ...Object.keys(this.remotePeerConnectionStats),
       ...Object.keys(this.soundMeters)])
     for (const id of ids) this.closePeerConnection(id)

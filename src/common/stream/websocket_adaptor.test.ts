@@ -373,7 +373,7 @@ describe('reconnection', () => {
     expect(FakeSocket.all).toHaveLength(3)
   })
 
-  it('waits longer after each failed opening, and starts over once a socket was answered', () => {
+  it('waits longer after each failed opening; a socket answered and dropped at once does not start the back-off over', () => {
     build()
     const waits: number[] = []
     for (let i = 0; i < 6; i++) {
@@ -387,17 +387,56 @@ describe('reconnection', () => {
       waits.push(waited)
     }
     expect(waits).toEqual([500, 1000, 2000, 4000, 8000, 8000])
-    // Opened but closed before any answer: the back-off goes on.
+    // Opened, answered with a frame, then dropped: still the longest wait.
     FakeSocket.last().open()
+    FakeSocket.last().receive({ command: 'error', definition: 'not_initialized_yet' })
     FakeSocket.last().serverClose()
     vi.advanceTimersByTime(7999)
     expect(FakeSocket.all).toHaveLength(7)
     vi.advanceTimersByTime(1)
-    FakeSocket.last().open()
-    FakeSocket.last().receive({ command: 'pong' })
-    FakeSocket.last().serverClose()
+    expect(FakeSocket.all).toHaveLength(8)
+  })
+
+  it('a server that answers one frame and drops every socket, for a minute, is opened 11 times, then 7 or 8 times a minute', () => {
+    build()
+    const openedAt: number[] = []
+    let seen = 0
+    const serve = () => {
+      while (seen < FakeSocket.all.length) {
+        const s = FakeSocket.all[seen++]!
+        openedAt.push(Date.now())
+        s.open()
+        s.receive({ command: 'error', definition: 'not_initialized_yet' })
+        s.serverClose()
+      }
+    }
+    const t0 = Date.now()
+    for (let t = 0; t < 180_000; t += 100) {
+      serve()
+      vi.advanceTimersByTime(100)
+    }
+    const inMinute = (m: number) => openedAt.filter((at) => at - t0 >= m * 60_000 && at - t0 < (m + 1) * 60_000).length
+    expect([inMinute(0), inMinute(1), inMinute(2)]).toEqual([11, 8, 7])
+  })
+
+  it('a socket that stayed open for the stable time and is then lost opens again after the first wait', () => {
+    build()
+    FakeSocket.last().fail()
     vi.advanceTimersByTime(500)
-    expect(FakeSocket.all).toHaveLength(9)
+    FakeSocket.last().fail()
+    vi.advanceTimersByTime(1000)
+    expect(FakeSocket.all).toHaveLength(3)
+    const s = FakeSocket.last()
+    s.open()
+    for (let t = 0; t < 10_000; t += 3000) {
+      vi.advanceTimersByTime(Math.min(3000, 10_000 - t))
+      s.receive({ command: 'pong' })
+    }
+    s.serverClose()
+    vi.advanceTimersByTime(499)
+    expect(FakeSocket.all).toHaveLength(3)
+    vi.advanceTimersByTime(1)
+    expect(FakeSocket.all).toHaveLength(4)
   })
 
   it('the owner\'s close ends a waiting reconnection and leaves no timer', () => {

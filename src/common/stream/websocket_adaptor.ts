@@ -12,7 +12,7 @@ import {
   type SocketFactory,
   type SocketStateChange,
 } from './adaptor_types'
-import { nextDelay, type LinkState, type ReconnectPolicyOptions } from './reconnect_policy'
+import { nextDelay, STABLE_LIVE_MS, type LinkState, type ReconnectPolicyOptions } from './reconnect_policy'
 
 export const PING_PERIOD_MS = 3000
 /**
@@ -253,9 +253,11 @@ export class WebSocketAdaptor {
   private readonly reconnectPolicy: ReconnectPolicyOptions
   /** Pings sent since the server's last frame. */
   private unanswered = 0
-  /** Reconnection attempts since the socket was last live (answered on an open socket). */
+  /** Reconnection attempts since a socket last stayed open for `STABLE_LIVE_MS`. */
   private attempt = 0
   private retryTimer: unknown = null
+  /** Runs while the current socket is open and not yet stable; it ends the back-off. */
+  private stableTimer: unknown = null
 
   constructor(options: WebSocketAdaptorOptions) {
     this.websocket_url = options.websocket_url
@@ -298,6 +300,12 @@ export class WebSocketAdaptor {
       this.connected = true
       this.unanswered = 0
       this.pingTimerId = this.clock.setInterval(() => this.pingTick(), PING_PERIOD_MS)
+      // Only a socket that stays open ends the back-off: one that is answered and dropped at
+      // once (a server shedding load) is opened again after ever longer waits.
+      this.stableTimer = this.clock.setTimeout(() => {
+        this.stableTimer = null
+        this.attempt = 0
+      }, STABLE_LIVE_MS)
       this.setState('live')
       // The waiting texts go out even when a listener of "initialized" fails; otherwise
       // every later text would queue behind them for good.
@@ -309,9 +317,8 @@ export class WebSocketAdaptor {
     }
     ws.onmessage = (ev) => {
       if (!live()) return
-      // Any frame shows the server is there; the first one on an open socket ends the back-off.
+      // Any frame shows the server is there.
       this.unanswered = 0
-      this.attempt = 0
       dispatchServerMessage(ev.data, this.webrtcadaptor, this.callback, this.callbackError, (m) => this.trace(`received ${m}`))
     }
     ws.onerror = (ev) => {
@@ -468,6 +475,8 @@ export class WebSocketAdaptor {
   }
 
   private markClosed(): void {
+    if (this.stableTimer !== null) this.clock.clearTimeout(this.stableTimer)
+    this.stableTimer = null
     this.connected = false
     this.connecting = false
     this.pending = []

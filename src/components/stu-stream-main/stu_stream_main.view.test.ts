@@ -83,6 +83,18 @@ function setup(first: Partial<StripBindings> = {}) {
   return { bus, bridge, root, adaptor, options: () => options, view, report, fail, arrive, set, calls, called, toast, log, fetch, raised, streams }
 }
 
+/** Advances the clock in 100 ms steps until `count()` grows; the time it took (20 s at most). */
+async function until(count: () => number): Promise<number> {
+  const before = count()
+  let waited = 0
+  while (count() === before && waited < 20000) {
+    vi.advanceTimersByTime(100)
+    await flush()
+    waited += 100
+  }
+  return waited
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   document.body.innerHTML = ''
@@ -188,16 +200,7 @@ describe('pictures that come back', () => {
       await flush()
     }
     /** Advances the clock in 100 ms steps until the teacher is played again; the time it took. */
-    const untilPlayed = async () => {
-      const before = plays()
-      let waited = 0
-      while (plays() === before && waited < 20000) {
-        vi.advanceTimersByTime(100)
-        await flush()
-        waited += 100
-      }
-      return waited
-    }
+    const untilPlayed = () => until(plays)
     return { ...t, ice, el, plays, poll, untilPlayed }
   }
 
@@ -508,6 +511,122 @@ describe('the stage', () => {
     banned.report('publish_started', { streamId: OWN })
     expect(banned.adaptor.muteLocalMic).toHaveBeenCalledTimes(1)
     expect(banned.adaptor.turnOffLocalCamera).not.toHaveBeenCalled()
+  })
+})
+
+describe('refusals and failed tokens', () => {
+  const refusal = (definition: string, streamId: string) => ({ command: 'error', definition, streamId })
+
+  it.each(['not_initialized_yet', 'invalidSessionDescription', 'data_store_not_available'])(
+    'a play refused with "%s" is asked again, backed off, while the room lists the stream; a lost socket is left to the socket',
+    async (definition) => {
+      const t = setup()
+      const joined = { streamId: OWN, streams: [TCH], streamList: [{ streamId: TCH, streamName: 'T' }] }
+      t.report('joinedTheRoom', joined)
+      await flush()
+      const plays = () => t.adaptor.play.mock.calls.filter((c) => c[0] === TCH).length
+      expect(plays()).toBe(1)
+      t.options().callbackError!(definition, refusal(definition, TCH))
+      expect(await until(plays)).toBe(500)
+      t.options().callbackError!(definition, refusal(definition, TCH))
+      // The room poll meanwhile does not ask a second time.
+      t.report('roomInformation', { streams: [TCH], streamList: joined.streamList })
+      await flush()
+      expect(plays()).toBe(2)
+      expect(await until(plays)).toBe(1000)
+      // A refusal of a stream that plays, or an error of the socket, asks nothing.
+      t.arrive(TCH)
+      t.options().callbackError!(definition, refusal(definition, TCH))
+      t.fail('WebSocketNotConnected WebSocket未连接')
+      expect(await until(plays)).toBe(20000)
+      // Refused, and the room no longer lists it: not asked again.
+      t.report('play_finished', { streamId: TCH })
+      t.report('roomInformation', { streams: [], streamList: [] })
+      await flush()
+      expect(await until(plays)).toBe(20000)
+    },
+  )
+
+  /** On stage, with the own window in place; the publish token requests answer 500 `failures` times. */
+  async function onStage(failures: number) {
+    const t = setup()
+    const own = document.createElement('video')
+    own.id = OWN
+    document.body.appendChild(own)
+    let failed = 0
+    t.fetch.mockImplementation(async (url: string) => {
+      const id = /broadcasts\/([^/]+)\/token/.exec(url)![1]
+      if (id === OWN && failed < failures) {
+        failed++
+        return new Response('{}', { status: 500 })
+      }
+      return new Response(JSON.stringify({ tokenId: `tok-${id}` }), { status: 200 })
+    })
+    t.bus.$emit('tchAgreeGoLive')
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    await flush()
+    const publishes = () => t.adaptor.publish.mock.calls.length
+    return { ...t, own, publishes }
+  }
+
+  it('a publish token that failed is asked again, backed off, and the own window says it is connecting until the publication starts', async () => {
+    const t = await onStage(2)
+    expect(t.publishes()).toBe(0)
+    expect(t.own.getAttribute('data-link-state')).toBe('connecting')
+    expect(await until(t.publishes)).toBe(500 + 1000)
+    expect(t.publishes()).toBe(1)
+    vi.advanceTimersByTime(5000)
+    expect(t.own.getAttribute('data-link-state')).toBe('connecting')
+    t.report('publish_started', { streamId: OWN })
+    expect(t.own.getAttribute('data-link-state')).toBe('live')
+    // Lost with the socket: it says so until the next join has published it again.
+    t.report('closed')
+    expect(t.own.getAttribute('data-link-state')).toBe('reconnecting')
+  })
+
+  it('a publish token retry stops once the student leaves the stage', async () => {
+    const t = await onStage(1)
+    t.bus.$emit('leaveLive')
+    expect(await until(t.publishes)).toBe(20000)
+  })
+
+  it('a publish token that lands while the socket waits to reconnect is dropped: the next join publishes once', async () => {
+    const t = setup()
+    let answer!: () => void
+    t.fetch.mockImplementationOnce(
+      (url: string) => new Promise<Response>((resolve) => (answer = () => resolve(new Response(JSON.stringify({ tokenId: `tok-${/broadcasts\/([^/]+)\/token/.exec(url)![1]}` }))))),
+    )
+    t.bus.$emit('tchAgreeGoLive')
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    await flush()
+    t.report('closed')
+    answer()
+    await flush()
+    expect(t.adaptor.publish).not.toHaveBeenCalled()
+    t.report('initialized')
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    t.report('joinedTheRoom', { streamId: OWN, streams: [], streamList: [] })
+    await flush()
+    expect(t.adaptor.publish).toHaveBeenCalledTimes(1)
+  })
+
+  it('a microphone switched off before going on stage: the own entry says so, and the teacher is told when the publication starts', async () => {
+    const t = setup()
+    t.bridge.logic.set('isOpenMicro', false)
+    t.bus.$emit('tchAgreeGoLive')
+    await flush()
+    const own = (list: unknown) => (list as PlayerEntry[]).find((e) => e.streamId === OWN)
+    expect(own(t.called('videoUpdate').at(-1))?.isOpenMicro).toBe(false)
+    expect(t.raised.filter((r) => r.name === 'stuToggleMicro')).toEqual([])
+    t.report('publish_started', { streamId: OWN })
+    expect(t.raised.filter((r) => r.name === 'stuToggleMicro').map((r) => r.args)).toEqual([[{ isOpenMicro: true, streamId: OWN, index: 0 }]])
+    // With the microphone on, nothing is said.
+    const open = setup()
+    open.bus.$emit('tchAgreeGoLive')
+    await flush()
+    expect(own(open.called('videoUpdate').at(-1))?.isOpenMicro).toBe(true)
+    open.report('publish_started', { streamId: OWN })
+    expect(open.raised.filter((r) => r.name === 'stuToggleMicro')).toEqual([])
   })
 })
 

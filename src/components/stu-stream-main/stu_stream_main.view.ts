@@ -4,7 +4,7 @@
 import type { ViewSide } from '@/runtime/bridge'
 import { showToast } from '@/runtime/ui'
 import { settings } from '@/settings'
-import { errorConsoleText, type AdaptorError, type AdaptorEvent, type WebRTCAdaptorOptions } from '@/common/stream/adaptor_types'
+import { errorConsoleText, refusedStreamId, type AdaptorError, type AdaptorEvent, type WebRTCAdaptorOptions } from '@/common/stream/adaptor_types'
 import type { EventBus } from '@/common/stream/event_bus'
 import { requestStreamToken, type RestDeps } from '@/common/stream/fetch-stream'
 import { MediaManager } from '@/common/stream/media_manager'
@@ -159,6 +159,11 @@ export class StuStreamMainView {
   readonly links: StreamLinks
   /** Played ids whose connection was "disconnected" at the last room check. */
   private readonly suspect = new Set<string>()
+  /**
+   * The publication asked for on the current socket (its token awaited or its command written);
+   * null when none is, so that one socket never carries two publishes of the own stream.
+   */
+  private publishAsk: object | null = null
   private updateQueued = false
   private stopped = false
   private readonly clock: StripClock
@@ -299,6 +304,8 @@ export class StuStreamMainView {
         // itself, and the next join plays the room's streams again and, while on stage, publishes
         // the own camera again.
         this.requested.clear()
+        // A publish token still on its way is not used: the next join publishes.
+        this.publishAsk = null
         for (const id of this.links.ids()) this.links.lost(id, () => {}, false)
         if (this.onStage) this.publishOnJoin = true
         return
@@ -327,8 +334,21 @@ export class StuStreamMainView {
       const id = asRecord(message).streamId
       if (typeof id === 'string' && (this.entryOf(id) || this.roomStreams.includes(id))) this.playAgainLater(id)
       for (const id of [...this.requested]) if (!this.entryOf(id)) this.requested.delete(id)
+    } else {
+      const refused = refusedStreamId(message)
+      if (refused !== undefined) this.playRefused(refused)
     }
     if (text.includes('publishTimeoutError')) this.stopRoomTimer()
+  }
+
+  /** The server refused a play still to be answered: it is asked again, backed off, while the room lists the stream. */
+  private playRefused(streamId: string): void {
+    if (streamId === this.localVideoId || !this.requested.has(streamId) || this.links.state(streamId) === 'live') return
+    this.requested.delete(streamId)
+    this.adaptor?.stop(streamId)
+    this.links.retry(streamId, () => {
+      if (this.roomStreams.includes(streamId) || this.entryOf(streamId)) this.getPlayToken(streamId)
+    })
   }
 
   private joinedTheRoom(p: Record<string, unknown>): void {
@@ -521,7 +541,8 @@ export class StuStreamMainView {
     this.playerVideoArr.push({
       streamId: this.localVideoId,
       name: this.userName,
-      isOpenMicro: !this.firstBan(),
+      // The microphone as it is: switched off before going on stage, it stays off.
+      isOpenMicro: !this.firstBan() && this.microMemory !== false,
       isOpenVideo: true,
       isAllow: false,
     })
@@ -530,6 +551,8 @@ export class StuStreamMainView {
       const own = this.doc.getElementById(this.localVideoId) as HTMLVideoElement | null
       const local = this.doc.getElementById(LOCAL_VIDEO_ID) as HTMLVideoElement | null
       if (own && local) own.srcObject = local.srcObject
+      // Until the publication starts, the own window says it is connecting, not live.
+      this.showLinkState(this.localVideoId, this.links.state(this.localVideoId))
     })
   }
 
@@ -538,6 +561,7 @@ export class StuStreamMainView {
     if (index < 0) return
     // A join still to be answered must not publish a student who has left.
     this.publishOnJoin = false
+    this.publishAsk = null
     // The own entry leaves the set wherever it stands, so no blank entry is left to count
     // towards the limit or to stand in the teacher's place.
     this.playerVideoArr.splice(index, 1)
@@ -556,6 +580,7 @@ export class StuStreamMainView {
     if (!this.onStage) return
     const own = this.localVideoId
     this.adaptor?.stop(own)
+    this.publishAsk = null
     this.links.lost(own, () => {
       if (this.onStage) this.startPublishing(own)
     })
@@ -563,11 +588,25 @@ export class StuStreamMainView {
 
   private startPublishing(streamId: string): void {
     this.publishStreamId = streamId
+    if (this.publishAsk) return
+    const ask = {}
+    this.publishAsk = ask
+    this.links.asked(streamId)
     requestStreamToken(streamId, 'publish', this.deps.rest).then(
       (token) => {
-        if (!this.stopped && this.onStage) this.adaptor?.publish(streamId, token, undefined, undefined, this.userName)
+        if (this.publishAsk === ask && !this.stopped && this.onStage) this.adaptor?.publish(streamId, token, undefined, undefined, this.userName)
       },
-      (e) => this.log.error('publish token request failed', e instanceof Error ? e.message : String(e)),
+      (e) => {
+        this.log.error('publish token request failed', e instanceof Error ? e.message : String(e))
+        if (this.publishAsk !== ask) return
+        this.publishAsk = null
+        // No token, no publication: asked again, backed off, while on stage.
+        if (!this.stopped && this.onStage) {
+          this.links.retry(streamId, () => {
+            if (this.onStage) this.startPublishing(streamId)
+          })
+        }
+      },
     )
   }
 
@@ -587,6 +626,11 @@ export class StuStreamMainView {
       adaptor.enableAudioLevelWhenMuted()
     }
     if (this.videoMemory === false || own?.isOpenVideo === false) adaptor.turnOffLocalCamera(this.localVideoId)
+    // A microphone switched off before going on stage: the teacher's client, which sees the new
+    // stream as open, is told as the switch itself would tell it.
+    if (this.microMemory === false && own) {
+      this.deps.bus.$emit('stuToggleMicro', { isOpenMicro: true, streamId: this.localVideoId, index: this.ownIndex })
+    }
   }
 
   // --- the teacher's orders ----------------------------------------------------------

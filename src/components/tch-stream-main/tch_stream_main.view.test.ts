@@ -184,6 +184,55 @@ describe('teacher video strip', () => {
     expect(plays()).toEqual(['stuId_1', 'stuId_1'])
   })
 
+  it.each(['not_initialized_yet', 'invalidSessionDescription'])(
+    'a play refused with "%s" is asked again, backed off, while the room lists it; a playing one or the own publication is not',
+    (definition) => {
+      const t = setup()
+      const plays = () => t.named('play').filter((c) => c[1] === 'stuId_1').length
+      const refuse = (streamId: string) => t.options().callbackError!(definition, { command: 'error', definition, streamId })
+      t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1'] })
+      refuse('stuId_1')
+      expect(t.named('stop')).toEqual([['stop', 'stuId_1']])
+      vi.advanceTimersByTime(499)
+      // The room poll lists it still: it waits for its turn.
+      t.report('roomInformation', { streams: ['stuId_1'] })
+      expect(plays()).toBe(1)
+      vi.advanceTimersByTime(1)
+      expect(plays()).toBe(2)
+      refuse('stuId_1')
+      vi.advanceTimersByTime(1000)
+      expect(plays()).toBe(3)
+      t.report('newStreamAvailable', { streamId: 'stuId_1', stream: t.stream() })
+      refuse('stuId_1')
+      refuse('tchId_t')
+      t.options().callbackError!('WebSocketNotConnected WebSocket未连接', { type: 'error' })
+      vi.advanceTimersByTime(60000)
+      expect(plays()).toBe(3)
+      expect(t.named('publish').length).toBe(1)
+      // Refused, and then no longer listed: not asked again.
+      t.report('play_finished', { streamId: 'stuId_1' })
+      t.report('roomInformation', { streams: ['stuId_1'] })
+      refuse('stuId_1')
+      t.report('roomInformation', { streams: [] })
+      vi.advanceTimersByTime(60000)
+      expect(plays()).toBe(4)
+    },
+  )
+
+  it('a play waiting to be asked again when the socket is lost is left to the next join: one play on the new socket', () => {
+    const t = setup()
+    const plays = () => t.named('play').filter((c) => c[1] === 'stuId_1').length
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1'] })
+    t.options().callbackError!('not_initialized_yet', { command: 'error', definition: 'not_initialized_yet', streamId: 'stuId_1' })
+    t.report('closed', { code: 1006 })
+    vi.advanceTimersByTime(60000)
+    expect(plays()).toBe(1)
+    t.report('initialized')
+    t.report('joinedTheRoom', { streamId: 'tchId_t', streams: ['stuId_1'] })
+    vi.advanceTimersByTime(60000)
+    expect(plays()).toBe(2)
+  })
+
   it('with the play-only flag it joins and plays but does not publish, and captures nothing', () => {
     const t = setup({ playOnly: 'true', token: 'QT' })
     expect(t.options().isPlayMode).toBe(true)

@@ -4,7 +4,7 @@
 import type { ViewSide } from '@/runtime/bridge'
 import { showToast } from '@/runtime/ui'
 import { settings } from '@/settings'
-import { errorConsoleText, systemClock, type AdaptorError, type AdaptorEvent, type Clock, type WebRTCAdaptorOptions } from '@/common/stream/adaptor_types'
+import { errorConsoleText, refusedStreamId, systemClock, type AdaptorError, type AdaptorEvent, type Clock, type WebRTCAdaptorOptions } from '@/common/stream/adaptor_types'
 import { parseEnvelope } from '@/common/stream/channel_messages'
 import { envelopeText, sendGateOpen } from '@/common/stream/channel_routing'
 import type { EventBus } from '@/common/stream/event_bus'
@@ -172,7 +172,7 @@ export class TchStreamMainView {
       mediaManagerFactory: (init) => new MediaManager(init),
       ...this.deps.adaptorOptions,
       callback: (name, payload) => this.onEvent(name, payload),
-      callbackError: (name) => this.onError(name),
+      callbackError: (name, message) => this.onError(name, message),
     }
     this.webRTCAdaptor = (this.deps.adaptorFactory ?? ((o) => new WebRTCAdaptor(o)))(options)
     const on = (name: string, fn: (...args: any[]) => void) =>
@@ -273,6 +273,11 @@ export class TchStreamMainView {
         this.links.clear()
         this.joinRoom()
         return
+      case 'closed':
+        // The socket took every session with it and reconnects by itself; the join on its next
+        // "initialized" plays and publishes anew, so no attempt waiting meanwhile may add its own.
+        this.links.clear()
+        return
       case 'joinedTheRoom':
         return this.joinedTheRoom(p)
       case 'newStreamAvailable':
@@ -322,9 +327,14 @@ export class TchStreamMainView {
     }
   }
 
-  private onError(name: AdaptorError): void {
+  private onError(name: AdaptorError, message?: unknown): void {
     if (this.ended) return
     this.log.error(errorConsoleText(String(name)))
+    // A play the server refused before it started is asked again, backed off, while the room lists it.
+    const refused = refusedStreamId(message)
+    if (refused !== undefined && refused !== this.publishStreamId && this.playing.has(refused) && this.links.state(refused) !== 'live') {
+      this.playAgainLater(refused, true)
+    }
     if (String(name).includes('publishTimeoutError') && this.roomTimer !== null) {
       this.clock.clearInterval(this.roomTimer)
       this.roomTimer = null
@@ -400,16 +410,24 @@ export class TchStreamMainView {
   private connectionFailed(id: string): void {
     const own = id === this.publishStreamId
     if (own ? !this.publishing.has(id) : !this.playing.has(id)) return
-    this.webRTCAdaptor?.stop(id)
     if (own) {
+      this.webRTCAdaptor?.stop(id)
       this.publishing.delete(id)
       this.links.lost(id, () => this.startPublishing(id))
     } else {
-      this.playing.delete(id)
-      this.links.lost(id, () => {
-        if (this.roomStreams.includes(id)) this.playStream(id)
-      })
+      this.playAgainLater(id, false)
     }
+  }
+
+  /** Closes a played stream's connection and plays it again after the back-off, while the room lists it. */
+  private playAgainLater(id: string, refused: boolean): void {
+    this.webRTCAdaptor?.stop(id)
+    this.playing.delete(id)
+    const again = () => {
+      if (this.roomStreams.includes(id)) this.playStream(id)
+    }
+    if (refused) this.links.retry(id, again)
+    else this.links.lost(id, again)
   }
 
   private roomInformation(streams: string[]): void {
