@@ -540,3 +540,61 @@ test('transfer list: a tick shows in both sections at that position, editing end
   await top(page).locator('[data-test=transfer-edit]').click()
   await expect(top(page).locator('[data-test=transfer-panel]')).toBeVisible()
 })
+
+test.describe('opening files', () => {
+  const HTML = "<!doctype html><script>localStorage.setItem('__pwned', localStorage.getItem('token') || 'html')</script>"
+  const SVG = `<svg xmlns="http://www.w3.org/2000/svg" onload="localStorage.setItem('__pwned','svg')"><script>localStorage.setItem('__pwned','svg')</script></svg>`
+  const PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF'
+
+  /** A file put straight onto the upload server, as another user's upload would arrive. */
+  async function put(standin: Standin, name: string, type: string, bytes: Buffer, sectionId = ''): Promise<void> {
+    const item = { task: `${Date.now()}1`, data: bytes.toString('base64'), md5: md5(bytes), folder_id: '', filename: name, file_type: type, file_size: bytes.length }
+    const res = await fetch(`${standin.url}${PATHS.single}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ params: { uid: 'u1', section_id: sectionId, file_list: [item] } }),
+    })
+    expect(((await res.json()) as any).result.code).toBe(200)
+  }
+
+  /** The marker in the storage of every page of the context (a pop-up of the app's origin shares it). */
+  const marks = async (page: Page) =>
+    Promise.all(page.context().pages().map((p) => p.evaluate(() => localStorage.getItem('__pwned')).catch(() => 'unreadable')))
+
+  for (const [where, address, section] of [
+    ['the cloud disk', '/#/pages/index/file_manage', ''],
+    ['the courseware page', '/#/pages/class/chapter_courseware?section_id=s11&create_id=u1', 's11'],
+  ] as const) {
+    test(`${where}: a file that could run script is saved, never shown; a PDF and a picture still open`, async ({ page, standin }) => {
+      await signIn(page, standin)
+      await put(standin, '页面.html', 'text/html', Buffer.from(HTML), section)
+      await put(standin, '图形.svg', 'image/svg+xml', Buffer.from(SVG), section)
+      await put(standin, '无类型.htm', '', Buffer.from(HTML), section)
+      await put(standin, '说明.pdf', 'application/pdf', Buffer.from(PDF), section)
+      // A picture whose name the server does not know as one: it goes to the document opener.
+      const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+      await put(standin, '扫描.tiff', 'image/png', png, section)
+      await page.goto(address)
+      await expect(row(page, '页面.html')).toHaveCount(1)
+      const popups: string[] = []
+      const saved: string[] = []
+      page.context().on('page', (p) => popups.push(p.url()))
+      page.on('download', (d) => saved.push(d.suggestedFilename()))
+      const risky = ['页面.html', '图形.svg', '无类型.htm']
+      for (const name of risky) await row(page, name).click()
+      await page.waitForTimeout(800)
+      expect(await marks(page)).toEqual([null])
+      expect(popups).toEqual([])
+      await expect.poll(() => [...saved].sort()).toEqual([...risky].sort())
+
+      for (const name of ['说明.pdf', '扫描.tiff']) {
+        const shown = page.waitForEvent('popup')
+        await row(page, name).click()
+        const popup = await shown
+        expect(popup.url()).toMatch(/^blob:/)
+        await popup.close()
+      }
+      expect(await marks(page)).toEqual([null])
+    })
+  }
+})
