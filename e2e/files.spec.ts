@@ -275,14 +275,29 @@ test.describe('uploads', () => {
   ] as const
   for (const [what, path, size] of requests) {
     for (const [how, script] of failures) {
-      test(`${what} ${how}: the file is stored once and whole, and shown finished and once`, async ({ page, standin }) => {
+      // A request that makes the file and was lost after its whole body went out may still be acted on:
+      // it is looked for, never sent again, and told failed when it does not show up.
+      const lost = how === 'lost before storing' && path !== PATHS.piece
+      test(`${what} ${how}: ${lost ? 'told failed, nothing stored, not sent again' : 'the file is stored once and whole, and shown finished and once'}`, async ({
+        page,
+        standin,
+      }) => {
         const token = await signIn(page, standin)
+        // The looks for a lost outcome take most of the guard; a short one keeps the run short.
+        await page.addInitScript(() => Object.assign(window, { __tavelinUploadGuardMs: 2000 }))
         await page.goto('/#/pages/index/file_manage')
         await expect(names(page)).toHaveCount(7)
         await standin.control('business/script', { path, ...script })
         const file = bytes(size, size % 251)
         await top(page).locator('[data-test=add]').click()
         await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: '资料.bin', mimeType: 'application/octet-stream', buffer: file }])
+        if (lost) {
+          await expect(page.getByText('资料.bin 上传失败')).toBeVisible()
+          await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+          expect(await held(standin, token, '资料.bin')).toEqual([])
+          expect(await log(standin, path)).toHaveLength(1)
+          return
+        }
         await expect(names(page)).toContainText(['资料.bin'], { timeout: 20_000 })
         await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
         await expect(page.getByText('上传失败')).toHaveCount(0)
@@ -595,6 +610,69 @@ test.describe('opening files', () => {
         await popup.close()
       }
       expect(await marks(page)).toEqual([null])
+    })
+  }
+})
+
+test.describe('uploads on a slow or silent network', () => {
+  // Runs that take the real time-out of a minute or more; the shorter guard below shows the same in CI.
+  const realTime = !!process.env.E2E_REAL_TIME_UPLOADS
+  const bytes = (size: number, seed: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 13 + seed) & 0xff))
+
+  /** The disk with the upload guard shortened to `guardMs` (0: the real one) and the uplink held to `uplink` bytes/s (0: free). */
+  async function openDisk(page: Page, standin: Standin, guardMs: number, uplink = 0): Promise<string> {
+    const token = await signIn(page, standin)
+    if (guardMs) await page.addInitScript((ms) => Object.assign(window, { __tavelinUploadGuardMs: ms }), guardMs)
+    if (uplink) {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: uplink })
+    }
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    return token
+  }
+
+  async function pick(page: Page, name: string, buffer: Buffer): Promise<void> {
+    await top(page).locator('[data-test=add]').click()
+    await top(page).locator('#file_input input[type=file]').setInputFiles([{ name, mimeType: 'application/octet-stream', buffer }])
+  }
+
+  for (const [label, guardMs, size, limit] of [
+    ['a body that takes several times the guard', 2000, 100 * 1024, 60_000],
+    ['1 MiB at 20 KB/s against the real minute', 0, 1024 * 1024, 240_000],
+  ] as const) {
+    test(`a slow uplink: ${label} finishes, stored once`, async ({ page, standin }) => {
+      test.skip(guardMs === 0 && !realTime, 'real-time run: set E2E_REAL_TIME_UPLOADS=1')
+      test.setTimeout(limit)
+      const token = await openDisk(page, standin, guardMs, 20 * 1024)
+      const file = bytes(size, 7)
+      await pick(page, '慢网.bin', file)
+      await expect(names(page)).toContainText(['慢网.bin'], { timeout: limit - 10_000 })
+      await expect(page.getByText('上传失败')).toHaveCount(0)
+      expect((await held(standin, token, '慢网.bin')).map(md5)).toEqual([md5(file)])
+      expect(await log(standin, PATHS.single)).toHaveLength(1)
+    })
+  }
+
+  for (const [label, guardMs, delayMs, limit] of [
+    ['past the guard', 2000, 3000, 60_000],
+    ['after 62 s against the real minute', 0, 62_000, 180_000],
+  ] as const) {
+    test(`a single request answered ${label} ends with exactly one copy, shown finished`, async ({ page, standin }) => {
+      test.skip(guardMs === 0 && !realTime, 'real-time run: set E2E_REAL_TIME_UPLOADS=1')
+      test.setTimeout(limit)
+      const token = await openDisk(page, standin, guardMs)
+      await standin.control('business/script', { path: PATHS.single, delayMs })
+      const file = bytes(3000, 11)
+      await pick(page, '迟到.bin', file)
+      await expect(names(page)).toContainText(['迟到.bin'], { timeout: limit - 10_000 })
+      await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+      await expect(page.getByText('上传失败')).toHaveCount(0)
+      // Long enough for a second send, had there been one, to land too.
+      await page.waitForTimeout(1000)
+      expect((await held(standin, token, '迟到.bin')).map(md5)).toEqual([md5(file)])
+      expect(await log(standin, PATHS.single)).toHaveLength(1)
     })
   }
 })

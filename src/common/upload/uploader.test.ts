@@ -5,6 +5,7 @@ import { UploadStore } from '../../../standin/business/uploads'
 import { UploadNetworkError, type UploadReply, type UploadRequest } from './transport'
 import {
   BYTES_PER_PIECE,
+  LOOKS,
   MAX_SENDS,
   Uploader,
   UPLOAD_PATHS,
@@ -34,7 +35,8 @@ interface Sent {
   headers: Record<string, string>
 }
 
-type Fault = (sent: Sent) => UploadReply | 'network' | undefined
+/** 'network': lost once the body went out whole; 'stalled': cut before the body went out whole. */
+type Fault = (sent: Sent) => UploadReply | 'network' | 'stalled' | undefined
 
 interface HarnessOptions {
   /** Fails a request before the store sees it. */
@@ -45,6 +47,8 @@ interface HarnessOptions {
   maxParallel?: number
   /** How the page answers a check (default: by what the store made, as the page's list would show it). */
   check?: (filename: string, size: number) => boolean | null
+  /** Requests whose reply is lost and which the server acts on only later: at the uploader's next wait or next request. */
+  late?: (sent: Sent) => boolean
 }
 
 /** The uploader against the stand-in's upload store, with faults and gates per request. */
@@ -61,6 +65,8 @@ function harness(options: HarnessOptions = {}) {
   }
   let inFlight = 0
   let peak = 0
+  const pending: Sent[] = []
+  const landLate = () => pending.splice(0).forEach((entry) => handle(entry))
   let finished!: () => void
   let settled = new Promise<void>((ok) => (finished = ok))
   const transport = async (req: UploadRequest): Promise<UploadReply> => {
@@ -73,6 +79,7 @@ function harness(options: HarnessOptions = {}) {
         else entry.piece = new Uint8Array(await v.arrayBuffer())
       }
     }
+    landLate()
     sent.push(entry)
     inFlight++
     peak = Math.max(peak, inFlight)
@@ -83,10 +90,15 @@ function harness(options: HarnessOptions = {}) {
       req.onProgress?.(size, size)
       const fault = options.fault?.(entry)
       if (fault === 'network') throw new UploadNetworkError('network')
+      if (fault === 'stalled') throw new UploadNetworkError('timeout', false)
       if (fault) return fault
+      if (options.late?.(entry)) {
+        pending.push(entry)
+        throw new UploadNetworkError('timeout')
+      }
       const answer = handle(entry)
       const late = options.after?.(entry)
-      if (late === 'network') throw new UploadNetworkError('network')
+      if (late === 'network' || late === 'stalled') throw new UploadNetworkError('network')
       return late ?? answer
     } finally {
       inFlight--
@@ -118,6 +130,7 @@ function harness(options: HarnessOptions = {}) {
   const uploader = new Uploader({
     baseUrl: '/up',
     transport,
+    sleep: async () => landLate(),
     maxParallel: options.maxParallel,
     report: (name, arg) => {
       reports.push({ name, arg: structuredClone(arg) })
@@ -280,6 +293,7 @@ describe('uploader: failures', () => {
 
   // Each request fails at the worst moment; the file must end stored once and whole, and be reported finished.
   const cut: Fault = () => 'network'
+  const stall: Fault = () => 'stalled'
   const status500: Fault = () => ({ status: 500, text: '' })
   const halfReply: Fault = () => ({ status: 200, text: '{"result":{"code":20' })
   /** The fault, at the first request of that path (and piece) only. */
@@ -302,7 +316,7 @@ describe('uploader: failures', () => {
     ['answered 500 after storing', 'after', status500],
     ['cut off after storing', 'after', cut],
     ['answered with an unreadable reply after storing', 'after', halfReply],
-    ['lost before storing', 'fault', cut],
+    ['stalled before its body went out whole', 'fault', stall],
   ]
   it.each(where.flatMap(([w, path, chunk]) => how.map(([hw, kind, f]) => [w, hw, path, chunk, kind, f] as const)))(
     '%s %s: stored once, whole, and reported finished',
@@ -326,17 +340,56 @@ describe('uploader: failures', () => {
     },
   )
 
+  it.each(where)('%s lost after its body went out whole, before storing', async (_w, path, chunk) => {
+    const h = harness({ fault: at(path, chunk)(cut) })
+    const makes = path === UPLOAD_PATHS.single || path === UPLOAD_PATHS.merge
+    const file = fileOf(path === UPLOAD_PATHS.single ? 1000 : BYTES_PER_PIECE * 2 + 9, 'x.bin')
+    h.uploader.pick([file])
+    await idle()
+    const same = h.sent.filter((s) => s.path === path && (chunk === undefined || s.fields.chunk === chunk))
+    if (makes) {
+      // The server may still act on it: looked for, never sent again, and told failed when it does not show up.
+      expect(same).toHaveLength(1)
+      // A merge whose upload the server still holds whole is not merged yet: the progress query says so at each look.
+      const single = path === UPLOAD_PATHS.single
+      expect(h.of('uploadCheck')).toHaveLength(single ? LOOKS : 0)
+      expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.progress)).toHaveLength(single ? 0 : LOOKS)
+      expect(h.of('uploadFailed')).toHaveLength(1)
+      expect(h.of('finishedUpload')).toEqual([])
+      expect(h.merged).toEqual([])
+    } else {
+      // A piece held twice is held once: it goes again where the server needs it.
+      expect(same).toHaveLength(2)
+      expect(h.merged.map((b) => md5(b))).toEqual([md5(new Uint8Array(await file.arrayBuffer()))])
+      expect(h.of('finishedUpload')).toEqual([true])
+    }
+  })
+
+  it.each([
+    ['single request', UPLOAD_PATHS.single, 1000],
+    ['merge', UPLOAD_PATHS.merge, BYTES_PER_PIECE + 9],
+  ] as const)('a %s that the server acts on after the time-out is found by a later look, and stored once', async (_w, path, size) => {
+    const h = harness({ late: (s) => s.path === path })
+    const file = fileOf(size, 'x.bin')
+    h.uploader.pick([file])
+    await idle()
+    expect(h.sent.filter((s) => s.path === path)).toHaveLength(1)
+    expect(h.merged.map((b) => md5(b))).toEqual([md5(new Uint8Array(await file.arrayBuffer()))])
+    expect(h.of('uploadFailed')).toEqual([])
+    expect(h.of('finishedUpload')).toEqual([true])
+  })
+
   it('a single request of unknown outcome that the page cannot look up is reported failed, not sent again', async () => {
     const h = harness({ after: (s) => (s.path === UPLOAD_PATHS.single ? 'network' : undefined), check: () => null })
     h.uploader.pick([fileOf(10, 'x.bin')])
     await idle()
     expect(h.sent.map((s) => s.path)).toEqual([UPLOAD_PATHS.single])
-    expect(h.of('uploadCheck')).toEqual([{ index: 0, task: expect.any(String), filename: 'x.bin', file_size: 10 }])
+    expect(h.of('uploadCheck')).toEqual(Array(LOOKS).fill({ index: 0, task: expect.any(String), filename: 'x.bin', file_size: 10 }))
     expect(h.of('uploadFailed')).toHaveLength(1)
   })
 
-  it('a server that never answers is given up after a bounded number of sends', async () => {
-    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.single ? 'network' : undefined) })
+  it('a server that never takes a whole body is given up after a bounded number of sends', async () => {
+    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.single ? 'stalled' : undefined) })
     h.uploader.pick([fileOf(10, 'x.bin')])
     await idle()
     expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.single)).toHaveLength(MAX_SENDS)
@@ -353,7 +406,7 @@ describe('uploader: failures', () => {
     await idle()
     h.store.progress = progress
     expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.merge)).toHaveLength(1)
-    expect(h.of('uploadCheck')).toHaveLength(1)
+    expect(h.of('uploadCheck')).toHaveLength(LOOKS)
     expect(h.of('uploadFailed')).toHaveLength(1)
   })
 
@@ -395,7 +448,7 @@ describe('decisions after an unknown outcome', () => {
   })
 
   it.each([
-    ['held whole: the merge did not happen and may go again', '7', 2, 'merge'],
+    ['held whole: not merged yet, looked for again later', '7', 2, 'wait'],
     ['held with pieces missing: failed', '7', 3, 'fail'],
     ['no longer held: the list decides', '9', 2, 'check'],
   ] as const)('a merge: %s', (_case, task, pieces, decision) => {
@@ -475,9 +528,9 @@ describe('upload replies and ids', () => {
     ['code 500 inside HTTP 200', reply(200, '{"result":{"code":500,"msg":"坏了"}}'), { kind: 'refused', msg: '坏了' }],
     ['code "400" as text', reply(200, '{"code":"400"}'), { kind: 'refused', msg: '' }],
     ['HTTP 404', reply(404, '{"code":200}'), { kind: 'refused', msg: '' }],
-    ['HTTP 503', reply(503, '{"code":200}'), { kind: 'unknown' }],
-    ['a cut body', reply(200, '{"result":{"co'), { kind: 'unknown' }],
-    ['no reply', null, { kind: 'unknown' }],
+    ['HTTP 503', reply(503, '{"code":200}'), { kind: 'unknown', bodySent: true }],
+    ['a cut body', reply(200, '{"result":{"co'), { kind: 'unknown', bodySent: true }],
+    ['no reply', null, { kind: 'unknown', bodySent: true }],
   ])('%s', (_case, r, outcome) => {
     expect(outcomeOf(r)).toEqual(outcome)
   })

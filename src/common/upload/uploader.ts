@@ -6,10 +6,13 @@
 // Each task owns its file and pieces and is keyed by its upload id; reports name the upload id
 // (`task`) as well as the file's position in its selection (`index`). A reply is a success on
 // HTTP 200 unless it carries a `code` other than 200; a refusal ends the file as failed. A
-// request whose outcome is unknown (a 5xx, a cut or unreadable reply, a lost connection) is
-// never sent again blindly: the uploader asks the server what it holds (the progress query for
-// pieces and the merge; for a single request or a merge that has left the progress list, the
-// page looks at its list and answers through `checked`) and goes on by what it finds.
+// request whose outcome is unknown (a 5xx, a cut or unreadable reply, a lost connection, a
+// stall) is never sent again blindly. A piece may go again where the progress query says the
+// server needs it. A request that makes the file (the single request or the merge) goes again
+// only when its body never went out whole, so that it cannot have made the file; after a whole
+// body the server may still act on it, however late, so the uploader only looks (the progress
+// query for a merge; the page's list, answered through `checked`) for a while, and reports the
+// file finished when it shows up and failed when it does not.
 import { createMd5, type Digest, type DigestFactory } from './md5'
 import { UploadNetworkError, type UploadReply, type UploadTransport } from './transport'
 
@@ -110,7 +113,10 @@ export interface UploaderOptions {
   transport: UploadTransport
   report: ReportFn
   digest?: DigestFactory
+  /** A request is given up after this long without progress; also the time over which a lost outcome is looked for. */
   timeoutMs?: number
+  /** Waits between looks (tests make it immediate). */
+  sleep?: (ms: number) => Promise<void>
   /** Files sent at the same time. */
   maxParallel?: number
   now?: () => number
@@ -121,23 +127,23 @@ export interface UploaderOptions {
 export type Outcome =
   | { kind: 'ok'; data: Record<string, any> }
   | { kind: 'refused'; msg: string }
-  /** The request may or may not have taken effect. */
-  | { kind: 'unknown' }
+  /** The request may or may not have taken effect; `bodySent` false: it cannot have, its body never went out whole. */
+  | { kind: 'unknown'; bodySent: boolean }
 
 /**
  * Reads a reply (null: none came). HTTP 200 is a success unless the reply carries a `code`
  * other than 200 (text or number); a 5xx, a lost connection or a body that cannot be read
  * leaves the outcome unknown; any other status is a refusal.
  */
-export function outcomeOf(reply: UploadReply | null): Outcome {
-  if (reply === null || reply.status >= 500) return { kind: 'unknown' }
+export function outcomeOf(reply: UploadReply | null, bodySent = true): Outcome {
+  if (reply === null || reply.status >= 500) return { kind: 'unknown', bodySent: reply !== null || bodySent }
   if (reply.status !== 200) return { kind: 'refused', msg: '' }
   if (reply.text.trim() === '') return { kind: 'ok', data: {} }
   let body: unknown
   try {
     body = JSON.parse(reply.text)
   } catch {
-    return { kind: 'unknown' }
+    return { kind: 'unknown', bodySent: true }
   }
   const head = isRecord(body) && isRecord(body.result) ? body.result : body
   if (isRecord(head) && head.code !== undefined && String(head.code) !== '200') {
@@ -182,14 +188,18 @@ export function afterUnknownPiece(held: HeldUpload[], taskId: string, confirmed:
 }
 
 /**
- * After a merge whose outcome is unknown: an upload still held whole was not merged, so the
- * merge may go again; one no longer held was merged or dropped, which only the list can tell.
+ * While a merge whose outcome is unknown is looked for: an upload still held whole has not
+ * been merged yet (it may be under way, so it is looked for again later); one no longer held
+ * was merged or dropped, which only the list can tell; one held with pieces missing cannot merge.
  */
-export function afterUnknownMerge(held: HeldUpload[], taskId: string, pieces: number): 'merge' | 'check' | 'fail' {
+export function afterUnknownMerge(held: HeldUpload[], taskId: string, pieces: number): 'wait' | 'check' | 'fail' {
   const entry = held.find((h) => h.task_id === taskId)
   if (!entry) return 'check'
-  return entry.chunk >= pieces ? 'merge' : 'fail'
+  return entry.chunk >= pieces ? 'wait' : 'fail'
 }
+
+/** How often a file whose request may still make it is looked for, a quarter of the time-out apart. */
+export const LOOKS = 4
 
 /**
  * How often a file's single request or merge goes out at most (each further time only after the
@@ -282,6 +292,7 @@ export class Uploader {
       maxParallel: options.maxParallel ?? 3,
       now: options.now ?? Date.now,
       random: options.random ?? secureRandom,
+      sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
     }
   }
 
@@ -460,7 +471,10 @@ export class Uploader {
     return list
   }
 
-  /** Sends a request that makes the file (the single request or the merge) until the server holds the file. */
+  /**
+   * Sends a request that makes the file (the single request or the merge) until the server
+   * holds the file. It goes again only after a send whose body never went out whole.
+   */
   private async commit(e: Entry, path: string, body: () => string, onProgress?: (sent: number, total: number) => void): Promise<void> {
     for (;;) {
       if (e.sends >= MAX_SENDS) throw new UploadFailure('')
@@ -468,17 +482,31 @@ export class Uploader {
       const outcome = await this.send(path, body(), onProgress)
       if (outcome.kind === 'ok') return
       if (outcome.kind === 'refused') throw new UploadFailure(outcome.msg)
-      if (!e.single) {
-        const next = afterUnknownMerge(await this.held(), e.serverTask, e.pieces)
-        if (next === 'merge') continue
-        if (next === 'fail') throw new UploadFailure('')
-      }
-      const landed = await this.askPage(e)
-      if (landed) return
-      // Unknown still, or not listed: a merge that has left the progress list without making the
-      // file has lost its pieces; only a single request the page does not list goes again.
-      if (landed === null || !e.single) throw new UploadFailure('')
+      if (!outcome.bodySent) continue
+      if (await this.lookFor(e)) return
+      throw new UploadFailure('')
     }
+  }
+
+  /**
+   * Whether a file whose request went out whole, with no reply to tell, shows up: looked for at
+   * once and then again over most of a time-out, since the server may act on it late.
+   */
+  private async lookFor(e: Entry): Promise<boolean> {
+    for (let look = 0; look < LOOKS; look++) {
+      if (look > 0) await this.opts.sleep(this.opts.timeoutMs / LOOKS)
+      if (this.aborter.signal.aborted) return false
+      if (!e.single) {
+        const next = await this.held().then(
+          (held) => afterUnknownMerge(held, e.serverTask, e.pieces),
+          () => 'wait' as const,
+        )
+        if (next === 'fail') return false
+        if (next === 'wait') continue
+      }
+      if (await this.askPage(e)) return true
+    }
+    return false
   }
 
   private async sendSingle(e: Entry): Promise<void> {
@@ -622,12 +650,14 @@ export class Uploader {
   private async send(path: string, body: string | FormData, onProgress?: (sent: number, total: number) => void): Promise<Outcome> {
     const signal = this.aborter.signal
     let reply: UploadReply | null = null
+    let bodySent = true
     try {
       reply = await this.opts.transport({ url: `${this.opts.baseUrl}${path}`, body, headers: {}, timeoutMs: this.opts.timeoutMs, onProgress, signal })
     } catch (err) {
       if (signal.aborted || (err instanceof UploadNetworkError && err.reason === 'abort')) throw err
+      if (err instanceof UploadNetworkError) bodySent = err.bodySent
     }
     if (signal.aborted) throw new UploadNetworkError('abort')
-    return outcomeOf(reply)
+    return outcomeOf(reply, bodySent)
   }
 }
