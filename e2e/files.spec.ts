@@ -49,6 +49,17 @@ async function held(standin: Standin, token: string, name: string): Promise<Buff
   return Promise.all(list.filter((e) => e.name === name).map(async (e) => Buffer.from(await (await fetch(new URL(e.content, standin.url))).arrayBuffer())))
 }
 
+/** A file put straight onto the upload server, as an upload from elsewhere arrives. */
+async function put(standin: Standin, name: string, type: string, bytes: Buffer, sectionId = ''): Promise<void> {
+  const item = { task: `${Date.now()}1`, data: bytes.toString('base64'), md5: md5(bytes), folder_id: '', filename: name, file_type: type, file_size: bytes.length }
+  const res = await fetch(`${standin.url}${PATHS.single}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ params: { uid: 'u1', section_id: sectionId, file_list: [item] } }),
+  })
+  expect(((await res.json()) as any).result.code).toBe(200)
+}
+
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)').last()
 const rows = (page: Page) => top(page).locator('[data-test=entry-row]')
 const names = (page: Page) => rows(page).locator('.entry-row__name')
@@ -561,17 +572,6 @@ test.describe('opening files', () => {
   const SVG = `<svg xmlns="http://www.w3.org/2000/svg" onload="localStorage.setItem('__pwned','svg')"><script>localStorage.setItem('__pwned','svg')</script></svg>`
   const PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF'
 
-  /** A file put straight onto the upload server, as another user's upload would arrive. */
-  async function put(standin: Standin, name: string, type: string, bytes: Buffer, sectionId = ''): Promise<void> {
-    const item = { task: `${Date.now()}1`, data: bytes.toString('base64'), md5: md5(bytes), folder_id: '', filename: name, file_type: type, file_size: bytes.length }
-    const res = await fetch(`${standin.url}${PATHS.single}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ params: { uid: 'u1', section_id: sectionId, file_list: [item] } }),
-    })
-    expect(((await res.json()) as any).result.code).toBe(200)
-  }
-
   /** The marker in the storage of every page of the context (a pop-up of the app's origin shares it). */
   const marks = async (page: Page) =>
     Promise.all(page.context().pages().map((p) => p.evaluate(() => localStorage.getItem('__pwned')).catch(() => 'unreadable')))
@@ -614,7 +614,7 @@ test.describe('opening files', () => {
   }
 })
 
-test.describe('uploads on a slow or silent network', () => {
+test.describe('uploads on a slow or lossy network', () => {
   // Runs that take the real time-out of a minute or more; the shorter guard below shows the same in CI.
   const realTime = !!process.env.E2E_REAL_TIME_UPLOADS
   const bytes = (size: number, seed: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 13 + seed) & 0xff))
@@ -675,4 +675,54 @@ test.describe('uploads on a slow or silent network', () => {
       expect(await log(standin, PATHS.single)).toHaveLength(1)
     })
   }
+
+  // The same file again, with a request lost once its whole body went out: never reported finished
+  // while the server lacks it, whatever lists were read before; two that land are two copies.
+  const again = bytes(2000, 5)
+  const lose = (standin: Standin) => standin.control('business/script', { path: PATHS.single, drop: true })
+  const failed = (page: Page) => page.getByText('同名.bin 上传失败')
+
+  test('after a keyword search, a lost upload of a file already there is told failed', async ({ page, standin }) => {
+    const token = await openDisk(page, standin, 2000)
+    // It arrives from elsewhere after the page listed the disk; the search shows it.
+    await put(standin, '同名.bin', 'application/octet-stream', again)
+    await top(page).locator('.disk__search input').fill('同名')
+    await top(page).locator('.disk__search input').press('Enter')
+    await expect(names(page)).toHaveText(['同名.bin'])
+    await lose(standin)
+    await pick(page, '同名.bin', again)
+    await expect(failed(page)).toBeVisible()
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+    expect(await held(standin, token, '同名.bin')).toHaveLength(1)
+  })
+
+  test('the same file one after the other: the lost one is told failed, the one that lands is a second copy', async ({ page, standin }) => {
+    const token = await openDisk(page, standin, 2000)
+    // The lists the page reads after each upload are searches.
+    await top(page).locator('.disk__search input').fill('同名')
+    await pick(page, '同名.bin', again)
+    await expect(names(page)).toHaveText(['同名.bin'])
+    await lose(standin)
+    await pick(page, '同名.bin', again)
+    await expect(failed(page)).toBeVisible()
+    expect(await held(standin, token, '同名.bin')).toHaveLength(1)
+    await expect(failed(page)).toBeHidden()
+    await pick(page, '同名.bin', again)
+    await expect(names(page)).toHaveText(['同名.bin', '同名.bin'])
+    await expect(failed(page)).toHaveCount(0)
+    expect((await held(standin, token, '同名.bin')).map(md5)).toEqual([md5(again), md5(again)])
+  })
+
+  test('the same file twice at once, one lost: told failed once, one copy', async ({ page, standin }) => {
+    const token = await openDisk(page, standin, 2000)
+    await lose(standin)
+    await top(page).locator('[data-test=add]').click()
+    const file = { name: '同名.bin', mimeType: 'application/octet-stream', buffer: again }
+    await top(page).locator('#file_input input[type=file]').setInputFiles([file, file])
+    await expect(failed(page)).toBeVisible()
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+    await expect(row(page, '同名.bin')).toHaveCount(1)
+    expect(await held(standin, token, '同名.bin')).toHaveLength(1)
+    expect(await log(standin, PATHS.single)).toHaveLength(2)
+  })
 })

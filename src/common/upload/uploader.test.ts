@@ -45,8 +45,10 @@ interface HarnessOptions {
   after?: Fault
   gate?: (sent: Sent) => Promise<void> | void
   maxParallel?: number
-  /** How the page answers a check (default: by what the store made, as the page's list would show it). */
-  check?: (filename: string, size: number) => boolean | null
+  /** How the page answers a check (default: the ids of the store's files of that name and size, as the page's list shows them). */
+  check?: (filename: string, size: number) => string[] | null
+  /** Files the store holds before the test: their name and size. */
+  existing?: { filename: string; size: number }[]
   /** Requests whose reply is lost and which the server acts on only later: at the uploader's next wait or next request. */
   late?: (sent: Sent) => boolean
 }
@@ -57,12 +59,8 @@ function harness(options: HarnessOptions = {}) {
   const sent: Sent[] = []
   const reports: { name: keyof UploaderReport; arg: any }[] = []
   const merged: Buffer[] = []
-  const made: { filename: string; size: number; claimed: boolean }[] = []
-  const listed = (filename: string, size: number) => {
-    const file = made.find((f) => !f.claimed && f.filename === filename && f.size === size)
-    if (file) file.claimed = true
-    return file !== undefined
-  }
+  const made: { filename: string; size: number }[] = [...(options.existing ?? [])]
+  const listed = (filename: string, size: number) => made.flatMap((f, id) => (f.filename === filename && f.size === size ? [String(id)] : []))
   let inFlight = 0
   let peak = 0
   const pending: Sent[] = []
@@ -111,7 +109,7 @@ function harness(options: HarnessOptions = {}) {
       const r = store.single(uid, entry.params!.file_list[0])
       if (!r.ok) return refused(r.msg)
       merged.push(Buffer.concat(r.value.parts))
-      made.push({ filename: r.value.filename, size: r.value.size, claimed: false })
+      made.push({ filename: r.value.filename, size: r.value.size })
       return ok()
     }
     if (entry.path === UPLOAD_PATHS.piece) {
@@ -122,7 +120,7 @@ function harness(options: HarnessOptions = {}) {
       const r = store.merge(uid, entry.params!)
       if (!r.ok) return refused(r.msg)
       merged.push(Buffer.concat(r.value.parts))
-      made.push({ filename: r.value.filename, size: r.value.size, claimed: false })
+      made.push({ filename: r.value.filename, size: r.value.size })
       return ok()
     }
     return ok({ file_upload_list: store.progress(uid) })
@@ -136,8 +134,8 @@ function harness(options: HarnessOptions = {}) {
       reports.push({ name, arg: structuredClone(arg) })
       if (name === 'uploadCheck') {
         const c = arg as { task: string; filename: string; file_size: number }
-        const landed = options.check ? options.check(c.filename, c.file_size) : listed(c.filename, c.file_size)
-        queueMicrotask(() => uploader.checked({ task: c.task, landed }))
+        const ids = options.check ? options.check(c.filename, c.file_size) : listed(c.filename, c.file_size)
+        queueMicrotask(() => uploader.checked({ task: c.task, ids }))
       }
       if (name === 'finishedUpload' || name === 'uploadFailed') {
         finished()
@@ -352,7 +350,7 @@ describe('uploader: failures', () => {
       expect(same).toHaveLength(1)
       // A merge whose upload the server still holds whole is not merged yet: the progress query says so at each look.
       const single = path === UPLOAD_PATHS.single
-      expect(h.of('uploadCheck')).toHaveLength(single ? LOOKS : 0)
+      expect(h.of('uploadCheck')).toHaveLength(single ? LOOKS + 1 : 1)
       expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.progress)).toHaveLength(single ? 0 : LOOKS)
       expect(h.of('uploadFailed')).toHaveLength(1)
       expect(h.of('finishedUpload')).toEqual([])
@@ -384,7 +382,8 @@ describe('uploader: failures', () => {
     h.uploader.pick([fileOf(10, 'x.bin')])
     await idle()
     expect(h.sent.map((s) => s.path)).toEqual([UPLOAD_PATHS.single])
-    expect(h.of('uploadCheck')).toEqual(Array(LOOKS).fill({ index: 0, task: expect.any(String), filename: 'x.bin', file_size: 10 }))
+    // Once for the copies before it went out, then at each look.
+    expect(h.of('uploadCheck')).toEqual(Array(LOOKS + 1).fill({ index: 0, task: expect.any(String), filename: 'x.bin', file_size: 10 }))
     expect(h.of('uploadFailed')).toHaveLength(1)
   })
 
@@ -398,7 +397,7 @@ describe('uploader: failures', () => {
   })
 
   it('a merge of unknown outcome whose upload the server no longer holds and the page does not list ends failed', async () => {
-    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.merge ? { status: 502, text: '' } : undefined), check: () => false })
+    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.merge ? { status: 502, text: '' } : undefined), check: () => [] })
     // The progress query no longer lists the upload (its pieces were dropped).
     const progress = h.store.progress.bind(h.store)
     h.store.progress = () => []
@@ -406,7 +405,7 @@ describe('uploader: failures', () => {
     await idle()
     h.store.progress = progress
     expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.merge)).toHaveLength(1)
-    expect(h.of('uploadCheck')).toHaveLength(LOOKS)
+    expect(h.of('uploadCheck')).toHaveLength(LOOKS + 1)
     expect(h.of('uploadFailed')).toHaveLength(1)
   })
 
@@ -433,6 +432,50 @@ describe('uploader: failures', () => {
     const whole = Buffer.concat([a, b, c])
     const merged = store.merge('u1', { task_id: '2', file_size: whole.length, md5: md5(c), file_md5: md5(whole) })
     expect(merged.ok && Buffer.concat(merged.value.parts).equals(whole)).toBe(true)
+  })
+})
+
+describe('uploader: the same file again', () => {
+  const SIZE = 1000
+  const lostAfter = (n: number): Fault => {
+    let seen = 0
+    return (s) => (s.path === UPLOAD_PATHS.single && ++seen === n ? 'network' : undefined)
+  }
+  const settle = async (h: ReturnType<typeof harness>) => {
+    await idle()
+    return { failed: h.of('uploadFailed').length, finished: h.of('finishedUpload').length, copies: h.merged.length }
+  }
+
+  it('a lost upload of a file the folder already holds a copy of is told failed, not taken for that copy', async () => {
+    const h = harness({ existing: [{ filename: 'x.bin', size: SIZE }], fault: lostAfter(1) })
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    expect(await settle(h)).toEqual({ failed: 1, finished: 0, copies: 0 })
+  })
+
+  it('the same file picked twice in a row, the second lost: told failed, one copy', async () => {
+    const h = harness({ fault: lostAfter(2) })
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    await idle()
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    expect(await settle(h)).toEqual({ failed: 1, finished: 1, copies: 1 })
+  })
+
+  it.each([
+    ['the second is lost before the server stores it', { fault: lostAfter(2) }, { failed: 1, finished: 1, copies: 1 }],
+    ['both stored, the replies lost', { after: () => 'network' as const }, { failed: 0, finished: 1, copies: 2 }],
+    ['both stored, the second reply lost', { after: lostAfter(2) }, { failed: 0, finished: 1, copies: 2 }],
+  ])('the same file twice in one selection, %s', async (_case, faults, outcome) => {
+    const h = harness(faults)
+    h.uploader.pick([fileOf(SIZE, 'x.bin'), fileOf(SIZE, 'x.bin')])
+    expect(await settle(h)).toEqual(outcome)
+  })
+
+  it('a second upload of the same file that lands on purpose is a second copy, both finished', async () => {
+    const h = harness()
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    await idle()
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    expect(await settle(h)).toEqual({ failed: 0, finished: 2, copies: 2 })
   })
 })
 

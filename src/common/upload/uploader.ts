@@ -12,7 +12,9 @@
 // only when its body never went out whole, so that it cannot have made the file; after a whole
 // body the server may still act on it, however late, so the uploader only looks (the progress
 // query for a merge; the page's list, answered through `checked`) for a while, and reports the
-// file finished when it shows up and failed when it does not.
+// file finished when it shows up and failed when it does not. What the list shows is weighed
+// against the copies it held just before the request first went out (see landing.ts).
+import { copyKey, Landings } from './landing'
 import { createMd5, type Digest, type DigestFactory } from './md5'
 import { UploadNetworkError, type UploadReply, type UploadTransport } from './transport'
 
@@ -71,7 +73,10 @@ export interface FailureReport {
   msg: string
 }
 
-/** A file whose single request or merge may or may not have landed: the page looks at its list. */
+/**
+ * The page is asked for the copies of a file's name and size at the top level: just before its
+ * single request or merge first goes out, and while a lost outcome is looked for.
+ */
 export interface CheckRequest {
   index: number
   task: string
@@ -79,10 +84,10 @@ export interface CheckRequest {
   file_size: number
 }
 
-/** The page's answer to a `CheckRequest`: whether a new entry of that name and size is listed (null: the list could not be read). */
+/** The page's answer to a `CheckRequest`: the ids of the files of that name and size listed now (null: the list could not be read). */
 export interface CheckAnswer {
   task: string
-  landed: boolean | null
+  ids: string[] | null
 }
 
 /** The calls from the uploader to the page. */
@@ -238,7 +243,7 @@ interface Entry {
   /** Pieces in a row whose outcome was unknown. */
   unsure: number
   /** The page's answer to a check, while one is awaited. */
-  answer: ((landed: boolean | null) => void) | null
+  answer: ((ids: string[] | null) => void) | null
 }
 
 class UploadFailure extends Error {
@@ -273,6 +278,7 @@ function secureRandom(): number {
 
 export class Uploader {
   private readonly entries = new Map<string, Entry>()
+  private readonly landings = new Landings()
   /** The single-request rows, in the order they became ready. */
   private list: SmallUploadItem[] = []
   private uid: string | number = ''
@@ -358,12 +364,15 @@ export class Uploader {
 
   /** The page's answer to an `uploadCheck`. */
   checked(answer: unknown): void {
-    if (!isRecord(answer) || (typeof answer.landed !== 'boolean' && answer.landed !== null)) return
+    if (!isRecord(answer)) return
+    const { ids } = answer
+    const listed = Array.isArray(ids) ? ids.filter((id) => typeof id === 'string' || typeof id === 'number').map(String) : null
+    if (listed === null && ids !== null) return
     const entry = this.entries.get(String(answer.task))
     const reply = entry?.answer
     if (!entry || !reply) return
     entry.answer = null
-    reply(answer.landed)
+    reply(listed)
   }
 
   /** Ends every request; nothing more is sent or reported. */
@@ -451,11 +460,11 @@ export class Uploader {
     this.opts.report(name, { index: e.position, task: e.id, percent: this.percentOf(loaded, e.file.size, done), loaded, total: e.file.size })
   }
 
-  /** Asks the page whether the file is listed now. */
-  private askPage(e: Entry): Promise<boolean | null> {
+  /** Asks the page for the copies of the file listed now. */
+  private askPage(e: Entry): Promise<string[] | null> {
     const before = e.state
     e.state = 'checking'
-    return new Promise<boolean | null>((resolve) => {
+    return new Promise<string[] | null>((resolve) => {
       e.answer = resolve
       this.opts.report('uploadCheck', { index: e.position, task: e.id, filename: e.file.name, file_size: e.file.size })
     }).finally(() => {
@@ -476,12 +485,24 @@ export class Uploader {
    * holds the file. It goes again only after a send whose body never went out whole.
    */
   private async commit(e: Entry, path: string, body: () => string, onProgress?: (sent: number, total: number) => void): Promise<void> {
+    this.landings.asking(e.id, copyKey(e.file.name, e.file.size))
+    this.landings.baseline(e.id, await this.askPage(e))
     for (;;) {
-      if (e.sends >= MAX_SENDS) throw new UploadFailure('')
+      if (e.sends >= MAX_SENDS) {
+        // No send went out whole.
+        this.landings.dropped(e.id)
+        throw new UploadFailure('')
+      }
       e.sends++
       const outcome = await this.send(path, body(), onProgress)
-      if (outcome.kind === 'ok') return
-      if (outcome.kind === 'refused') throw new UploadFailure(outcome.msg)
+      if (outcome.kind === 'ok') {
+        this.landings.made(e.id)
+        return
+      }
+      if (outcome.kind === 'refused') {
+        this.landings.dropped(e.id)
+        throw new UploadFailure(outcome.msg)
+      }
       if (!outcome.bodySent) continue
       if (await this.lookFor(e)) return
       throw new UploadFailure('')
@@ -501,10 +522,13 @@ export class Uploader {
           (held) => afterUnknownMerge(held, e.serverTask, e.pieces),
           () => 'wait' as const,
         )
-        if (next === 'fail') return false
+        if (next === 'fail') {
+          this.landings.dropped(e.id)
+          return false
+        }
         if (next === 'wait') continue
       }
-      if (await this.askPage(e)) return true
+      if (this.landings.found(e.id, await this.askPage(e))) return true
     }
     return false
   }
