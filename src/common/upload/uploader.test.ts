@@ -535,6 +535,35 @@ describe('uploader: pause and resume', () => {
     expect(h.merged).toHaveLength(1)
   })
 
+  it.each([
+    ['stalled before its body went out whole', 'stalled' as const],
+    ['lost once its body went out', 'network' as const],
+  ])('a pause tapped while a piece is in flight that is then %s: no piece more until play', async (_case, fault) => {
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    let failOnce = true
+    const h = harness({
+      gate: (s) => (s.fields.chunk === '1' ? held : undefined),
+      fault: (s) => {
+        if (s.fields.chunk !== '1' || !failOnce) return undefined
+        failOnce = false
+        return fault
+      },
+    })
+    h.uploader.pick([fileOf(BYTES_PER_PIECE * 2 + 10)])
+    await idle()
+    const task = h.of('fileGreatList')[0].task
+    h.uploader.setPause({ task, paused: true, seq: 1 })
+    release()
+    await idle()
+    expect(h.sent.map((s) => s.fields.chunk ?? s.path)).toEqual(['0', '1', UPLOAD_PATHS.progress])
+    h.uploader.setPause({ task, paused: false, seq: 2 })
+    await idle()
+    expect(h.sent.map((s) => s.fields.chunk ?? s.path).slice(3)).toEqual([UPLOAD_PATHS.progress, '1', '2', UPLOAD_PATHS.merge])
+    expect(h.merged).toHaveLength(1)
+    expect(h.of('finishedUpload')).toEqual([true])
+  })
+
   it('a pause tapped and taken back while a piece is in flight runs no second loop', async () => {
     const { h, release } = holding('0')
     h.uploader.pick([fileOf(BYTES_PER_PIECE + 10)])

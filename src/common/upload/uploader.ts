@@ -621,6 +621,10 @@ export class Uploader {
         }
         e.index = next.index
         e.loaded = Math.min(next.index * BYTES_PER_PIECE, e.file.size)
+        if (!e.goOn) {
+          e.state = 'paused'
+          return
+        }
         continue
       }
       e.unsure = 0
