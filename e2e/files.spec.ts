@@ -264,8 +264,8 @@ test.describe('uploads', () => {
     await expect(page.getByText('存储空间不足')).toBeVisible()
     await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
     await expect(names(page)).toHaveCount(7)
-    // An upload that ends, either way, reads the list again.
-    await expect.poll(async () => (await log(standin, PATHS.list)).length).toBe(2)
+    // The copies listed before the upload went out, then, as an upload that ends either way does, the list again.
+    await expect.poll(async () => (await log(standin, PATHS.list)).length).toBe(3)
     // The same file picked again is a new pick.
     await top(page).locator('[data-test=add]').click()
     await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') }])
@@ -507,7 +507,8 @@ test.describe('share to lessons', () => {
     await expect(rows(page).locator('.entry-row__tick.on')).toHaveCount(1)
   })
 
-  test('leaving while the share is on its way: the late reply leaves the disk where it is', async ({ page, standin }) => {
+  /** From the home tab to the disk and on to the share page, one lesson ticked, the share's reply held back. */
+  async function shareWithSlowReply(page: Page, standin: Standin): Promise<void> {
     await signIn(page, standin)
     await page.goto('/')
     await expect(page.locator('.home').first()).toBeVisible()
@@ -518,6 +519,11 @@ test.describe('share to lessons', () => {
     await courses(page).nth(0).locator('.course-row').click()
     await lessonTicks(page).first().click()
     await standin.control('business/script', { path: PATHS.share, delayMs: 1500 })
+  }
+  const pagesOpen = (page: Page) => page.evaluate(() => (window as any).__tavelin.getCurrentPages().map((p: { route: string }) => p.route))
+
+  test('leaving while the share is on its way: the late reply leaves the disk where it is', async ({ page, standin }) => {
+    await shareWithSlowReply(page, standin)
     const reply = page.waitForResponse((r) => r.url().includes(PATHS.share))
     await top(page).locator('[data-test=share-done]:visible').click()
     await top(page).locator('[data-test=share-back]').click()
@@ -525,10 +531,23 @@ test.describe('share to lessons', () => {
     await reply
     // A frame for the reply to be handled: the disk stays, with the home tab under it.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
-    const routes = await page.evaluate(() => (window as any).__tavelin.getCurrentPages().map((p: { route: string }) => p.route))
-    expect(routes).toEqual(['pages/index/index', 'pages/index/file_manage'])
+    expect(await pagesOpen(page)).toEqual(['pages/index/index', 'pages/index/file_manage'])
     await expect(top(page).locator('.disk')).toBeVisible()
     expect(await sent(standin, PATHS.share)).toHaveLength(1)
+  })
+
+  test('"确定分享" tapped again while the reply is on its way sends one share', async ({ page, standin }) => {
+    await shareWithSlowReply(page, standin)
+    const done = top(page).locator('[data-test=share-done]:visible')
+    await done.click()
+    await expect.poll(async () => (await log(standin, PATHS.share)).length).toBe(1)
+    // Past the button's own tap throttle; a tap on a busy button still reaches it.
+    await page.waitForTimeout(700)
+    await done.click({ force: true })
+    await expect(top(page).locator('.disk')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await log(standin, PATHS.share)).toHaveLength(1)
+    expect(await pagesOpen(page)).toEqual(['pages/index/index', 'pages/index/file_manage'])
   })
 
   test('an unreadable parameter asks for nothing and leaves every tab empty', async ({ page, standin }) => {
