@@ -732,6 +732,33 @@ test.describe('uploads on a slow or lossy network', () => {
     expect((await held(standin, token, '同名.bin')).map(md5)).toEqual([md5(again), md5(again)])
   })
 
+  test('on an English page a failure without a reason and the leave question are in English', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.addInitScript(() => {
+      localStorage.setItem('tavelin.platform.locale', 'en')
+      Object.assign(window, { __tavelinUploadGuardMs: 2000 })
+    })
+    // The home tab applies the platform's language; the disk is opened from there.
+    await page.goto('/')
+    await expect(page.locator('.home').first()).toBeVisible()
+    await page.evaluate(() => (window as any).__tavelin.navigateTo({ url: '/pages/index/file_manage' }))
+    await expect(names(page)).toHaveCount(7)
+    await lose(standin)
+    await pick(page, '同名.bin', again)
+    await expect(page.getByText('同名.bin failed to upload')).toBeVisible()
+    await standin.control('business/script', { path: PATHS.piece, delayMs: 3000, times: 2 })
+    await pick(page, '长视频.mp4', bytes(5242880 + 9, 3))
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(1)
+    await page.goBack()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('Leaving this page stops the uploads under way. Leave anyway?')
+    await expect(dialog.locator('.van-dialog__cancel')).toHaveText('Stay')
+    await expect(dialog.locator('.van-dialog__confirm')).toHaveText('Leave')
+    await shot(page, 'leave-ask-en')
+    await dialog.locator('.van-dialog__cancel').click()
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(1)
+  })
+
   test('the same file twice at once, one lost: told failed once, one copy', async ({ page, standin }) => {
     const token = await openDisk(page, standin, 2000)
     await lose(standin)

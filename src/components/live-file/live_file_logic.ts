@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue'
 import type { BindingKinds } from '@/runtime/bridge'
 import type { UploadMethods } from '@/common/upload/upload_file'
 import type { CheckAnswer } from '@/common/upload/uploader'
+import { uploadFailedText } from '@/common/upload/upload_texts'
 import {
   afterFinish,
   applyFileList,
@@ -215,7 +216,7 @@ export function useLiveFile(deps: LiveFileDeps) {
     uploadFailed: (f) => {
       file_list.value = withoutRow(file_list.value, f?.task)
       // Told once the list is read again, so that its loading indicator does not hide the message.
-      void refreshList().then(() => deps.toast?.(f?.msg || `${f?.filename ?? ''} 上传失败`))
+      void refreshList().then(() => deps.toast?.(uploadFailedText(f)))
     },
     finishedUpload: (done) => {
       if (done !== true) return
