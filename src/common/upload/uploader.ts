@@ -207,8 +207,8 @@ export function afterUnknownMerge(held: HeldUpload[], taskId: string, pieces: nu
 export const LOOKS = 4
 
 /**
- * How often a file's single request or merge goes out at most (each further time only after the
- * server showed it had not taken effect), and how many unknown piece outcomes in a row are borne.
+ * How often a file's single request or merge goes out at most (each further time only after a
+ * send whose body never went out whole), and how many unknown piece outcomes in a row are borne.
  */
 export const MAX_SENDS = 3
 
