@@ -49,6 +49,17 @@ async function held(standin: Standin, token: string, name: string): Promise<Buff
   return Promise.all(list.filter((e) => e.name === name).map(async (e) => Buffer.from(await (await fetch(new URL(e.content, standin.url))).arrayBuffer())))
 }
 
+/** A file put straight onto the upload server, as an upload from elsewhere arrives. */
+async function put(standin: Standin, name: string, type: string, bytes: Buffer, sectionId = ''): Promise<void> {
+  const item = { task: `${Date.now()}1`, data: bytes.toString('base64'), md5: md5(bytes), folder_id: '', filename: name, file_type: type, file_size: bytes.length }
+  const res = await fetch(`${standin.url}${PATHS.single}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ params: { uid: 'u1', section_id: sectionId, file_list: [item] } }),
+  })
+  expect(((await res.json()) as any).result.code).toBe(200)
+}
+
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)').last()
 const rows = (page: Page) => top(page).locator('[data-test=entry-row]')
 const names = (page: Page) => rows(page).locator('.entry-row__name')
@@ -253,8 +264,8 @@ test.describe('uploads', () => {
     await expect(page.getByText('存储空间不足')).toBeVisible()
     await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
     await expect(names(page)).toHaveCount(7)
-    // An upload that ends, either way, reads the list again.
-    await expect.poll(async () => (await log(standin, PATHS.list)).length).toBe(2)
+    // The copies listed before the upload went out, then, as an upload that ends either way does, the list again.
+    await expect.poll(async () => (await log(standin, PATHS.list)).length).toBe(3)
     // The same file picked again is a new pick.
     await top(page).locator('[data-test=add]').click()
     await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') }])
@@ -275,14 +286,29 @@ test.describe('uploads', () => {
   ] as const
   for (const [what, path, size] of requests) {
     for (const [how, script] of failures) {
-      test(`${what} ${how}: the file is stored once and whole, and shown finished and once`, async ({ page, standin }) => {
+      // A request that makes the file and was lost after its whole body went out may still be acted on:
+      // it is looked for, never sent again, and told failed when it does not show up.
+      const lost = how === 'lost before storing' && path !== PATHS.piece
+      test(`${what} ${how}: ${lost ? 'told failed, nothing stored, not sent again' : 'the file is stored once and whole, and shown finished and once'}`, async ({
+        page,
+        standin,
+      }) => {
         const token = await signIn(page, standin)
+        // The looks for a lost outcome take most of the guard; a short one keeps the run short.
+        await page.addInitScript(() => Object.assign(window, { __tavelinUploadGuardMs: 2000 }))
         await page.goto('/#/pages/index/file_manage')
         await expect(names(page)).toHaveCount(7)
         await standin.control('business/script', { path, ...script })
         const file = bytes(size, size % 251)
         await top(page).locator('[data-test=add]').click()
         await top(page).locator('#file_input input[type=file]').setInputFiles([{ name: '资料.bin', mimeType: 'application/octet-stream', buffer: file }])
+        if (lost) {
+          await expect(page.getByText('资料.bin 上传失败')).toBeVisible()
+          await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+          expect(await held(standin, token, '资料.bin')).toEqual([])
+          expect(await log(standin, path)).toHaveLength(1)
+          return
+        }
         await expect(names(page)).toContainText(['资料.bin'], { timeout: 20_000 })
         await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
         await expect(page.getByText('上传失败')).toHaveCount(0)
@@ -481,7 +507,8 @@ test.describe('share to lessons', () => {
     await expect(rows(page).locator('.entry-row__tick.on')).toHaveCount(1)
   })
 
-  test('leaving while the share is on its way: the late reply leaves the disk where it is', async ({ page, standin }) => {
+  /** From the home tab to the disk and on to the share page, one lesson ticked, the share's reply held back. */
+  async function shareWithSlowReply(page: Page, standin: Standin): Promise<void> {
     await signIn(page, standin)
     await page.goto('/')
     await expect(page.locator('.home').first()).toBeVisible()
@@ -492,6 +519,11 @@ test.describe('share to lessons', () => {
     await courses(page).nth(0).locator('.course-row').click()
     await lessonTicks(page).first().click()
     await standin.control('business/script', { path: PATHS.share, delayMs: 1500 })
+  }
+  const pagesOpen = (page: Page) => page.evaluate(() => (window as any).__tavelin.getCurrentPages().map((p: { route: string }) => p.route))
+
+  test('leaving while the share is on its way: the late reply leaves the disk where it is', async ({ page, standin }) => {
+    await shareWithSlowReply(page, standin)
     const reply = page.waitForResponse((r) => r.url().includes(PATHS.share))
     await top(page).locator('[data-test=share-done]:visible').click()
     await top(page).locator('[data-test=share-back]').click()
@@ -499,10 +531,23 @@ test.describe('share to lessons', () => {
     await reply
     // A frame for the reply to be handled: the disk stays, with the home tab under it.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
-    const routes = await page.evaluate(() => (window as any).__tavelin.getCurrentPages().map((p: { route: string }) => p.route))
-    expect(routes).toEqual(['pages/index/index', 'pages/index/file_manage'])
+    expect(await pagesOpen(page)).toEqual(['pages/index/index', 'pages/index/file_manage'])
     await expect(top(page).locator('.disk')).toBeVisible()
     expect(await sent(standin, PATHS.share)).toHaveLength(1)
+  })
+
+  test('"确定分享" tapped again while the reply is on its way sends one share', async ({ page, standin }) => {
+    await shareWithSlowReply(page, standin)
+    const done = top(page).locator('[data-test=share-done]:visible')
+    await done.click()
+    await expect.poll(async () => (await log(standin, PATHS.share)).length).toBe(1)
+    // Past the button's own tap throttle; a tap on a busy button still reaches it.
+    await page.waitForTimeout(700)
+    await done.click({ force: true })
+    await expect(top(page).locator('.disk')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await log(standin, PATHS.share)).toHaveLength(1)
+    expect(await pagesOpen(page)).toEqual(['pages/index/index', 'pages/index/file_manage'])
   })
 
   test('an unreadable parameter asks for nothing and leaves every tab empty', async ({ page, standin }) => {
@@ -539,4 +584,191 @@ test('transfer list: a tick shows in both sections at that position, editing end
   await expect(top(page).locator('.transfer__tick.on')).toHaveCount(0)
   await top(page).locator('[data-test=transfer-edit]').click()
   await expect(top(page).locator('[data-test=transfer-panel]')).toBeVisible()
+})
+
+test.describe('opening files', () => {
+  const HTML = "<!doctype html><script>localStorage.setItem('__pwned', localStorage.getItem('token') || 'html')</script>"
+  const SVG = `<svg xmlns="http://www.w3.org/2000/svg" onload="localStorage.setItem('__pwned','svg')"><script>localStorage.setItem('__pwned','svg')</script></svg>`
+  const PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF'
+
+  /** The marker in the storage of every page of the context (a pop-up of the app's origin shares it). */
+  const marks = async (page: Page) =>
+    Promise.all(page.context().pages().map((p) => p.evaluate(() => localStorage.getItem('__pwned')).catch(() => 'unreadable')))
+
+  for (const [where, address, section] of [
+    ['the cloud disk', '/#/pages/index/file_manage', ''],
+    ['the courseware page', '/#/pages/class/chapter_courseware?section_id=s11&create_id=u1', 's11'],
+  ] as const) {
+    test(`${where}: a file that could run script is saved, never shown; a PDF and a picture still open`, async ({ page, standin }) => {
+      await signIn(page, standin)
+      await put(standin, '页面.html', 'text/html', Buffer.from(HTML), section)
+      await put(standin, '图形.svg', 'image/svg+xml', Buffer.from(SVG), section)
+      await put(standin, '无类型.htm', '', Buffer.from(HTML), section)
+      await put(standin, '说明.pdf', 'application/pdf', Buffer.from(PDF), section)
+      // A picture whose name the server does not know as one: it goes to the document opener.
+      const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+      await put(standin, '扫描.tiff', 'image/png', png, section)
+      await page.goto(address)
+      await expect(row(page, '页面.html')).toHaveCount(1)
+      const popups: string[] = []
+      const saved: string[] = []
+      page.context().on('page', (p) => popups.push(p.url()))
+      page.on('download', (d) => saved.push(d.suggestedFilename()))
+      const risky = ['页面.html', '图形.svg', '无类型.htm']
+      for (const name of risky) await row(page, name).click()
+      await page.waitForTimeout(800)
+      expect(await marks(page)).toEqual([null])
+      expect(popups).toEqual([])
+      await expect.poll(() => [...saved].sort()).toEqual([...risky].sort())
+
+      for (const name of ['说明.pdf', '扫描.tiff']) {
+        const shown = page.waitForEvent('popup')
+        await row(page, name).click()
+        const popup = await shown
+        expect(popup.url()).toMatch(/^blob:/)
+        await popup.close()
+      }
+      expect(await marks(page)).toEqual([null])
+    })
+  }
+})
+
+test.describe('uploads on a slow or lossy network', () => {
+  // Runs that take the real time-out of a minute or more; the shorter guard below shows the same in CI.
+  const realTime = !!process.env.E2E_REAL_TIME_UPLOADS
+  const bytes = (size: number, seed: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 13 + seed) & 0xff))
+
+  /** The disk with the upload guard shortened to `guardMs` (0: the real one) and the uplink held to `uplink` bytes/s (0: free). */
+  async function openDisk(page: Page, standin: Standin, guardMs: number, uplink = 0): Promise<string> {
+    const token = await signIn(page, standin)
+    if (guardMs) await page.addInitScript((ms) => Object.assign(window, { __tavelinUploadGuardMs: ms }), guardMs)
+    if (uplink) {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: uplink })
+    }
+    await page.goto('/#/pages/index/file_manage')
+    await expect(names(page)).toHaveCount(7)
+    return token
+  }
+
+  async function pick(page: Page, name: string, buffer: Buffer): Promise<void> {
+    await top(page).locator('[data-test=add]').click()
+    await top(page).locator('#file_input input[type=file]').setInputFiles([{ name, mimeType: 'application/octet-stream', buffer }])
+  }
+
+  for (const [label, guardMs, size, limit] of [
+    ['a body that takes several times the guard', 2000, 100 * 1024, 60_000],
+    ['1 MiB at 20 KB/s against the real minute', 0, 1024 * 1024, 240_000],
+  ] as const) {
+    test(`a slow uplink: ${label} finishes, stored once`, async ({ page, standin }) => {
+      test.skip(guardMs === 0 && !realTime, 'real-time run: set E2E_REAL_TIME_UPLOADS=1')
+      test.setTimeout(limit)
+      const token = await openDisk(page, standin, guardMs, 20 * 1024)
+      const file = bytes(size, 7)
+      await pick(page, '慢网.bin', file)
+      await expect(names(page)).toContainText(['慢网.bin'], { timeout: limit - 10_000 })
+      await expect(page.getByText('上传失败')).toHaveCount(0)
+      expect((await held(standin, token, '慢网.bin')).map(md5)).toEqual([md5(file)])
+      expect(await log(standin, PATHS.single)).toHaveLength(1)
+    })
+  }
+
+  for (const [label, guardMs, delayMs, limit] of [
+    ['past the guard', 2000, 3000, 60_000],
+    ['after 62 s against the real minute', 0, 62_000, 180_000],
+  ] as const) {
+    test(`a single request answered ${label} ends with exactly one copy, shown finished`, async ({ page, standin }) => {
+      test.skip(guardMs === 0 && !realTime, 'real-time run: set E2E_REAL_TIME_UPLOADS=1')
+      test.setTimeout(limit)
+      const token = await openDisk(page, standin, guardMs)
+      await standin.control('business/script', { path: PATHS.single, delayMs })
+      const file = bytes(3000, 11)
+      await pick(page, '迟到.bin', file)
+      await expect(names(page)).toContainText(['迟到.bin'], { timeout: limit - 10_000 })
+      await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+      await expect(page.getByText('上传失败')).toHaveCount(0)
+      // Long enough for a second send, had there been one, to land too.
+      await page.waitForTimeout(1000)
+      expect((await held(standin, token, '迟到.bin')).map(md5)).toEqual([md5(file)])
+      expect(await log(standin, PATHS.single)).toHaveLength(1)
+    })
+  }
+
+  // The same file again, with a request lost once its whole body went out: never reported finished
+  // while the server lacks it, whatever lists were read before; two that land are two copies.
+  const again = bytes(2000, 5)
+  const lose = (standin: Standin) => standin.control('business/script', { path: PATHS.single, drop: true })
+  const failed = (page: Page) => page.getByText('同名.bin 上传失败')
+
+  test('after a keyword search, a lost upload of a file already there is told failed', async ({ page, standin }) => {
+    const token = await openDisk(page, standin, 2000)
+    // It arrives from elsewhere after the page listed the disk; the search shows it.
+    await put(standin, '同名.bin', 'application/octet-stream', again)
+    await top(page).locator('.disk__search input').fill('同名')
+    await top(page).locator('.disk__search input').press('Enter')
+    await expect(names(page)).toHaveText(['同名.bin'])
+    await lose(standin)
+    await pick(page, '同名.bin', again)
+    await expect(failed(page)).toBeVisible()
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+    expect(await held(standin, token, '同名.bin')).toHaveLength(1)
+  })
+
+  test('the same file one after the other: the lost one is told failed, the one that lands is a second copy', async ({ page, standin }) => {
+    const token = await openDisk(page, standin, 2000)
+    // The lists the page reads after each upload are searches.
+    await top(page).locator('.disk__search input').fill('同名')
+    await pick(page, '同名.bin', again)
+    await expect(names(page)).toHaveText(['同名.bin'])
+    await lose(standin)
+    await pick(page, '同名.bin', again)
+    await expect(failed(page)).toBeVisible()
+    expect(await held(standin, token, '同名.bin')).toHaveLength(1)
+    await expect(failed(page)).toBeHidden()
+    await pick(page, '同名.bin', again)
+    await expect(names(page)).toHaveText(['同名.bin', '同名.bin'])
+    await expect(failed(page)).toHaveCount(0)
+    expect((await held(standin, token, '同名.bin')).map(md5)).toEqual([md5(again), md5(again)])
+  })
+
+  test('on an English page a failure without a reason and the leave question are in English', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.addInitScript(() => {
+      localStorage.setItem('tavelin.platform.locale', 'en')
+      Object.assign(window, { __tavelinUploadGuardMs: 2000 })
+    })
+    // The home tab applies the platform's language; the disk is opened from there.
+    await page.goto('/')
+    await expect(page.locator('.home').first()).toBeVisible()
+    await page.evaluate(() => (window as any).__tavelin.navigateTo({ url: '/pages/index/file_manage' }))
+    await expect(names(page)).toHaveCount(7)
+    await lose(standin)
+    await pick(page, '同名.bin', again)
+    await expect(page.getByText('同名.bin failed to upload')).toBeVisible()
+    await standin.control('business/script', { path: PATHS.piece, delayMs: 3000, times: 2 })
+    await pick(page, '长视频.mp4', bytes(5242880 + 9, 3))
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(1)
+    await page.goBack()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('Leaving this page stops the uploads under way. Leave anyway?')
+    await expect(dialog.locator('.van-dialog__cancel')).toHaveText('Stay')
+    await expect(dialog.locator('.van-dialog__confirm')).toHaveText('Leave')
+    await shot(page, 'leave-ask-en')
+    await dialog.locator('.van-dialog__cancel').click()
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(1)
+  })
+
+  test('the same file twice at once, one lost: told failed once, one copy', async ({ page, standin }) => {
+    const token = await openDisk(page, standin, 2000)
+    await lose(standin)
+    await top(page).locator('[data-test=add]').click()
+    const file = { name: '同名.bin', mimeType: 'application/octet-stream', buffer: again }
+    await top(page).locator('#file_input input[type=file]').setInputFiles([file, file])
+    await expect(failed(page)).toBeVisible()
+    await expect(top(page).locator('[data-test=upload-row]')).toHaveCount(0)
+    await expect(row(page, '同名.bin')).toHaveCount(1)
+    expect(await held(standin, token, '同名.bin')).toHaveLength(1)
+    expect(await log(standin, PATHS.single)).toHaveLength(2)
+  })
 })

@@ -33,6 +33,15 @@ export const settings = {
   networkTimeout: 60000,
 } as const
 
+/**
+ * How long an upload request may go without progress before it is given up: the network
+ * time-out. A test shortens it by setting `__tavelinUploadGuardMs` on the window before the app starts.
+ */
+export function uploadGuardMs(): number {
+  const chosen = (globalThis as { __tavelinUploadGuardMs?: unknown }).__tavelinUploadGuardMs
+  return typeof chosen === 'number' && chosen > 0 ? chosen : settings.networkTimeout
+}
+
 /** Resolves an origin setting: an empty one means the page's own origin. */
 export function originOf(setting: string): string {
   if (setting) return setting.replace(/\/+$/, '')

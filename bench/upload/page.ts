@@ -1,5 +1,6 @@
 // Page side of the upload benchmark: one file through the uploader against one raw POST of the
-// same bytes, and the uploader's digest time against one MD5 pass over the same bytes.
+// same bytes (on a free or a throttled uplink alike), and the uploader's digest time against one
+// MD5 pass over the same bytes.
 import { createMD5 } from 'hash-wasm'
 import { Uploader } from '@/common/upload/uploader'
 import { xhrTransport } from '@/common/upload/transport'
@@ -40,13 +41,15 @@ async function upload(baseUrl: string, size: number, uid: string): Promise<{ ms:
   const { digest, spent } = timedDigest()
   const start = performance.now()
   await new Promise<void>((resolve, reject) => {
-    const uploader = new Uploader({
+    const uploader: Uploader = new Uploader({
       baseUrl,
       transport: xhrTransport,
       digest,
       report: (name, arg) => {
         if (name === 'finishedUpload') resolve()
-        if (name === 'uploadFailed' || name === 'uploadCheck') reject(new Error(`${name} ${JSON.stringify(arg)}`))
+        if (name === 'uploadFailed') reject(new Error(`${name} ${JSON.stringify(arg)}`))
+        // Asked before the merge goes out: no copy of this new name is listed.
+        if (name === 'uploadCheck') queueMicrotask(() => uploader.checked({ task: (arg as { task: string }).task, ids: [] }))
       },
     })
     uploader.setUid(uid)

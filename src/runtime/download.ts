@@ -1,4 +1,10 @@
 // File download to a temporary file (fetch → Blob → object URL) and the document opener.
+//
+// An object URL has the app's own origin, so a downloaded file that the browser would render
+// as a page (HTML, SVG, XML ...) could run script there. The copy is therefore made under an
+// inert type only: what the server declared (or, when it declared nothing, what the bytes
+// show) if that is on a short list of kinds the browser shows without script (PDF, raster
+// pictures, sound, video), and otherwise a plain download type that the browser saves.
 
 export interface DownloadOptions {
   url: string
@@ -13,8 +19,64 @@ export interface DownloadResult {
   tempFilePath: string
   statusCode: number
   size: number
+  /** The type the copy carries: an inert one, or `SAVED_TYPE`. */
   type: string
 }
+
+/** The type of a copy that is saved, never shown. */
+export const SAVED_TYPE = 'application/octet-stream'
+
+/** The kinds a copy may be shown as in the app's origin: none of them runs script. */
+const INERT_TYPES = new Set([
+  'application/pdf',
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'image/avif',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/ogg',
+  'audio/wav',
+  'audio/x-wav',
+  'audio/webm',
+  'audio/flac',
+  'video/mp4',
+  'video/webm',
+  'video/ogg',
+  'video/quicktime',
+])
+
+const ascii = (bytes: Uint8Array, at: number, text: string) => [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0))
+
+/** The inert kind that a file's first bytes show, as a browser would sniff it; '' for anything else. */
+export function sniffInertType(bytes: Uint8Array): string {
+  const starts = (...head: number[]) => head.every((b, i) => bytes[i] === b)
+  if (ascii(bytes, 0, '%PDF-')) return 'application/pdf'
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
+  if (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) return 'image/gif'
+  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) return 'image/webp'
+  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WAVE')) return 'audio/wav'
+  if (ascii(bytes, 0, 'BM')) return 'image/bmp'
+  if (ascii(bytes, 0, 'ID3')) return 'audio/mpeg'
+  if (ascii(bytes, 0, 'OggS')) return 'audio/ogg'
+  if (ascii(bytes, 4, 'ftyp')) return 'video/mp4'
+  if (starts(0x1a, 0x45, 0xdf, 0xa3)) return 'video/webm'
+  return ''
+}
+
+/** The type a downloaded copy carries: the declared (else sniffed) one when it is inert, else `SAVED_TYPE`. */
+export function copyType(declared: string, head: Uint8Array): string {
+  const essence = declared.split(';')[0]!.trim().toLowerCase()
+  const type = essence || sniffInertType(head)
+  return INERT_TYPES.has(type) ? type : SAVED_TYPE
+}
+
+/** The copies made here, by object URL: only these open, and only as what they were made. */
+const copies = new Map<string, string>()
 
 export class DownloadError extends Error {
   constructor(
@@ -77,8 +139,11 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
     throw new DownloadError(err instanceof Error ? err.message : 'request failed')
   }
   if (!res.ok) throw new DownloadError(`download answered ${res.status}`, res.status)
-  const blob = await readBody(res, options.onProgress)
-  return { tempFilePath: makeUrl(blob), statusCode: res.status, size: blob.size, type: blob.type }
+  const body = await readBody(res, options.onProgress)
+  const type = copyType(res.headers.get('content-type') ?? '', new Uint8Array(await body.slice(0, 16).arrayBuffer()))
+  const tempFilePath = makeUrl(new Blob([body], { type }))
+  copies.set(tempFilePath, type)
+  return { tempFilePath, statusCode: res.status, size: body.size, type }
 }
 
 export interface OpenDocumentOptions {
@@ -87,17 +152,22 @@ export interface OpenDocumentOptions {
   fileName?: string
 }
 
-/** Shows a downloaded document with the browser's viewer (saved when it has none); resolves whether it opened. */
+/**
+ * Shows a copy made by `downloadFile` with the browser's viewer when its type is inert, and
+ * saves it otherwise (or when the pop-up is blocked); resolves whether it was handed over.
+ */
 export async function openDocument(options: OpenDocumentOptions): Promise<boolean> {
   const { filePath, fileName } = options
-  if (!isDownloadableUrl(filePath)) return false
-  const opened = window.open(filePath, '_blank')
-  if (opened) {
-    // The viewer has no business with the app's window.
-    opened.opener = null
-    return true
+  const type = copies.get(filePath)
+  if (type === undefined) return false
+  if (type !== SAVED_TYPE) {
+    const opened = window.open(filePath, '_blank')
+    if (opened) {
+      // The viewer has no business with the app's window.
+      opened.opener = null
+      return true
+    }
   }
-  // A blocked pop-up: hand the file over as a download instead.
   const link = document.createElement('a')
   link.href = filePath
   link.rel = 'noopener'

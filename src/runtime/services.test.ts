@@ -21,7 +21,7 @@ import { previewImage } from './preview'
 import { screenOverlays } from './back_closers'
 import { checkPermission, requestPermission, setPermissionEnv } from './permissions'
 import { dialNumber, makePhoneCall, setDialler } from './dialler'
-import { DownloadError, downloadFile, isDownloadableUrl, setDownloadTransport } from './download'
+import { DownloadError, downloadFile, isDownloadableUrl, openDocument, SAVED_TYPE, setDownloadTransport } from './download'
 import { getAudioOutput, setAudioRouter, setSpeakerphone } from './audio_route'
 import { fileToBase64, fileToDataUrl } from './pickers'
 
@@ -260,6 +260,70 @@ describe('download', () => {
     const back = setDownloadTransport(transport as () => Promise<Response>)
     await expect(downloadFile({ url })).rejects.toBeInstanceOf(DownloadError)
     back()
+  })
+})
+
+describe('opening a downloaded file', () => {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]
+  const text = (t: string) => [...new TextEncoder().encode(t)]
+  // Declared type, first bytes, the type the copy carries.
+  it.each<[string, string, number[], string]>([
+    ['a PDF', 'application/pdf', text('%PDF-1.4'), 'application/pdf'],
+    ['a picture with parameters, in capitals', 'IMAGE/PNG; charset=binary', png, 'image/png'],
+    ['a video', 'video/mp4', [0, 0, 0, 0x18, ...text('ftypmp42')], 'video/mp4'],
+    ['HTML', 'text/html', text('<script>x()</script>'), SAVED_TYPE],
+    ['SVG', 'image/svg+xml', text('<svg onload="x()"/>'), SAVED_TYPE],
+    ['XML', 'application/xhtml+xml', text('<?xml version="1.0"?>'), SAVED_TYPE],
+    ['plain text', 'text/plain', text('hello'), SAVED_TYPE],
+    ['HTML that declares a picture', 'image/png', text('<script>x()</script>'), 'image/png'],
+    ['no type, picture bytes', '', png, 'image/png'],
+    ['no type, PDF bytes', '', text('%PDF-1.7'), 'application/pdf'],
+    ['no type, HTML bytes', '', text('<html><script>x()</script>'), SAVED_TYPE],
+    ['no type, SVG bytes', '', text('<svg xmlns="http://www.w3.org/2000/svg">'), SAVED_TYPE],
+  ])('%s: the copy is %s', async (_case, declared, bytes, type) => {
+    const made: Blob[] = []
+    const headers: Record<string, string> = declared ? { 'content-type': declared } : {}
+    const back = setDownloadTransport(
+      async () => {
+        const res = new Response(new Uint8Array(bytes), { status: 200, headers })
+        // A server that declares nothing: the body has no type of its own either.
+        if (!declared) res.headers.delete('content-type')
+        return res
+      },
+      (blob) => {
+        made.push(blob)
+        return `blob:app/${made.length}`
+      },
+    )
+    const res = await downloadFile({ url: 'https://f/x' })
+    back()
+    expect(res.type).toBe(type)
+    expect(made.map((b) => b.type)).toEqual([type])
+  })
+
+  it('shows an inert copy in a window of its own and saves any other, opening nothing else', async () => {
+    let n = 0
+    const back = setDownloadTransport(
+      async (url) => new Response('x', { status: 200, headers: { 'content-type': url.endsWith('pdf') ? 'application/pdf' : 'text/html' } }),
+      () => `blob:app/doc${++n}`,
+    )
+    const pdf = await downloadFile({ url: 'https://f/a.pdf' })
+    const page = await downloadFile({ url: 'https://f/a.html' })
+    back()
+    const open = vi.spyOn(window, 'open').mockReturnValue({ opener: window } as unknown as Window)
+    const clicked: { href: string; download: string }[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download })
+    })
+    expect(await openDocument({ filePath: pdf.tempFilePath, fileName: 'a.pdf' })).toBe(true)
+    expect(await openDocument({ filePath: page.tempFilePath, fileName: 'a.html' })).toBe(true)
+    // Addresses the opener did not make itself are not opened at all.
+    expect(await openDocument({ filePath: '/api/upload/files?id=1' })).toBe(false)
+    expect(await openDocument({ filePath: 'https://f/a.html' })).toBe(false)
+    expect(open.mock.calls).toEqual([[pdf.tempFilePath, '_blank']])
+    expect(clicked).toEqual([{ href: page.tempFilePath, download: 'a.html' }])
+    open.mockRestore()
+    click.mockRestore()
   })
 })
 

@@ -1,7 +1,6 @@
 // Leaving a page ends its view half and with it every upload under way, so the user is asked first.
 import { showModal } from '@/runtime/ui'
-
-export const LEAVE_UPLOADS = '离开此页将停止正在进行的上传，确定离开吗？'
+import { uploadText } from './upload_texts'
 
 let asking: Promise<boolean> | null = null
 
@@ -12,7 +11,12 @@ let asking: Promise<boolean> | null = null
 export function mayLeaveUploads(uploading: boolean): Promise<boolean> {
   if (!uploading) return Promise.resolve(true)
   if (asking) return Promise.resolve(false)
-  const answer = showModal({ title: '提示', content: LEAVE_UPLOADS, confirmText: '离开', cancelText: '留下' })
+  const answer = showModal({
+    title: uploadText('leaveTitle'),
+    content: uploadText('leaveQuestion'),
+    confirmText: uploadText('leave'),
+    cancelText: uploadText('stay'),
+  })
     .then((result) => result.confirm)
     .finally(() => {
       asking = null

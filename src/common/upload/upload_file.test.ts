@@ -14,7 +14,11 @@ function setUp() {
   const requests: UploadRequest[] = []
   const gates: (() => void)[] = []
   const methods = new Proxy({} as UploadMethods, {
-    get: (_t, name: string) => (arg: unknown) => calls.push({ name, arg }),
+    get: (_t, name: string) => (arg: any) => {
+      calls.push({ name, arg })
+      // The page lists no copy of the file yet.
+      if (name === 'uploadCheck') bridge.logic.pulse('checked', { task: arg.task, ids: [] })
+    },
   })
   const bridge = createBridge<UploadBindings, UploadMethods>({ kinds: uploadBindingKinds, initial: uploadBindingStart }, methods)
   bridge.logic.set('uid', 'u1')

@@ -33,7 +33,7 @@ export const uploadBindingStart: UploadBindings = {
   app_sys: {},
   puObj: { task: '', paused: false, seq: 0 },
   section_id: '',
-  checked: { task: '', landed: false },
+  checked: { task: '', ids: null },
 }
 
 /** Where the input lies: below the status bar by `top` px, `right` from the right edge. */

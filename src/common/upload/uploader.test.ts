@@ -5,6 +5,7 @@ import { UploadStore } from '../../../standin/business/uploads'
 import { UploadNetworkError, type UploadReply, type UploadRequest } from './transport'
 import {
   BYTES_PER_PIECE,
+  LOOKS,
   MAX_SENDS,
   Uploader,
   UPLOAD_PATHS,
@@ -34,7 +35,8 @@ interface Sent {
   headers: Record<string, string>
 }
 
-type Fault = (sent: Sent) => UploadReply | 'network' | undefined
+/** 'network': lost once the body went out whole; 'stalled': cut before the body went out whole. */
+type Fault = (sent: Sent) => UploadReply | 'network' | 'stalled' | undefined
 
 interface HarnessOptions {
   /** Fails a request before the store sees it. */
@@ -43,8 +45,12 @@ interface HarnessOptions {
   after?: Fault
   gate?: (sent: Sent) => Promise<void> | void
   maxParallel?: number
-  /** How the page answers a check (default: by what the store made, as the page's list would show it). */
-  check?: (filename: string, size: number) => boolean | null
+  /** How the page answers a check (default: the ids of the store's files of that name and size, as the page's list shows them). */
+  check?: (filename: string, size: number) => string[] | null
+  /** Files the store holds before the test: their name and size. */
+  existing?: { filename: string; size: number }[]
+  /** Requests whose reply is lost and which the server acts on only later: at the uploader's next wait or next request. */
+  late?: (sent: Sent) => boolean
 }
 
 /** The uploader against the stand-in's upload store, with faults and gates per request. */
@@ -53,14 +59,12 @@ function harness(options: HarnessOptions = {}) {
   const sent: Sent[] = []
   const reports: { name: keyof UploaderReport; arg: any }[] = []
   const merged: Buffer[] = []
-  const made: { filename: string; size: number; claimed: boolean }[] = []
-  const listed = (filename: string, size: number) => {
-    const file = made.find((f) => !f.claimed && f.filename === filename && f.size === size)
-    if (file) file.claimed = true
-    return file !== undefined
-  }
+  const made: { filename: string; size: number }[] = [...(options.existing ?? [])]
+  const listed = (filename: string, size: number) => made.flatMap((f, id) => (f.filename === filename && f.size === size ? [String(id)] : []))
   let inFlight = 0
   let peak = 0
+  const pending: Sent[] = []
+  const landLate = () => pending.splice(0).forEach((entry) => handle(entry))
   let finished!: () => void
   let settled = new Promise<void>((ok) => (finished = ok))
   const transport = async (req: UploadRequest): Promise<UploadReply> => {
@@ -73,6 +77,7 @@ function harness(options: HarnessOptions = {}) {
         else entry.piece = new Uint8Array(await v.arrayBuffer())
       }
     }
+    landLate()
     sent.push(entry)
     inFlight++
     peak = Math.max(peak, inFlight)
@@ -83,10 +88,15 @@ function harness(options: HarnessOptions = {}) {
       req.onProgress?.(size, size)
       const fault = options.fault?.(entry)
       if (fault === 'network') throw new UploadNetworkError('network')
+      if (fault === 'stalled') throw new UploadNetworkError('timeout', false)
       if (fault) return fault
+      if (options.late?.(entry)) {
+        pending.push(entry)
+        throw new UploadNetworkError('timeout')
+      }
       const answer = handle(entry)
       const late = options.after?.(entry)
-      if (late === 'network') throw new UploadNetworkError('network')
+      if (late === 'network' || late === 'stalled') throw new UploadNetworkError('network')
       return late ?? answer
     } finally {
       inFlight--
@@ -99,7 +109,7 @@ function harness(options: HarnessOptions = {}) {
       const r = store.single(uid, entry.params!.file_list[0])
       if (!r.ok) return refused(r.msg)
       merged.push(Buffer.concat(r.value.parts))
-      made.push({ filename: r.value.filename, size: r.value.size, claimed: false })
+      made.push({ filename: r.value.filename, size: r.value.size })
       return ok()
     }
     if (entry.path === UPLOAD_PATHS.piece) {
@@ -110,7 +120,7 @@ function harness(options: HarnessOptions = {}) {
       const r = store.merge(uid, entry.params!)
       if (!r.ok) return refused(r.msg)
       merged.push(Buffer.concat(r.value.parts))
-      made.push({ filename: r.value.filename, size: r.value.size, claimed: false })
+      made.push({ filename: r.value.filename, size: r.value.size })
       return ok()
     }
     return ok({ file_upload_list: store.progress(uid) })
@@ -118,13 +128,14 @@ function harness(options: HarnessOptions = {}) {
   const uploader = new Uploader({
     baseUrl: '/up',
     transport,
+    sleep: async () => landLate(),
     maxParallel: options.maxParallel,
     report: (name, arg) => {
       reports.push({ name, arg: structuredClone(arg) })
       if (name === 'uploadCheck') {
         const c = arg as { task: string; filename: string; file_size: number }
-        const landed = options.check ? options.check(c.filename, c.file_size) : listed(c.filename, c.file_size)
-        queueMicrotask(() => uploader.checked({ task: c.task, landed }))
+        const ids = options.check ? options.check(c.filename, c.file_size) : listed(c.filename, c.file_size)
+        queueMicrotask(() => uploader.checked({ task: c.task, ids }))
       }
       if (name === 'finishedUpload' || name === 'uploadFailed') {
         finished()
@@ -280,6 +291,7 @@ describe('uploader: failures', () => {
 
   // Each request fails at the worst moment; the file must end stored once and whole, and be reported finished.
   const cut: Fault = () => 'network'
+  const stall: Fault = () => 'stalled'
   const status500: Fault = () => ({ status: 500, text: '' })
   const halfReply: Fault = () => ({ status: 200, text: '{"result":{"code":20' })
   /** The fault, at the first request of that path (and piece) only. */
@@ -302,7 +314,7 @@ describe('uploader: failures', () => {
     ['answered 500 after storing', 'after', status500],
     ['cut off after storing', 'after', cut],
     ['answered with an unreadable reply after storing', 'after', halfReply],
-    ['lost before storing', 'fault', cut],
+    ['stalled before its body went out whole', 'fault', stall],
   ]
   it.each(where.flatMap(([w, path, chunk]) => how.map(([hw, kind, f]) => [w, hw, path, chunk, kind, f] as const)))(
     '%s %s: stored once, whole, and reported finished',
@@ -326,17 +338,57 @@ describe('uploader: failures', () => {
     },
   )
 
+  it.each(where)('%s lost after its body went out whole, before storing', async (_w, path, chunk) => {
+    const h = harness({ fault: at(path, chunk)(cut) })
+    const makes = path === UPLOAD_PATHS.single || path === UPLOAD_PATHS.merge
+    const file = fileOf(path === UPLOAD_PATHS.single ? 1000 : BYTES_PER_PIECE * 2 + 9, 'x.bin')
+    h.uploader.pick([file])
+    await idle()
+    const same = h.sent.filter((s) => s.path === path && (chunk === undefined || s.fields.chunk === chunk))
+    if (makes) {
+      // The server may still act on it: looked for, never sent again, and told failed when it does not show up.
+      expect(same).toHaveLength(1)
+      // A merge whose upload the server still holds whole is not merged yet: the progress query says so at each look.
+      const single = path === UPLOAD_PATHS.single
+      expect(h.of('uploadCheck')).toHaveLength(single ? LOOKS + 1 : 1)
+      expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.progress)).toHaveLength(single ? 0 : LOOKS)
+      expect(h.of('uploadFailed')).toHaveLength(1)
+      expect(h.of('finishedUpload')).toEqual([])
+      expect(h.merged).toEqual([])
+    } else {
+      // A piece held twice is held once: it goes again where the server needs it.
+      expect(same).toHaveLength(2)
+      expect(h.merged.map((b) => md5(b))).toEqual([md5(new Uint8Array(await file.arrayBuffer()))])
+      expect(h.of('finishedUpload')).toEqual([true])
+    }
+  })
+
+  it.each([
+    ['single request', UPLOAD_PATHS.single, 1000],
+    ['merge', UPLOAD_PATHS.merge, BYTES_PER_PIECE + 9],
+  ] as const)('a %s that the server acts on after the time-out is found by a later look, and stored once', async (_w, path, size) => {
+    const h = harness({ late: (s) => s.path === path })
+    const file = fileOf(size, 'x.bin')
+    h.uploader.pick([file])
+    await idle()
+    expect(h.sent.filter((s) => s.path === path)).toHaveLength(1)
+    expect(h.merged.map((b) => md5(b))).toEqual([md5(new Uint8Array(await file.arrayBuffer()))])
+    expect(h.of('uploadFailed')).toEqual([])
+    expect(h.of('finishedUpload')).toEqual([true])
+  })
+
   it('a single request of unknown outcome that the page cannot look up is reported failed, not sent again', async () => {
     const h = harness({ after: (s) => (s.path === UPLOAD_PATHS.single ? 'network' : undefined), check: () => null })
     h.uploader.pick([fileOf(10, 'x.bin')])
     await idle()
     expect(h.sent.map((s) => s.path)).toEqual([UPLOAD_PATHS.single])
-    expect(h.of('uploadCheck')).toEqual([{ index: 0, task: expect.any(String), filename: 'x.bin', file_size: 10 }])
+    // Once for the copies before it went out, then at each look.
+    expect(h.of('uploadCheck')).toEqual(Array(LOOKS + 1).fill({ index: 0, task: expect.any(String), filename: 'x.bin', file_size: 10 }))
     expect(h.of('uploadFailed')).toHaveLength(1)
   })
 
-  it('a server that never answers is given up after a bounded number of sends', async () => {
-    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.single ? 'network' : undefined) })
+  it('a server that never takes a whole body is given up after a bounded number of sends', async () => {
+    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.single ? 'stalled' : undefined) })
     h.uploader.pick([fileOf(10, 'x.bin')])
     await idle()
     expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.single)).toHaveLength(MAX_SENDS)
@@ -345,7 +397,7 @@ describe('uploader: failures', () => {
   })
 
   it('a merge of unknown outcome whose upload the server no longer holds and the page does not list ends failed', async () => {
-    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.merge ? { status: 502, text: '' } : undefined), check: () => false })
+    const h = harness({ fault: (s) => (s.path === UPLOAD_PATHS.merge ? { status: 502, text: '' } : undefined), check: () => [] })
     // The progress query no longer lists the upload (its pieces were dropped).
     const progress = h.store.progress.bind(h.store)
     h.store.progress = () => []
@@ -353,7 +405,7 @@ describe('uploader: failures', () => {
     await idle()
     h.store.progress = progress
     expect(h.sent.filter((s) => s.path === UPLOAD_PATHS.merge)).toHaveLength(1)
-    expect(h.of('uploadCheck')).toHaveLength(1)
+    expect(h.of('uploadCheck')).toHaveLength(LOOKS + 1)
     expect(h.of('uploadFailed')).toHaveLength(1)
   })
 
@@ -383,6 +435,50 @@ describe('uploader: failures', () => {
   })
 })
 
+describe('uploader: the same file again', () => {
+  const SIZE = 1000
+  const lostAfter = (n: number): Fault => {
+    let seen = 0
+    return (s) => (s.path === UPLOAD_PATHS.single && ++seen === n ? 'network' : undefined)
+  }
+  const settle = async (h: ReturnType<typeof harness>) => {
+    await idle()
+    return { failed: h.of('uploadFailed').length, finished: h.of('finishedUpload').length, copies: h.merged.length }
+  }
+
+  it('a lost upload of a file the folder already holds a copy of is told failed, not taken for that copy', async () => {
+    const h = harness({ existing: [{ filename: 'x.bin', size: SIZE }], fault: lostAfter(1) })
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    expect(await settle(h)).toEqual({ failed: 1, finished: 0, copies: 0 })
+  })
+
+  it('the same file picked twice in a row, the second lost: told failed, one copy', async () => {
+    const h = harness({ fault: lostAfter(2) })
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    await idle()
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    expect(await settle(h)).toEqual({ failed: 1, finished: 1, copies: 1 })
+  })
+
+  it.each([
+    ['the second is lost before the server stores it', { fault: lostAfter(2) }, { failed: 1, finished: 1, copies: 1 }],
+    ['both stored, the replies lost', { after: () => 'network' as const }, { failed: 0, finished: 1, copies: 2 }],
+    ['both stored, the second reply lost', { after: lostAfter(2) }, { failed: 0, finished: 1, copies: 2 }],
+  ])('the same file twice in one selection, %s', async (_case, faults, outcome) => {
+    const h = harness(faults)
+    h.uploader.pick([fileOf(SIZE, 'x.bin'), fileOf(SIZE, 'x.bin')])
+    expect(await settle(h)).toEqual(outcome)
+  })
+
+  it('a second upload of the same file that lands on purpose is a second copy, both finished', async () => {
+    const h = harness()
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    await idle()
+    h.uploader.pick([fileOf(SIZE, 'x.bin')])
+    expect(await settle(h)).toEqual({ failed: 0, finished: 2, copies: 2 })
+  })
+})
+
 describe('decisions after an unknown outcome', () => {
   const held = [{ task_id: '7', chunk: 2 }]
   it.each([
@@ -395,7 +491,7 @@ describe('decisions after an unknown outcome', () => {
   })
 
   it.each([
-    ['held whole: the merge did not happen and may go again', '7', 2, 'merge'],
+    ['held whole: not merged yet, looked for again later', '7', 2, 'wait'],
     ['held with pieces missing: failed', '7', 3, 'fail'],
     ['no longer held: the list decides', '9', 2, 'check'],
   ] as const)('a merge: %s', (_case, task, pieces, decision) => {
@@ -439,6 +535,35 @@ describe('uploader: pause and resume', () => {
     expect(h.merged).toHaveLength(1)
   })
 
+  it.each([
+    ['stalled before its body went out whole', 'stalled' as const],
+    ['lost once its body went out', 'network' as const],
+  ])('a pause tapped while a piece is in flight that is then %s: no piece more until play', async (_case, fault) => {
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    let failOnce = true
+    const h = harness({
+      gate: (s) => (s.fields.chunk === '1' ? held : undefined),
+      fault: (s) => {
+        if (s.fields.chunk !== '1' || !failOnce) return undefined
+        failOnce = false
+        return fault
+      },
+    })
+    h.uploader.pick([fileOf(BYTES_PER_PIECE * 2 + 10)])
+    await idle()
+    const task = h.of('fileGreatList')[0].task
+    h.uploader.setPause({ task, paused: true, seq: 1 })
+    release()
+    await idle()
+    expect(h.sent.map((s) => s.fields.chunk ?? s.path)).toEqual(['0', '1', UPLOAD_PATHS.progress])
+    h.uploader.setPause({ task, paused: false, seq: 2 })
+    await idle()
+    expect(h.sent.map((s) => s.fields.chunk ?? s.path).slice(3)).toEqual([UPLOAD_PATHS.progress, '1', '2', UPLOAD_PATHS.merge])
+    expect(h.merged).toHaveLength(1)
+    expect(h.of('finishedUpload')).toEqual([true])
+  })
+
   it('a pause tapped and taken back while a piece is in flight runs no second loop', async () => {
     const { h, release } = holding('0')
     h.uploader.pick([fileOf(BYTES_PER_PIECE + 10)])
@@ -475,9 +600,9 @@ describe('upload replies and ids', () => {
     ['code 500 inside HTTP 200', reply(200, '{"result":{"code":500,"msg":"坏了"}}'), { kind: 'refused', msg: '坏了' }],
     ['code "400" as text', reply(200, '{"code":"400"}'), { kind: 'refused', msg: '' }],
     ['HTTP 404', reply(404, '{"code":200}'), { kind: 'refused', msg: '' }],
-    ['HTTP 503', reply(503, '{"code":200}'), { kind: 'unknown' }],
-    ['a cut body', reply(200, '{"result":{"co'), { kind: 'unknown' }],
-    ['no reply', null, { kind: 'unknown' }],
+    ['HTTP 503', reply(503, '{"code":200}'), { kind: 'unknown', bodySent: true }],
+    ['a cut body', reply(200, '{"result":{"co'), { kind: 'unknown', bodySent: true }],
+    ['no reply', null, { kind: 'unknown', bodySent: true }],
   ])('%s', (_case, r, outcome) => {
     expect(outcomeOf(r)).toEqual(outcome)
   })

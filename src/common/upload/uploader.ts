@@ -6,10 +6,15 @@
 // Each task owns its file and pieces and is keyed by its upload id; reports name the upload id
 // (`task`) as well as the file's position in its selection (`index`). A reply is a success on
 // HTTP 200 unless it carries a `code` other than 200; a refusal ends the file as failed. A
-// request whose outcome is unknown (a 5xx, a cut or unreadable reply, a lost connection) is
-// never sent again blindly: the uploader asks the server what it holds (the progress query for
-// pieces and the merge; for a single request or a merge that has left the progress list, the
-// page looks at its list and answers through `checked`) and goes on by what it finds.
+// request whose outcome is unknown (a 5xx, a cut or unreadable reply, a lost connection, a
+// stall) is never sent again blindly. A piece may go again where the progress query says the
+// server needs it. A request that makes the file (the single request or the merge) goes again
+// only when its body never went out whole, so that it cannot have made the file; after a whole
+// body the server may still act on it, however late, so the uploader only looks (the progress
+// query for a merge; the page's list, answered through `checked`) for a while, and reports the
+// file finished when it shows up and failed when it does not. What the list shows is weighed
+// against the copies it held just before the request first went out (see landing.ts).
+import { copyKey, Landings } from './landing'
 import { createMd5, type Digest, type DigestFactory } from './md5'
 import { UploadNetworkError, type UploadReply, type UploadTransport } from './transport'
 
@@ -68,7 +73,10 @@ export interface FailureReport {
   msg: string
 }
 
-/** A file whose single request or merge may or may not have landed: the page looks at its list. */
+/**
+ * The page is asked for the copies of a file's name and size at the top level: just before its
+ * single request or merge first goes out, and while a lost outcome is looked for.
+ */
 export interface CheckRequest {
   index: number
   task: string
@@ -76,10 +84,10 @@ export interface CheckRequest {
   file_size: number
 }
 
-/** The page's answer to a `CheckRequest`: whether a new entry of that name and size is listed (null: the list could not be read). */
+/** The page's answer to a `CheckRequest`: the ids of the files of that name and size listed now (null: the list could not be read). */
 export interface CheckAnswer {
   task: string
-  landed: boolean | null
+  ids: string[] | null
 }
 
 /** The calls from the uploader to the page. */
@@ -110,7 +118,10 @@ export interface UploaderOptions {
   transport: UploadTransport
   report: ReportFn
   digest?: DigestFactory
+  /** A request is given up after this long without progress; also the time over which a lost outcome is looked for. */
   timeoutMs?: number
+  /** Waits between looks (tests make it immediate). */
+  sleep?: (ms: number) => Promise<void>
   /** Files sent at the same time. */
   maxParallel?: number
   now?: () => number
@@ -121,23 +132,23 @@ export interface UploaderOptions {
 export type Outcome =
   | { kind: 'ok'; data: Record<string, any> }
   | { kind: 'refused'; msg: string }
-  /** The request may or may not have taken effect. */
-  | { kind: 'unknown' }
+  /** The request may or may not have taken effect; `bodySent` false: it cannot have, its body never went out whole. */
+  | { kind: 'unknown'; bodySent: boolean }
 
 /**
  * Reads a reply (null: none came). HTTP 200 is a success unless the reply carries a `code`
  * other than 200 (text or number); a 5xx, a lost connection or a body that cannot be read
  * leaves the outcome unknown; any other status is a refusal.
  */
-export function outcomeOf(reply: UploadReply | null): Outcome {
-  if (reply === null || reply.status >= 500) return { kind: 'unknown' }
+export function outcomeOf(reply: UploadReply | null, bodySent = true): Outcome {
+  if (reply === null || reply.status >= 500) return { kind: 'unknown', bodySent: reply !== null || bodySent }
   if (reply.status !== 200) return { kind: 'refused', msg: '' }
   if (reply.text.trim() === '') return { kind: 'ok', data: {} }
   let body: unknown
   try {
     body = JSON.parse(reply.text)
   } catch {
-    return { kind: 'unknown' }
+    return { kind: 'unknown', bodySent: true }
   }
   const head = isRecord(body) && isRecord(body.result) ? body.result : body
   if (isRecord(head) && head.code !== undefined && String(head.code) !== '200') {
@@ -182,18 +193,22 @@ export function afterUnknownPiece(held: HeldUpload[], taskId: string, confirmed:
 }
 
 /**
- * After a merge whose outcome is unknown: an upload still held whole was not merged, so the
- * merge may go again; one no longer held was merged or dropped, which only the list can tell.
+ * While a merge whose outcome is unknown is looked for: an upload still held whole has not
+ * been merged yet (it may be under way, so it is looked for again later); one no longer held
+ * was merged or dropped, which only the list can tell; one held with pieces missing cannot merge.
  */
-export function afterUnknownMerge(held: HeldUpload[], taskId: string, pieces: number): 'merge' | 'check' | 'fail' {
+export function afterUnknownMerge(held: HeldUpload[], taskId: string, pieces: number): 'wait' | 'check' | 'fail' {
   const entry = held.find((h) => h.task_id === taskId)
   if (!entry) return 'check'
-  return entry.chunk >= pieces ? 'merge' : 'fail'
+  return entry.chunk >= pieces ? 'wait' : 'fail'
 }
 
+/** How often a file whose request may still make it is looked for, a quarter of the time-out apart. */
+export const LOOKS = 4
+
 /**
- * How often a file's single request or merge goes out at most (each further time only after the
- * server showed it had not taken effect), and how many unknown piece outcomes in a row are borne.
+ * How often a file's single request or merge goes out at most (each further time only after a
+ * send whose body never went out whole), and how many unknown piece outcomes in a row are borne.
  */
 export const MAX_SENDS = 3
 
@@ -228,7 +243,7 @@ interface Entry {
   /** Pieces in a row whose outcome was unknown. */
   unsure: number
   /** The page's answer to a check, while one is awaited. */
-  answer: ((landed: boolean | null) => void) | null
+  answer: ((ids: string[] | null) => void) | null
 }
 
 class UploadFailure extends Error {
@@ -263,6 +278,7 @@ function secureRandom(): number {
 
 export class Uploader {
   private readonly entries = new Map<string, Entry>()
+  private readonly landings = new Landings()
   /** The single-request rows, in the order they became ready. */
   private list: SmallUploadItem[] = []
   private uid: string | number = ''
@@ -282,6 +298,7 @@ export class Uploader {
       maxParallel: options.maxParallel ?? 3,
       now: options.now ?? Date.now,
       random: options.random ?? secureRandom,
+      sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
     }
   }
 
@@ -347,12 +364,15 @@ export class Uploader {
 
   /** The page's answer to an `uploadCheck`. */
   checked(answer: unknown): void {
-    if (!isRecord(answer) || (typeof answer.landed !== 'boolean' && answer.landed !== null)) return
+    if (!isRecord(answer)) return
+    const { ids } = answer
+    const listed = Array.isArray(ids) ? ids.filter((id) => typeof id === 'string' || typeof id === 'number').map(String) : null
+    if (listed === null && ids !== null) return
     const entry = this.entries.get(String(answer.task))
     const reply = entry?.answer
     if (!entry || !reply) return
     entry.answer = null
-    reply(answer.landed)
+    reply(listed)
   }
 
   /** Ends every request; nothing more is sent or reported. */
@@ -440,11 +460,11 @@ export class Uploader {
     this.opts.report(name, { index: e.position, task: e.id, percent: this.percentOf(loaded, e.file.size, done), loaded, total: e.file.size })
   }
 
-  /** Asks the page whether the file is listed now. */
-  private askPage(e: Entry): Promise<boolean | null> {
+  /** Asks the page for the copies of the file listed now. */
+  private askPage(e: Entry): Promise<string[] | null> {
     const before = e.state
     e.state = 'checking'
-    return new Promise<boolean | null>((resolve) => {
+    return new Promise<string[] | null>((resolve) => {
       e.answer = resolve
       this.opts.report('uploadCheck', { index: e.position, task: e.id, filename: e.file.name, file_size: e.file.size })
     }).finally(() => {
@@ -460,25 +480,57 @@ export class Uploader {
     return list
   }
 
-  /** Sends a request that makes the file (the single request or the merge) until the server holds the file. */
+  /**
+   * Sends a request that makes the file (the single request or the merge) until the server
+   * holds the file. It goes again only after a send whose body never went out whole.
+   */
   private async commit(e: Entry, path: string, body: () => string, onProgress?: (sent: number, total: number) => void): Promise<void> {
+    this.landings.asking(e.id, copyKey(e.file.name, e.file.size))
+    this.landings.baseline(e.id, await this.askPage(e))
     for (;;) {
-      if (e.sends >= MAX_SENDS) throw new UploadFailure('')
+      if (e.sends >= MAX_SENDS) {
+        // No send went out whole.
+        this.landings.dropped(e.id)
+        throw new UploadFailure('')
+      }
       e.sends++
       const outcome = await this.send(path, body(), onProgress)
-      if (outcome.kind === 'ok') return
-      if (outcome.kind === 'refused') throw new UploadFailure(outcome.msg)
-      if (!e.single) {
-        const next = afterUnknownMerge(await this.held(), e.serverTask, e.pieces)
-        if (next === 'merge') continue
-        if (next === 'fail') throw new UploadFailure('')
+      if (outcome.kind === 'ok') {
+        this.landings.made(e.id)
+        return
       }
-      const landed = await this.askPage(e)
-      if (landed) return
-      // Unknown still, or not listed: a merge that has left the progress list without making the
-      // file has lost its pieces; only a single request the page does not list goes again.
-      if (landed === null || !e.single) throw new UploadFailure('')
+      if (outcome.kind === 'refused') {
+        this.landings.dropped(e.id)
+        throw new UploadFailure(outcome.msg)
+      }
+      if (!outcome.bodySent) continue
+      if (await this.lookFor(e)) return
+      throw new UploadFailure('')
     }
+  }
+
+  /**
+   * Whether a file whose request went out whole, with no reply to tell, shows up: looked for at
+   * once and then again over most of a time-out, since the server may act on it late.
+   */
+  private async lookFor(e: Entry): Promise<boolean> {
+    for (let look = 0; look < LOOKS; look++) {
+      if (look > 0) await this.opts.sleep(this.opts.timeoutMs / LOOKS)
+      if (this.aborter.signal.aborted) return false
+      if (!e.single) {
+        const next = await this.held().then(
+          (held) => afterUnknownMerge(held, e.serverTask, e.pieces),
+          () => 'wait' as const,
+        )
+        if (next === 'fail') {
+          this.landings.dropped(e.id)
+          return false
+        }
+        if (next === 'wait') continue
+      }
+      if (this.landings.found(e.id, await this.askPage(e))) return true
+    }
+    return false
   }
 
   private async sendSingle(e: Entry): Promise<void> {
@@ -569,6 +621,10 @@ export class Uploader {
         }
         e.index = next.index
         e.loaded = Math.min(next.index * BYTES_PER_PIECE, e.file.size)
+        if (!e.goOn) {
+          e.state = 'paused'
+          return
+        }
         continue
       }
       e.unsure = 0
@@ -622,12 +678,14 @@ export class Uploader {
   private async send(path: string, body: string | FormData, onProgress?: (sent: number, total: number) => void): Promise<Outcome> {
     const signal = this.aborter.signal
     let reply: UploadReply | null = null
+    let bodySent = true
     try {
       reply = await this.opts.transport({ url: `${this.opts.baseUrl}${path}`, body, headers: {}, timeoutMs: this.opts.timeoutMs, onProgress, signal })
     } catch (err) {
       if (signal.aborted || (err instanceof UploadNetworkError && err.reason === 'abort')) throw err
+      if (err instanceof UploadNetworkError) bodySent = err.bodySent
     }
     if (signal.aborted) throw new UploadNetworkError('abort')
-    return outcomeOf(reply)
+    return outcomeOf(reply, bodySent)
   }
 }

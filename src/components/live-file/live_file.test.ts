@@ -3,7 +3,7 @@ import { createBridge } from '@/runtime/bridge'
 import type { UploadMethods } from '@/common/upload/upload_file'
 import type { UploadRequest } from '@/common/upload/transport'
 import type { CloudEntry } from '@/pages/index/file_manage_rules'
-import { cutPath, liveFileInitial, liveFileKinds, TOP_LEVEL, useLiveFile, type DiskApi, type LiveFileBindings } from './live_file_logic'
+import { cutPath, liveFileInitial, liveFileKinds, TOP_LEVEL, useLiveFile, type DiskApi, type LiveFileBindings, type LiveFileDeps } from './live_file_logic'
 import { live_file, SELECT_FILE_ID } from './live-file.view'
 
 const entry = (id: number, type_number: number, over: Partial<CloudEntry> = {}): CloudEntry => ({
@@ -17,7 +17,7 @@ const entry = (id: number, type_number: number, over: Partial<CloudEntry> = {}):
 })
 
 /** A disk whose folders hold the given rows; folder 0 is the top level. */
-function setup(folders: Record<number, CloudEntry[]>, over: Partial<DiskApi> = {}) {
+function setup(folders: Record<number, CloudEntry[]>, over: Partial<DiskApi> = {}, answer?: LiveFileDeps['answer']) {
   const api: DiskApi = {
     documentManagementList: vi.fn(async () => ({ data: { document_management_list: folders[0] ?? [] } })),
     clickFolder: vi.fn(async ({ params }) => ({ data: { folder_management_list: folders[Number(params.folder_id)] ?? [] } })),
@@ -32,6 +32,7 @@ function setup(folders: Record<number, CloudEntry[]>, over: Partial<DiskApi> = {
     emit: ((...args: unknown[]) => emitted.push(args)) as never,
     showLoading: () => loading.push('show'),
     hideLoading: () => loading.push('hide'),
+    answer,
   })
   return { disk, api, emitted, loading }
 }
@@ -172,7 +173,7 @@ describe('new folder', () => {
 
 describe('uploads', () => {
   function uploadSetup() {
-    const { disk, api } = setup({ 0: [] })
+    const { disk, api } = setup({ 0: [] }, {}, (checked) => bridge.logic.pulse('checked', checked))
     const bridge = createBridge<LiveFileBindings, UploadMethods>({ kinds: liveFileKinds, initial: liveFileInitial }, disk.methods)
     bridge.logic.set('uid', 'u1')
     const host = document.createElement('div')
@@ -234,7 +235,7 @@ describe('uploads', () => {
     expect(disk.file_list.value).toEqual([])
   })
 
-  it('an upload of unknown outcome is looked for in the top level: only a new file of its name and size counts', async () => {
+  it('an upload check is answered with the ids of the top-level files of its name and size, a copy already there included', async () => {
     const old = entry(5, 1, { name: 'a.txt', size: '5' })
     const top: CloudEntry[] = [old]
     const answers: unknown[] = []
@@ -245,24 +246,20 @@ describe('uploads', () => {
     }
     const disk = useLiveFile({ api, uid: () => 'u1', emit: (() => {}) as never, showLoading: () => {}, hideLoading: () => {}, answer: (a) => answers.push(a) })
     await disk.refreshList()
-    // The file that was there before does not count; a new one of another size neither.
-    top.push(entry(6, 1, { name: 'a.txt', size: '4' }))
+    // A file of another size, or a folder of the name, is no copy.
+    top.push(entry(6, 1, { name: 'a.txt', size: '4' }), entry(8, 0, { name: 'a.txt', size: '5' }))
     disk.methods.uploadCheck({ index: 0, task: 't1', filename: 'a.txt', file_size: 5 })
     await settle()
     top.push(entry(7, 1, { name: 'a.txt', size: '5' }))
     disk.methods.uploadCheck({ index: 0, task: 't2', filename: 'a.txt', file_size: 5 })
     await settle()
-    // Found once: a second check of the same name and size does not take the same entry.
-    disk.methods.uploadCheck({ index: 1, task: 't3', filename: 'a.txt', file_size: 5 })
-    await settle()
     vi.mocked(api.documentManagementList).mockRejectedValueOnce(new Error('down'))
     disk.methods.uploadCheck({ index: 0, task: 't4', filename: 'a.txt', file_size: 5 })
     await settle()
     expect(answers).toEqual([
-      { task: 't1', landed: false },
-      { task: 't2', landed: true },
-      { task: 't3', landed: false },
-      { task: 't4', landed: null },
+      { task: 't1', ids: ['5'] },
+      { task: 't2', ids: ['5', '7'] },
+      { task: 't4', ids: null },
     ])
   })
 

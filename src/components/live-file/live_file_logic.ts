@@ -4,12 +4,13 @@ import { ref, shallowRef } from 'vue'
 import type { BindingKinds } from '@/runtime/bridge'
 import type { UploadMethods } from '@/common/upload/upload_file'
 import type { CheckAnswer } from '@/common/upload/uploader'
+import { uploadFailedText } from '@/common/upload/upload_texts'
 import {
   afterFinish,
   applyFileList,
   applyGreatList,
   applyProgress,
-  ListedEntries,
+  copiesOf,
   safeFileUrl,
   withoutRow,
   type CloudEntry,
@@ -34,7 +35,7 @@ export interface LiveFileBindings {
 }
 
 export const liveFileKinds: BindingKinds<LiveFileBindings> = { uid: 'value', app_os: 'value', menu_show: 'value', checked: 'pulse' }
-export const liveFileInitial: LiveFileBindings = { uid: '', app_os: '', menu_show: false, checked: { task: '', landed: false } }
+export const liveFileInitial: LiveFileBindings = { uid: '', app_os: '', menu_show: false, checked: { task: '', ids: null } }
 
 export interface DiskApi {
   documentManagementList(request: { params: { uid: unknown; section_id: string } }): Promise<unknown>
@@ -85,8 +86,6 @@ export function useLiveFile(deps: LiveFileDeps) {
 
   // Only the answer of the listing asked for last is shown.
   let listSeq = 0
-  // The top-level entries seen so far, for telling whether an upload of unknown outcome landed.
-  const listed = new ListedEntries()
 
   async function list(call: () => Promise<unknown>, field: string): Promise<boolean> {
     const seq = ++listSeq
@@ -104,22 +103,20 @@ export function useLiveFile(deps: LiveFileDeps) {
     }
   }
 
-  async function getDocumentManagement(): Promise<boolean> {
-    const shown = await list(() => deps.api.documentManagementList({ params: { uid: deps.uid(), section_id: '' } }), 'document_management_list')
-    if (shown) listed.note(document_management_list.value)
-    return shown
+  function getDocumentManagement(): Promise<boolean> {
+    return list(() => deps.api.documentManagementList({ params: { uid: deps.uid(), section_id: '' } }), 'document_management_list')
   }
 
-  /** Whether the file of an upload whose outcome is unknown is listed now; the view half goes on by the answer. */
+  /** The files of an upload's name and size at the top level now; the view half weighs them. */
   async function checkUpload(task: string, filename: string, size: number): Promise<void> {
-    let landed: boolean | null = null
+    let ids: string[] | null = null
     try {
       const rows = rowsOf(await deps.api.documentManagementList({ params: { uid: deps.uid(), section_id: '' } }), 'document_management_list')
-      if (rows) landed = listed.claim(rows, filename, size)
+      if (rows) ids = copiesOf(rows, filename, size)
     } catch {
-      // Not known: the view half reports the file failed rather than send it again.
+      // Not known: a lost upload is then reported failed rather than sent again.
     }
-    deps.answer?.({ task, landed })
+    deps.answer?.({ task, ids })
   }
 
   function clickFolder(folderId: number | string): Promise<boolean> {
@@ -219,7 +216,7 @@ export function useLiveFile(deps: LiveFileDeps) {
     uploadFailed: (f) => {
       file_list.value = withoutRow(file_list.value, f?.task)
       // Told once the list is read again, so that its loading indicator does not hide the message.
-      void refreshList().then(() => deps.toast?.(f?.msg || `${f?.filename ?? ''} 上传失败`))
+      void refreshList().then(() => deps.toast?.(uploadFailedText(f)))
     },
     finishedUpload: (done) => {
       if (done !== true) return

@@ -203,24 +203,7 @@ export const afterFinish = (rows: UploadRow[]) => rows.filter((r) => r.paused &&
 
 export const withoutRow = (rows: UploadRow[], task: string) => rows.filter((r) => r.task !== task)
 
-/**
- * The entries a page has seen listed at the top level, against which an upload whose outcome
- * is unknown is looked for: a file of its name and size that was not there before.
- */
-export class ListedEntries {
-  private readonly seen = new Set<string>()
-
-  /** Entries of a top-level listing without a keyword. */
-  note(list: readonly CloudEntry[]): void {
-    for (const entry of list) this.seen.add(String(entry.id))
-  }
-
-  /** Whether `list` holds a new file of this name and size; a found one is claimed, so that a second check does not find it too. */
-  claim(list: readonly CloudEntry[], filename: string, size: number): boolean {
-    const found = list.find(
-      (entry) => String(entry.type) === '2' && entry.name === filename && Number(entry.size) === size && !this.seen.has(String(entry.id)),
-    )
-    if (found) this.seen.add(String(found.id))
-    return found !== undefined
-  }
+/** The ids of the files of this name and size in a listing: what an upload's check is answered with. */
+export function copiesOf(list: readonly CloudEntry[], filename: string, size: number): string[] {
+  return list.flatMap((entry) => (String(entry.type) === '2' && entry.name === filename && Number(entry.size) === size ? [String(entry.id)] : []))
 }
