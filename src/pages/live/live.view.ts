@@ -153,8 +153,8 @@ export function createLiveView(deps: LiveViewDeps) {
   let canvas: HTMLCanvasElement | null = null
   let engine: LiveEngine | null = null
   let chatRelay: ReturnType<typeof chatRelayFor> | null = null
-  /** The lesson channel is lost and being found again: the board takes no own strokes. */
-  let channelDown = false
+  /** The lesson channel is not live (not yet, or lost and being found again): the board takes no own strokes. */
+  let channelDown = true
   /** Back after a gap, the board's re-read is awaited; a board order heard before it comes wins over it. */
   let boardReread = false
   let boardHeard = false
@@ -207,8 +207,7 @@ export function createLiveView(deps: LiveViewDeps) {
   function registerListeners(): void {
     listen(LESSON_CHANNEL_STATE, (change: KeeperChange) => {
       if (!isRecord(change)) return
-      if (change.state === 'reconnecting') channelDown = true
-      else if (change.state === 'live') channelDown = false
+      channelDown = change.state !== 'live'
       levelChanged()
       const record = channelStateRecord(change)
       if (record.recovered) {
