@@ -345,19 +345,21 @@ test.describe('after a gap the page is what a new entry would show', () => {
     expect(await timerDigits(b.page)).toEqual(['0', '0', '0', '0'])
   })
 
-  test('a timer the teacher opens just after the gap is not closed by the re-read', async ({ browser, baseURL, standin }) => {
+  test('a timer the teacher opens just after the gap is not closed by the re-read, which closes the roll call', async ({ browser, baseURL, standin }) => {
     test.setTimeout(150_000)
-    const a = await enterLesson(browser, baseURL!, standin, () => ({ index: {} }))
+    const a = await enterLesson(browser, baseURL!, standin, () => ({ index: { randomDialogVisible: true } }))
+    await expect.poll(() => shown(a.page)).toMatchObject({ rollCall: true })
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
     await gap(a, async () => {
+      await seedSnapshot(standin, a.section, { index: {} })
       // The re-read's answer comes late, after the teacher's order.
       await a.page.route('**/api/elearning/section/query/data/active', async (route) => (await held, route.continue()))
     })
     await expect.poll(() => a.send('timerTool', { type: 'start', data: 60_000 }), { timeout: BACK_WITHIN }).toBe(true)
     await expect.poll(() => shown(a.page)).toMatchObject({ timer: true })
     release()
-    await a.page.waitForTimeout(1500)
+    await expect.poll(() => shown(a.page), { timeout: 15_000 }).toMatchObject({ rollCall: false })
     expect(await shown(a.page)).toMatchObject({ timer: true })
   })
 
@@ -413,7 +415,7 @@ test.describe('a screen share after a gap', () => {
     await seedSnapshot(standin, a.section, { index: { isStuShowScreenStream: { url: shareId } } })
     await a.send('switchDesktopCapture', { type: 'full', name: '周文', section_id: a.section, uid: 'u2' })
     const share = a.page.locator(`video[id="${shareId}"]`)
-    await expect(share).toHaveAttribute('data-screen-state', 'live', { timeout: 30_000 })
+    await expect.poll(() => share.evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 30_000 }).toBeGreaterThan(0)
     await gap(a, async () => {
       await standin.control('media/end-stream', { streamId: shareId })
       await seedSnapshot(standin, a.section, { index: {} })
@@ -591,13 +593,6 @@ test.describe('pop-ups over pop-ups', () => {
           return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
         })
 
-      await page.locator('.live__chat').click()
-      await expect(page.locator('.live-chat .live-chat__send')).toBeVisible()
-      expect(await takesTaps('.live-chat .live-chat__send')).toBe(true)
-      if (shots) await page.screenshot({ path: `${shots}/popups-chat-${size.width}x${size.height}.png` })
-      await page.locator('.live-chat .van-popup__close-icon').click()
-      await expect(page.locator('.stage-pop--on-stage')).toBeVisible()
-
       await page.locator('.live__invite').click()
       const pop = page.locator('.share-pop')
       await expect(pop.getByText('复制全部信息')).toBeVisible()
@@ -610,6 +605,13 @@ test.describe('pop-ups over pop-ups', () => {
       if (shots) await page.screenshot({ path: `${shots}/popups-invite-${size.width}x${size.height}.png` })
       await page.locator('.share-pop .share-pop__close').click()
       await expect(pop.getByText('复制全部信息')).toBeHidden()
+      await expect(page.locator('.stage-pop--on-stage')).toBeVisible()
+      await page.locator('.live__chat').click()
+      await expect(page.locator('.live-chat .live-chat__send')).toBeVisible()
+      expect(await takesTaps('.live-chat .live-chat__send')).toBe(true)
+      if (shots) await page.screenshot({ path: `${shots}/popups-chat-${size.width}x${size.height}.png` })
+      await page.locator('.live-chat .van-popup__close-icon').click()
+      await expect(page.locator('.stage-pop--on-stage')).toBeVisible()
     })
   }
 })
