@@ -275,7 +275,18 @@ async function enterLesson(browser: Browser, baseURL: string, standin: Standin, 
   await page.addInitScript(TRACK_SOCKETS)
   await page.addInitScript(WATCH_RECONNECTING)
   await hold?.(page)
-  const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+  const query = new URLSearchParams({
+    section_id: String(section),
+    role: 'stu',
+    room_name: `room_${section}`,
+    merged_id: `room_${section}Merged`,
+    channel_id: `channel_${section}`,
+    course_id: '101',
+    course_name: '高等数学（上）：极限、导数与微分的基本方法',
+    course_code: 'C1001',
+    course_start_time: '1767225600',
+    course_end_time: '1782864000',
+  })
   await page.goto(`/#/pages/live/live?${query}`)
   const lesson: Lesson = {
     section,
@@ -308,6 +319,21 @@ async function gap(lesson: Lesson, meanwhile: () => Promise<void>): Promise<void
   open()
   await expect(page.locator('[data-test="channel-reconnecting"]')).toHaveCount(0, { timeout: BACK_WITHIN })
   await page.unroute(LOOK_UP)
+  // The teacher's client talks on the channel all the time; here it speaks until the page hears it.
+  await page.evaluate(() => {
+    const w = window as unknown as { $bus: { $on(name: string, fn: () => void): void }; __heardTeacher: boolean }
+    w.__heardTeacher = false
+    w.$bus.$on('whiteBoardLaserMove', () => (w.__heardTeacher = true))
+  })
+  await expect
+    .poll(
+      async () => {
+        await lesson.send('whiteBoardMove', { name: '周文', uid: 'u2', x: 10, y: 10, isLightPen: false })
+        return page.evaluate(() => (window as unknown as { __heardTeacher: boolean }).__heardTeacher)
+      },
+      { timeout: BACK_WITHIN, intervals: [500] },
+    )
+    .toBe(true)
 }
 
 /** What the page shows of the teacher's side. */
@@ -379,7 +405,7 @@ test.describe('after a gap the page is what a new entry would show', () => {
       await b.page.getByText('立即签到').click()
       await expect.poll(() => shown(b.page)).toMatchObject({ signIn: 'signed' })
     })
-    await expect.poll(async () => (await b.got('stuSignInTool')).map((r) => r.data.uid), { timeout: 15_000 }).toEqual(['u1'])
+    await expect.poll(async () => [...new Set((await b.got('stuSignInTool')).map((r) => r.data.uid))], { timeout: 15_000 }).toEqual(['u1'])
     await b.page.waitForTimeout(1500)
     expect(await shown(b.page)).toMatchObject({ signIn: 'signed' })
   })
@@ -451,7 +477,8 @@ test.describe('answers given in a gap', () => {
       // The 10 s run out while the channel is away.
       await expect(invite).toHaveCount(0, { timeout: 15_000 })
     })
-    await expect.poll(async () => (await a.got('refuseGoLive')).map((r) => r.data.isGolive), { timeout: 15_000 }).toEqual([0])
+    // (A second copy may follow, sent when the teacher was first heard on the channel found again.)
+    await expect.poll(async () => [...new Set((await a.got('refuseGoLive')).map((r) => r.data.isGolive))], { timeout: 15_000 }).toEqual([0])
     expect(await a.got('goLiveJoinRoom')).toEqual([])
     await expect(a.page.locator('.hand-button--active')).toHaveCount(0)
     const streams = ((await standin.control('media/state')).streams as { streamId: string }[]).map((x) => x.streamId)

@@ -245,10 +245,15 @@ describe('answers for the teacher while the channel is away', () => {
       { type: 'stuHand', data: { id: 11, name: 'Ann', isGoLive: false }, other: 'tch' },
       { type: 'stuSignInTool', data: { uid: 11, name: 'Ann' }, other: undefined },
     ])
-    // Sent once: a later gap sends nothing again.
+    // The first message heard on the channel found again: they go once more (the teacher may
+    // have joined after them), and only once; a later gap sends nothing again.
+    t.receive('getOrderList')
+    t.receive('getOrderList')
+    expect(t.sent.map((m) => m.type)).toEqual(['refuseGoLive', 'stuHand', 'stuSignInTool', 'refuseGoLive', 'stuHand', 'stuSignInTool'])
     t.lose()
     await t.back()
-    expect(t.sent).toHaveLength(3)
+    t.receive('getOrderList')
+    expect(t.sent).toHaveLength(6)
   })
 
   it('holds an answer whose send the channel refused, unless a newer one of its kind went out', async () => {

@@ -11,7 +11,10 @@
 // The student's answers to the teacher (the hand, the stage answers, the sign-in) are held while
 // the channel is not live, and when a send of one is refused: the last one of each kind goes out
 // once the channel is live again, so that the teacher's view of the hand and the stage ends where
-// the student's is. Everything else raised while the channel is away is dropped.
+// the student's is. A channel found again may have been created anew, with the teacher joining it
+// a moment later: those answers go out once more with the first message heard on it (each is a
+// state, so a second copy changes nothing). Everything else raised while the channel is away is
+// dropped.
 
 import type { EventBus } from './event_bus'
 import { ChannelKeeper, type KeeperChange } from './channel_keeper'
@@ -141,6 +144,9 @@ export class StudentRelay {
   private readonly held = new Map<AnswerKind, HeldAnswer>()
   /** The answer of each kind sent last: a refusal of an older one holds nothing. */
   private readonly latest = new Map<AnswerKind, HeldAnswer>()
+  /** Answers sent since the channel came back, before anyone was heard on it. */
+  private readonly unheard = new Map<AnswerKind, HeldAnswer>()
+  private heardSinceBack = true
 
   constructor(deps: RelayDeps) {
     this.bus = deps.bus
@@ -227,7 +233,7 @@ export class StudentRelay {
           : make(channelId, { publishImmediately: true, createChannelFun: (s) => this.createChannelFun(s), dataReceivedTypeStu, channelStateFun }),
       onChange: (change: KeeperChange) => {
         this.bus.$emit(LESSON_CHANNEL_STATE, change)
-        if (change.state === 'live') this.sendHeld()
+        if (change.state === 'live') this.sendHeld(change.previous === 'reconnecting')
       },
       clock: this.deps.clock,
       random: this.deps.random,
@@ -264,21 +270,34 @@ export class StudentRelay {
       return
     }
     this.held.delete(kind)
+    if (!this.heardSinceBack) this.unheard.set(kind, message)
     channel.webRTCSendData(type, data, other).catch(() => {
       if (this.latest.get(kind) === message && !this.held.has(kind)) this.held.set(kind, message)
     })
   }
 
-  /** The channel is live: the held answers go out, the oldest first. */
-  private sendHeld(): void {
+  /** The channel is live: the held answers go out, the oldest first; after a gap, or with answers held, they go again once someone is heard. */
+  private sendHeld(afterGap: boolean): void {
     const waiting = [...this.held]
     this.held.clear()
+    this.unheard.clear()
+    this.heardSinceBack = !afterGap && waiting.length === 0
     for (const [kind, m] of waiting) this.answer(kind, m.type, m.data, m.other)
+  }
+
+  /** Someone is heard on the channel: the answers sent since it came back go out once more, when still the last of their kind. */
+  private heard(): void {
+    if (this.heardSinceBack) return
+    this.heardSinceBack = true
+    const again = [...this.unheard].filter(([kind, m]) => this.latest.get(kind) === m)
+    this.unheard.clear()
+    for (const [kind, m] of again) this.answer(kind, m.type, m.data, m.other)
   }
 
   /** The student handler of the channel. */
   dataReceivedTypeStu(type: string, event?: ChannelEvent | { streamId?: string; data?: unknown }): void {
     if (this.destroyed) return
+    this.heard()
     const payload = payloadOf(event)
     const emit = (name: string, ...args: unknown[]) => this.bus.$emit(name, ...args)
     // Own keys only: a type such as "constructor" names no row.
