@@ -4,8 +4,9 @@
 // their timers, the board pages, the shared windows and the screen share.
 //
 // Exports for the page shell:
-//  - `RestoreBindings`, `restoreKinds`, `restoreInitial`: the two pulses to the view half
-//    (`canvas_init_data`, the board part; `screenShareData`, the running screen share);
+//  - `RestoreBindings`, `restoreKinds`, `restoreInitial`: the pulses to the view half
+//    (`canvas_init_data`, the board part; `screenShareData`, the running screen share;
+//    `screenShareNamed`, the share the snapshot names after a gap or a check); `RestoreMethods`;
 //  - `useLiveRestore(deps)`: `video_info_get()` (the first read, at load) and `readBoard()` (the
 //    second, the board's `canvas_get` with `init`); `reread()` after a gap of the lesson channel;
 //    `heard(topic)` for each order that comes on the channel; `signedIn()` when the server took the
@@ -150,7 +151,7 @@ export function signInKey(index: Rec | null): string | null {
   return time === null || date === null ? null : `${time}@${date}`
 }
 
-/** What a re-read gives the own stream: its closed switches only (it never opens them), with the board right. */
+/** What a re-read gives the own stream's switches: the closed ones only (it never opens them). */
 export function closingOnly(entry: Partial<PlayerEntry>): Partial<PlayerEntry> {
   const out: Partial<PlayerEntry> = {}
   if (entry.streamId !== undefined) out.streamId = entry.streamId
@@ -341,8 +342,13 @@ export function useLiveRestore(deps: RestoreDeps) {
     },
     /** The server took this user's sign-in: it stays signed while the snapshot shows the same sign-in. */
     signedIn(): void {
+      // The sign-in shown now is the one completed; when the snapshot cannot be read, the next read tells.
       ownSignInPending = true
-      void snapshot().then((s) => s && ownSignInShown(s.index))
+      void snapshot().then((s) => {
+        if (!s) return
+        ownSignIn = signInKey(s.index)
+        ownSignInPending = false
+      })
     },
     connect(logic: PulseSink): void {
       sink = logic
