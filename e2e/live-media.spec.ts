@@ -179,7 +179,7 @@ test.describe('shared media windows', () => {
     expect(await sent(page, 'dragDialog')).toEqual([])
   })
 
-  test("the teacher's camera opens a window beside sound and video; a screen share covers the board", async ({ page, baseURL }) => {
+  test("the teacher's camera opens a window beside sound and video; a screen share waits over the board", async ({ page, baseURL }) => {
     await livePage(page, baseURL!)
     const media = (dragIndex: number, type: string, rest: Record<string, unknown>) => ({ ...picture(baseURL!, dragIndex, type), file: { type, title: type, ...rest } })
     await teacher(page, 'dragDialog', { type: 'add', arr: [], data: media(4001, 'mp3', { url: `${baseURL}/pictures/a.mp3`, duration: 12 }) })
@@ -198,7 +198,9 @@ test.describe('shared media windows', () => {
     await teacher(page, 'switchDesktopCapture', { type: 'full', name: '王老师', section_id: 900, uid: 7 })
     const screen = page.locator('#board > video#screenVideo_900_7')
     await expect(screen).toHaveCount(1)
-    await expect(screen).toHaveCSS('z-index', '50')
+    // Until its stream plays it waits under the board's toolbar and page bar, saying so.
+    await expect(screen).toHaveCSS('z-index', '12')
+    await expect(page.locator('#board > .screen_share_waiting')).toHaveText('屏幕共享连接中…')
     expect(await sent(page, 'dragDialog')).toEqual([])
   })
 })

@@ -26,14 +26,17 @@ function setup(opts: { exists?: boolean } = {}) {
         resolveLookUp = (found) => (found ? resolve(true) : reject(new Error('absent')))
       }),
   )
+  const clock = new ManualClock()
+  let refuse = false
   const relay = new StudentRelay({
     bus,
     logic,
     lookUp,
-    clock: new ManualClock(),
+    clock,
     makeChannel: (id, options) => {
       const channel: RelayChannel = {
         webRTCSendData: vi.fn((type: string, data?: unknown, other?: string) => {
+          if (refuse) return Promise.reject(new Error('not connected'))
           sent.push({ type, data, other })
           return Promise.resolve('')
         }),
@@ -56,13 +59,25 @@ function setup(opts: { exists?: boolean } = {}) {
     resolveLookUp(opts.exists ?? true)
     await Promise.resolve()
     await Promise.resolve()
+    made[0]?.options.channelStateFun?.({ state: 'live' })
     raised.length = 0
   }
   const receive = (type: string, data?: unknown, other?: string) => {
     const envelope = { type, data, other }
     made[0]!.options.dataReceivedTypeStu!(type, { streamId: 'channel_900', data: JSON.stringify(envelope), envelope })
   }
-  return { bus, relay, sent, raised, made, logic, lookUp, open, receive, resolve: (f: boolean) => resolveLookUp(f) }
+  /** The channel is lost: the keeper looks for it again after its back-off. */
+  const lose = () => made.at(-1)!.options.channelStateFun!({ state: 'ended', reason: 'socket_closed' })
+  /** ... and finds it again. */
+  const back = async () => {
+    clock.advance(60_000)
+    resolveLookUp(true)
+    await flush()
+    made.at(-1)!.options.channelStateFun!({ state: 'live' })
+    await flush()
+  }
+  const refuseSends = (on: boolean) => (refuse = on)
+  return { bus, relay, sent, raised, made, logic, lookUp, open, receive, lose, back, refuseSends, resolve: (f: boolean) => resolveLookUp(f) }
 }
 
 const flush = async () => {
@@ -210,6 +225,63 @@ describe('page events become channel messages', () => {
       { type: 'goLiveLeaveRoom', data: yes, other: undefined },
     ])
     expect(order).toEqual(['agree after 1 sends', 'leave after 2 sends'])
+  })
+})
+
+describe('answers for the teacher while the channel is away', () => {
+  it('holds the last of each kind and sends them once the channel is back; other sends are dropped', async () => {
+    const t = setup()
+    await t.open()
+    t.lose()
+    t.bus.$emit('stuHandUpSelf', { id: 11, name: 'Ann', isGoLive: true })
+    t.bus.$emit('stuRefuseGoLive', { id: 11, isGolive: 0, name: 'Ann' })
+    t.bus.$emit('stuHandOff', { id: 11, name: 'Ann', isGoLive: false })
+    t.bus.$emit('stuSignInTool', { uid: 11, name: 'Ann' })
+    t.bus.$emit('sendChatMessage', { content: 'x' })
+    expect(t.sent).toEqual([])
+    await t.back()
+    expect(t.sent).toEqual([
+      { type: 'refuseGoLive', data: { id: 11, isGolive: 0, name: 'Ann' }, other: undefined },
+      { type: 'stuHand', data: { id: 11, name: 'Ann', isGoLive: false }, other: 'tch' },
+      { type: 'stuSignInTool', data: { uid: 11, name: 'Ann' }, other: undefined },
+    ])
+    // The first message heard on the channel found again: they go once more (the teacher may
+    // have joined after them), and only once; a later gap sends nothing again.
+    t.receive('getOrderList')
+    t.receive('getOrderList')
+    expect(t.sent.map((m) => m.type)).toEqual(['refuseGoLive', 'stuHand', 'stuSignInTool', 'refuseGoLive', 'stuHand', 'stuSignInTool'])
+    t.lose()
+    await t.back()
+    t.receive('getOrderList')
+    expect(t.sent).toHaveLength(6)
+  })
+
+  it('holds an answer whose send the channel refused, unless a newer one of its kind went out', async () => {
+    const t = setup()
+    await t.open()
+    t.refuseSends(true)
+    t.bus.$emit('stuHandOff', { id: 11, name: 'Ann', isGoLive: false })
+    t.bus.$emit('stuDownSelf', { id: 11, isGolive: 1, name: 'Ann' })
+    await flush()
+    t.refuseSends(false)
+    t.bus.$emit('stuHandUpSelf', { id: 11, name: 'Ann', isGoLive: true })
+    t.lose()
+    await t.back()
+    expect(t.sent.map((m) => `${m.type} ${JSON.stringify(m.data)}`)).toEqual([
+      'stuHand {"id":11,"name":"Ann","isGoLive":true}',
+      'goLiveLeaveRoom {"id":11,"isGolive":1,"name":"Ann"}',
+    ])
+  })
+
+  it('answers before the channel is first live wait for it', async () => {
+    const t = setup()
+    t.relay.liveInfoTigger(LIVE)
+    t.bus.$emit('stuHandUpSelf', { id: 11, name: 'Ann', isGoLive: true })
+    t.resolve(true)
+    await flush()
+    expect(t.sent).toEqual([])
+    t.made[0]!.options.channelStateFun!({ state: 'live' })
+    expect(t.sent).toEqual([{ type: 'stuHand', data: { id: 11, name: 'Ann', isGoLive: true }, other: 'tch' }])
   })
 })
 

@@ -7,6 +7,14 @@
 // or created, exactly as on entry, until the page closes. Each change of its state is raised on
 // the bus as `LESSON_CHANNEL_STATE` with a `KeeperChange`; a change from "reconnecting" to
 // "live" means the channel is back after a gap.
+//
+// The student's answers to the teacher (the hand, the stage answers, the sign-in) are held while
+// the channel is not live, and when a send of one is refused: the last one of each kind goes out
+// once the channel is live again, so that the teacher's view of the hand and the stage ends where
+// the student's is. A channel found again may have been created anew, with the teacher joining it
+// a moment later: those answers go out once more with the first message heard on it (each is a
+// state, so a second copy changes nothing). Everything else raised while the channel is away is
+// dropped.
 
 import type { EventBus } from './event_bus'
 import { ChannelKeeper, type KeeperChange } from './channel_keeper'
@@ -56,6 +64,14 @@ export interface RelayDeps {
 
 type Payload = Record<string, unknown>
 
+/** The kinds of answer held for the teacher: the last of each goes out once the channel is back. */
+type AnswerKind = 'hand' | 'stage' | 'signIn'
+interface HeldAnswer {
+  type: string
+  data: unknown
+  other: string | undefined
+}
+
 const asRecord = (v: unknown): Payload => (v !== null && typeof v === 'object' ? (v as Payload) : {})
 
 /** Bus events that go out unchanged: event → [message type, other]. */
@@ -68,8 +84,6 @@ const PLAIN_SENDS: ReadonlyArray<readonly [string, string, string | undefined]> 
   ['sendChatMessage', 'sendChatMessage', undefined],
   ['videoPlayerDialog', 'videoPlayerDialog', undefined],
   ['audioPlayerDialog', 'audioPlayerDialog', undefined],
-  ['stuHandUpSelf', 'stuHand', 'tch'],
-  ['stuHandOff', 'stuHand', 'tch'],
   ['whiteBoardMoveTrigger', 'whiteBoardMove', undefined],
   ['dragFilePptPage', 'dragFilePptPage', 'both'],
   ['dragFileScroll', 'dragFileScroll', 'both'],
@@ -126,6 +140,13 @@ export class StudentRelay {
   private keeper: ChannelKeeper<RelayChannel> | null = null
   /** The player set as the video strip last raised it. */
   private playerSet: { streamId?: unknown }[] = []
+  /** Answers waiting for the channel, in the order of their last change. */
+  private readonly held = new Map<AnswerKind, HeldAnswer>()
+  /** The answer of each kind sent last: a refusal of an older one holds nothing. */
+  private readonly latest = new Map<AnswerKind, HeldAnswer>()
+  /** Answers sent since the channel came back, before anyone was heard on it. */
+  private readonly unheard = new Map<AnswerKind, HeldAnswer>()
+  private heardSinceBack = true
 
   constructor(deps: RelayDeps) {
     this.bus = deps.bus
@@ -169,9 +190,11 @@ export class StudentRelay {
       if (item !== undefined && item !== null) record.data = item
       this.send('dragDialog', record)
     })
+    on('stuHandUpSelf', (data: unknown) => this.answer('hand', 'stuHand', data, 'tch'))
+    on('stuHandOff', (data: unknown) => this.answer('hand', 'stuHand', data, 'tch'))
     on('stuSignInTool', (data: unknown) => {
       const { uid, name } = asRecord(data)
-      this.send('stuSignInTool', { uid, name })
+      this.answer('signIn', 'stuSignInTool', { uid, name })
     })
     on('videoUpdate', (list: unknown) => {
       if (Array.isArray(list)) this.playerSet = list.map(asRecord)
@@ -182,11 +205,11 @@ export class StudentRelay {
     })
     on('stuRefuseGoLive', (data: unknown) => {
       this.goLiveData = asRecord(data)
-      this.send('refuseGoLive', this.goLiveData)
+      this.answer('stage', 'refuseGoLive', this.goLiveData)
     })
     on('stuDownSelf', (data: unknown) => {
       this.bus.$emit('leaveLive')
-      this.send('goLiveLeaveRoom', data)
+      this.answer('stage', 'goLiveLeaveRoom', data)
     })
   }
 
@@ -208,7 +231,10 @@ export class StudentRelay {
         exists
           ? make(channelId, { connectChannelFun: (s) => this.connectChannelFun(s), dataReceivedTypeStu, channelStateFun })
           : make(channelId, { publishImmediately: true, createChannelFun: (s) => this.createChannelFun(s), dataReceivedTypeStu, channelStateFun }),
-      onChange: (change: KeeperChange) => this.bus.$emit(LESSON_CHANNEL_STATE, change),
+      onChange: (change: KeeperChange) => {
+        this.bus.$emit(LESSON_CHANNEL_STATE, change)
+        if (change.state === 'live') this.sendHeld(change.previous === 'reconnecting')
+      },
       clock: this.deps.clock,
       random: this.deps.random,
       log: console,
@@ -232,9 +258,46 @@ export class StudentRelay {
     channel.webRTCSendData(type, data, other).catch(() => {})
   }
 
+  /** An answer for the teacher: sent on a live channel, else held (as is one whose send is refused). */
+  private answer(kind: AnswerKind, type: string, data?: unknown, other?: string): void {
+    if (this.destroyed) return
+    const message: HeldAnswer = { type, data, other }
+    this.latest.set(kind, message)
+    const channel = this.webRTCChannelObj
+    if (!channel || this.channelState !== 'live') {
+      this.held.delete(kind)
+      this.held.set(kind, message)
+      return
+    }
+    this.held.delete(kind)
+    if (!this.heardSinceBack) this.unheard.set(kind, message)
+    channel.webRTCSendData(type, data, other).catch(() => {
+      if (this.latest.get(kind) === message && !this.held.has(kind)) this.held.set(kind, message)
+    })
+  }
+
+  /** The channel is live: the held answers go out, the oldest first; after a gap, or with answers held, they go again once someone is heard. */
+  private sendHeld(afterGap: boolean): void {
+    const waiting = [...this.held]
+    this.held.clear()
+    this.unheard.clear()
+    this.heardSinceBack = !afterGap && waiting.length === 0
+    for (const [kind, m] of waiting) this.answer(kind, m.type, m.data, m.other)
+  }
+
+  /** Someone is heard on the channel: the answers sent since it came back go out once more, when still the last of their kind. */
+  private heard(): void {
+    if (this.heardSinceBack) return
+    this.heardSinceBack = true
+    const again = [...this.unheard].filter(([kind, m]) => this.latest.get(kind) === m)
+    this.unheard.clear()
+    for (const [kind, m] of again) this.answer(kind, m.type, m.data, m.other)
+  }
+
   /** The student handler of the channel. */
   dataReceivedTypeStu(type: string, event?: ChannelEvent | { streamId?: string; data?: unknown }): void {
     if (this.destroyed) return
+    this.heard()
     const payload = payloadOf(event)
     const emit = (name: string, ...args: unknown[]) => this.bus.$emit(name, ...args)
     // Own keys only: a type such as "constructor" names no row.
@@ -282,7 +345,7 @@ export class StudentRelay {
       this.bus.$emit('stuGoLiveChoose')
     } else if (goLiveValue(p.isGoLive) === 1) {
       this.bus.$emit('leaveLive')
-      this.send('goLiveLeaveRoom', p)
+      this.answer('stage', 'goLiveLeaveRoom', p)
     }
   }
 
@@ -293,8 +356,8 @@ export class StudentRelay {
    */
   private joinStage(record: Payload): void {
     const full = this.playerSet.length >= STAGE_LIMIT && !this.playerSet.some((e) => e.streamId === this.stuStreamId)
-    if (full) this.send('refuseGoLive', { id: record.id, isGolive: 0, name: this.ownName ?? record.name })
-    else this.send('goLiveJoinRoom', record)
+    if (full) this.answer('stage', 'refuseGoLive', { id: record.id, isGolive: 0, name: this.ownName ?? record.name })
+    else this.answer('stage', 'goLiveJoinRoom', record)
     this.bus.$emit('tchAgreeGoLive')
     if (full) this.bus.$emit('leaveLive')
   }

@@ -239,17 +239,19 @@ export function recordingRelay(bus: EventBus): {
     bus,
     logic: { micro_update: () => {}, video_update: () => {} },
     lookUp: () => Promise.resolve(true),
-    // The fake channel never reports its link: a clock that never moves keeps it found.
+    // The fake channel's link is live once made, and never ends: a clock that never moves keeps it found.
     clock: new ManualClock(),
-    makeChannel: () =>
-      ({
+    makeChannel: (_id, options) => {
+      queueMicrotask(() => options.channelStateFun?.({ state: 'live' }))
+      return {
         webRTCSendData: (type: string, data?: unknown, other?: string) => {
           sent.push({ type, data: JSON.parse(JSON.stringify(data ?? null)), other })
           return Promise.resolve('')
         },
         connectChannel: () => {},
         disconnectChannel: () => {},
-      }) satisfies RelayChannel,
+      } satisfies RelayChannel
+    },
   })
   return { relay, sent, teacher: (type, data) => relay.dataReceivedTypeStu(type, { envelope: { type, data } } as never) }
 }

@@ -257,4 +257,29 @@ describe('a gap in the lesson channel', () => {
     expect(chat.chatArr.value.map((r) => r.content)).toEqual(['a', 'during the gap', 'after'])
     expect([chat.page.value, chat.chat_msg.value]).toEqual([2, 'draft'])
   })
+
+  it('a reload that crosses a slow first load wins, and every older page is listed once', async () => {
+    // 25 messages, newest first, ten a page: page n holds 10(n-1)+1 … 10n.
+    const all = Array.from({ length: 25 }, (_, n) => ({ uid: 1, content: `m${25 - n}`, date: 25 - n, image: [] }))
+    const pageOf = (n: number) => ({ data: { chat_record_list: all.slice((n - 1) * 10, n * 10), chat_record_paper: 3 } })
+    const slow = deferred<unknown>()
+    const asked: number[] = []
+    const get = vi.fn(({ params }: { params: { page: number } }) => {
+      asked.push(params.page)
+      return asked.length === 1 ? slow.promise : Promise.resolve(pageOf(params.page))
+    })
+    const { chat } = setup({}, { getChatRecord: get })
+    const first = chat.getRecord()
+    await vi.waitFor(() => expect(asked).toEqual([1]))
+    const reload = chat.reload()
+    // One load at a time: the reload waits for the slow one, whose answer then counts for nothing.
+    expect(asked).toEqual([1])
+    slow.resolve(pageOf(1))
+    expect(await first).toBe('none')
+    await reload
+    expect(await chat.getRecord()).toBe('older')
+    expect(await chat.getRecord()).toBe('older')
+    expect(asked).toEqual([1, 1, 2, 3])
+    expect(chat.chatArr.value.map((r) => r.content)).toEqual(Array.from({ length: 25 }, (_, n) => `m${n + 1}`))
+  })
 })

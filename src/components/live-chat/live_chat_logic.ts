@@ -90,6 +90,15 @@ export function useLiveChat(deps: LiveChatDeps) {
   let sink: PulseSink | null = null
   let loading = false
   let ended = false
+  // One history load at a time, in the order asked: a reload asked for while an older load is
+  // under way makes that load's answer stale (the latest wins), so no page is applied as another.
+  let lastLoad: Promise<unknown> = Promise.resolve()
+  let generation = 0
+  function inTurn<T>(load: () => Promise<T>): Promise<T> {
+    const run = lastLoad.then(load, load)
+    lastLoad = run.catch(() => {})
+    return run
+  }
   const timers = new Set<unknown>()
 
   function scroll_to_bottom(): void {
@@ -111,10 +120,21 @@ export function useLiveChat(deps: LiveChatDeps) {
   async function getRecord(): Promise<HistoryResult> {
     if (loading || ended) return 'none'
     loading = true
+    const mine = generation
+    try {
+      return await inTurn(() => loadPage(mine))
+    } finally {
+      loading = false
+    }
+  }
+
+  async function loadPage(mine: number): Promise<HistoryResult> {
+    if (ended || mine !== generation) return 'none'
     const asked = page.value
     try {
       const reply = await deps.api.getChatRecord({ params: { section_id: deps.liveInfo()?.section_id ?? '', page: asked, number } })
-      if (ended) return 'none'
+      // A reload asked for meanwhile reads the list anew: this answer is dropped.
+      if (ended || mine !== generation) return 'none'
       const state = { chatArr: chatArr.value, page: page.value }
       if (!applyHistory(state, replyData(reply))) return 'none'
       chatArr.value = state.chatArr
@@ -128,13 +148,17 @@ export function useLiveChat(deps: LiveChatDeps) {
     } catch {
       // The HTTP client has shown the server's message; the same page is asked for next time.
       return 'none'
-    } finally {
-      loading = false
     }
   }
 
   /** Reads the newest page again (the lesson channel is back after a gap); the input is kept. */
   async function reload(): Promise<void> {
+    if (ended) return
+    generation += 1
+    await inTurn(reloadNow)
+  }
+
+  async function reloadNow(): Promise<void> {
     if (ended) return
     let reply: unknown
     try {

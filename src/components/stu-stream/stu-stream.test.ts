@@ -32,6 +32,8 @@ async function mounted() {
         lookUp: async () => true,
         makeChannel: (_id: string, options: ChannelOptions): RelayChannel => {
           channelOptions = options
+          // The channel's link is live: the answers for the teacher go out at once.
+          queueMicrotask(() => options.channelStateFun?.({ state: 'live' }))
           return {
             webRTCSendData: (type, data, other) => {
               sent.push({ type, data, other })

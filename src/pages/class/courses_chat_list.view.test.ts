@@ -137,6 +137,21 @@ describe('a channel that ends', () => {
     expect(first.sent).toHaveLength(0)
   })
 
+  it('tells the logic half when it dropped and when it is back, so that the history is read again', async () => {
+    const { bridge, channels, calls, clock } = setup(async () => 'exists')
+    bridge.logic.set('course_obj', { course_id: 5, personType: '3' })
+    await flush()
+    live(channels[0]!)
+    expect(calls).toEqual([])
+    ended(channels[0]!)
+    clock.advance(1000)
+    await flush()
+    expect(channels).toHaveLength(2)
+    live(channels[1]!)
+    await flush()
+    expect(calls.map((c) => c.method)).toEqual(['channel_dropped', 'history_catch_up'])
+  })
+
   it('a publication refused because another member was first turns into playing theirs', async () => {
     const answers: ('exists' | 'absent')[] = ['absent', 'exists']
     const { bridge, channels, clock } = setup(async () => answers.shift()!)

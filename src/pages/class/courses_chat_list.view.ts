@@ -1,7 +1,8 @@
 // The course chat page's view half: it owns the class chat channel. It looks the channel up on
 // the media server, plays it (publishing it first when nobody has yet), sends the logic half's
 // orders on it and hands what arrives back to the logic half. The channel is kept found
-// (`ChannelKeeper`): when it ends it is set up again the same way, backed off, until the page goes.
+// (`ChannelKeeper`): when it ends it is set up again the same way, backed off, until the page goes,
+// and once it is back the logic half reads what was said meanwhile from the history.
 import type { ViewSide } from '@/runtime/bridge'
 import { classChatHandlerRole, type BanTalkData } from '@/common/stream/channel_messages'
 import { classChatChannelId } from '@/common/stream/stream_ids'
@@ -23,6 +24,10 @@ export interface ChatMethods {
   recive_msg_success(record: ChatRecord): void
   classBanTalkCall(value: boolean): void
   chatBanTalkPersonCall(ban: BanTalkData): void
+  /** The channel is lost: what is shown now is what the catch-up after it reads back to. */
+  channel_dropped(arg?: undefined): void
+  /** The channel is back after a drop: what was said meanwhile is read from the history. */
+  history_catch_up(arg?: undefined): void
   [name: string]: (arg: any) => unknown
 }
 
@@ -136,7 +141,10 @@ export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: C
       lookUp: async (id) => (await deps.lookUp(id)) === 'exists',
       open: (exists, report) => openAttempt(streamId, exists, report),
       onChange: (change) => {
-        if (change.state === 'reconnecting') log.log?.('class chat: channel lost, setting it up again', change.reason)
+        if (change.state === 'reconnecting') {
+          log.log?.('class chat: channel lost, setting it up again', change.reason)
+          if (change.previous === 'live') view.call('channel_dropped')
+        } else if (change.state === 'live' && change.previous === 'reconnecting') view.call('history_catch_up')
       },
       clock: { setTimeout: later, clearTimeout: cancel },
       random: deps.random,

@@ -349,3 +349,57 @@ describe('chat logic', () => {
     expect(state.banTalkData).toEqual({ course_id: 5, idList: [9], isTaboo: true, personType: 3 })
   })
 })
+
+describe('after a drop of the channel', () => {
+  /** A server history, newest first, ten a page. */
+  function server(list: ChatRecord[], ban = false) {
+    return (async ({ params }: { params: { page: number; number: number } }) => ({
+      data: {
+        personal_estoppel: ban,
+        chat_record_paper: Math.ceil(list.length / params.number),
+        chat_record_list: list.slice((params.page - 1) * params.number, params.page * params.number),
+      },
+    })) as never
+  }
+  const pagesAsked = (api: ReturnType<typeof setup>['api']) => api.getCourseRecord.mock.calls.map((c) => (c as unknown as [{ params: { page: number } }])[0].params.page)
+  const said = (n: number, extra: Partial<ChatRecord> = {}) => rec(1000 + n, { content: `m${n}`, ...extra })
+  const contents = (list: ChatRecord[]) => list.map((r) => r.content)
+
+  it('reads newer pages until they reach what was shown, puts in each message once, and older pages still come whole', async () => {
+    const { state, logic, api } = setup()
+    const history = Array.from({ length: 15 }, (_, n) => said(15 - n))
+    api.getCourseRecord.mockImplementation(server(history))
+    await logic.loadHistory()
+    expect(contents(state.chatArr)).toEqual(Array.from({ length: 10 }, (_, n) => `m${n + 6}`))
+    logic.dropped()
+    // Twelve said during the drop, two of them alike, and one more received live once it was back.
+    const gap = Array.from({ length: 12 }, (_, n) => said(16 + n))
+    gap[5] = said(20, { content: 'same' })
+    gap[4] = said(20, { content: 'same' })
+    const live = said(28, { uid: 2 })
+    history.unshift(live, ...gap.slice().reverse())
+    logic.received(live)
+    api.getCourseRecord.mockImplementation(server(history, true))
+    api.getCourseRecord.mockClear()
+    await logic.catchUp()
+    expect(pagesAsked(api)).toEqual([1, 2])
+    expect(contents(state.chatArr)).toEqual([...Array.from({ length: 10 }, (_, n) => `m${n + 6}`), ...contents(gap), 'm28'])
+    expect(state.isPersonalTaboo).toBe(true)
+    // Scrolling up brings the rest, none twice and none left out.
+    while (state.page <= Math.ceil(history.length / 10)) await logic.loadHistory()
+    expect(contents(state.chatArr)).toEqual([...Array.from({ length: 15 }, (_, n) => `m${n + 1}`), ...contents(gap), 'm28'])
+  })
+
+  it('a catch-up and an older page asked for together run one after the other', async () => {
+    const { state, logic, api } = setup()
+    const history = Array.from({ length: 25 }, (_, n) => said(25 - n))
+    api.getCourseRecord.mockImplementation(server(history))
+    await logic.loadHistory()
+    history.unshift(said(26))
+    const both = Promise.all([logic.loadHistory(), logic.catchUp()])
+    await both
+    while (state.page <= 3) await logic.loadHistory()
+    expect(contents(state.chatArr)).toEqual(Array.from({ length: 26 }, (_, n) => `m${n + 1}`))
+  })
+})
+

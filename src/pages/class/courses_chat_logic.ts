@@ -3,9 +3,14 @@
 // reports back.
 import type { Api } from '@/common/api'
 import type { BanTalkData } from '@/common/stream/channel_messages'
+import { readList } from '@/common/reply_list'
 import {
   applyHistory,
   buildRecord,
+  CATCH_UP_PAGES,
+  matchCatchUpPage,
+  mergeByDate,
+  messageCounts,
   HISTORY_PAGE_SIZE,
   namesUser,
   personalBanOf,
@@ -60,6 +65,51 @@ export interface ChatDeps {
 
 export function createChatLogic(state: ChatState, deps: ChatDeps) {
   let historyPending = false
+  // The history is read one request at a time: an older page and a catch-up after a drop never cross.
+  let lastRead: Promise<unknown> = Promise.resolve()
+  function inTurn<T>(read: () => Promise<T>): Promise<T> {
+    const run = lastRead.then(read, read)
+    lastRead = run.catch(() => {})
+    return run
+  }
+  const historyPage = (page: number) =>
+    deps.api.getCourseRecord({ params: { uid: deps.uid, course_id: Number(deps.courseId), page, number: state.number } })
+
+  /**
+   * After a drop of the channel: newer pages are read until one reaches what was shown when the
+   * channel dropped, and what is missing is put in by its second, each message once (records
+   * carry no id: the sender, the second, the text and the pictures tell them apart, and two equal
+   * messages of the history both stay). The next older page to ask for stays as it was: the
+   * messages added since only move the older ones further back, where they are not shown twice.
+   */
+  /** What was shown when the channel dropped: a catch-up reads back to it. */
+  let shownAtDrop: ChatRecord[] | null = null
+
+  async function catchUp(): Promise<void> {
+    const before = messageCounts(shownAtDrop ?? state.chatArr)
+    shownAtDrop = null
+    const seen: ChatRecord[] = []
+    for (let page = 1; page <= CATCH_UP_PAGES; page++) {
+      let data: Record<string, unknown>
+      try {
+        data = (((await historyPage(page)) as any)?.data ?? {}) as Record<string, unknown>
+      } catch {
+        return // toasted by the HTTP client
+      }
+      state.isPersonalTaboo = personalBanOf(data)
+      const list = readList<ChatRecord>(data.chat_record_list)
+      const unmatched = messageCounts(state.chatArr)
+      for (const [key, n] of messageCounts(seen)) unmatched.set(key, (unmatched.get(key) ?? 0) - n)
+      const { missing, overlaps } = matchCatchUpPage(list, unmatched, before)
+      seen.push(...list)
+      if (missing.length) {
+        state.chatArr = mergeByDate(state.chatArr, missing)
+        deps.scrollToEnd(0)
+      }
+      // Nothing was shown to reach: the newest page is what a first load would show.
+      if (overlaps || before.size === 0 || list.length < state.number || !(page < Number(data.chat_record_paper))) return
+    }
+  }
 
   const banned = () => state.isTaboo || state.isPersonalTaboo
 
@@ -78,10 +128,7 @@ export function createChatLogic(state: ChatState, deps: ChatDeps) {
       if (historyPending) return 'busy'
       historyPending = true
       try {
-        const reply = await deps.api.getCourseRecord({
-          params: { uid: deps.uid, course_id: Number(deps.courseId), page: state.page, number: state.number },
-        })
-        const first = state.page === 1
+        const { reply, first } = await inTurn(async () => ({ first: state.page === 1, reply: await historyPage(state.page) }))
         const data = ((reply as any)?.data ?? {}) as Record<string, unknown>
         if (applyHistory(state, data) && first) deps.scrollToEnd(1000)
         return 'done'
@@ -164,6 +211,14 @@ export function createChatLogic(state: ChatState, deps: ChatDeps) {
       state.isPersonalTaboo = banned
       if (banned === (ban.isTaboo === true)) deps.toast(personalBanToast(banned))
     },
+
+    /** "channel_dropped": the channel is lost; what is shown now is what a catch-up reads back to. */
+    dropped(): void {
+      shownAtDrop ??= state.chatArr.slice()
+    },
+
+    /** "history_catch_up": the channel is back after a drop. */
+    catchUp: (): Promise<void> => inTurn(catchUp),
 
     /** The app-wide "chatBanTalkPerson": relayed on the channel by the view half. */
     relayBan(ban: BanTalkData): void {

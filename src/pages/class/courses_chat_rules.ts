@@ -205,3 +205,54 @@ export function applyHistory(state: { chatArr: ChatRecord[]; page: number; isPer
   state.page += 1
   return true
 }
+
+/** Newer pages read after a drop, at most, looking for what is on the screen already. */
+export const CATCH_UP_PAGES = 10
+
+/**
+ * One page of a catch-up after a drop (newest first, as the server lists it) matched against what
+ * is shown: each record of the page takes one equal shown record that no earlier page record took
+ * (so two equal messages both count), and the rest are missing. `overlaps` tells whether the page
+ * reached a record that was already shown when the drop ended (`before` keys, one per record).
+ */
+export function matchCatchUpPage(
+  page: readonly ChatRecord[],
+  unmatched: Map<string, number>,
+  before: Map<string, number>,
+): { missing: ChatRecord[]; overlaps: boolean } {
+  const missing: ChatRecord[] = []
+  let overlaps = false
+  for (const record of page) {
+    const key = messageKey(record)
+    const left = unmatched.get(key) ?? 0
+    if (left > 0) {
+      unmatched.set(key, left - 1)
+      const old = before.get(key) ?? 0
+      if (old > 0) {
+        before.set(key, old - 1)
+        overlaps = true
+      }
+    } else missing.push(record)
+  }
+  return { missing, overlaps }
+}
+
+/** How many times each message stands in a list. */
+export function messageCounts(list: readonly Partial<ChatRecord>[]): Map<string, number> {
+  const counts = new Map<string, number>()
+  for (const record of list) counts.set(messageKey(record), (counts.get(messageKey(record)) ?? 0) + 1)
+  return counts
+}
+
+/** The list with the missing records put in place by their second, each after the shown ones of the same second. */
+export function mergeByDate(list: readonly ChatRecord[], missing: readonly ChatRecord[]): ChatRecord[] {
+  const out = list.slice()
+  const second = (r: Partial<ChatRecord>) => Number(r.date) || 0
+  for (const record of [...missing].sort((a, b) => second(a) - second(b))) {
+    const at = out.findIndex((r) => second(r) > second(record))
+    if (at < 0) out.push(record)
+    else out.splice(at, 0, record)
+  }
+  return out
+}
+

@@ -145,6 +145,7 @@ describe('the view module', () => {
     bus.$on('whiteBoardMoveTrigger', (pen: Record<string, unknown>) => 'x' in pen && moves.push(pen))
     bus.$on('bodyTouch', () => touches++)
     view.start()
+    bus.$emit('lessonChannelState', { state: 'live', previous: 'connecting', attempt: 0 })
     bridge.logic.set('live_info', { role: 'stu', section_id: '9001', uid: 'u1', userInfo: { name: 'Ann' } })
     bridge.logic.set('uid', 'u1')
     vi.advanceTimersByTime(2000)
@@ -234,6 +235,7 @@ describe('the view module', () => {
       },
     })
     view.start()
+    bus.$emit('lessonChannelState', { state: 'live', previous: 'connecting', attempt: 0 })
     bridge.logic.set('live_info', { role: 'stu', section_id: '9001', uid: 'u1' })
     // The teacher's board width arrives before the engine exists.
     bus.$emit('setCanvasWhTrigger', { w: 1280 })
@@ -274,6 +276,9 @@ describe('the view module', () => {
     bridge.logic.set('isAllow', true)
     bridge.logic.set('is_stu_up', true)
     vi.advanceTimersByTime(4000)
+    // Before the channel is first live, too.
+    expect(inputs.at(-1)).toBe(false)
+    bus.$emit('lessonChannelState', { state: 'live', previous: 'connecting', attempt: 0 })
     expect(inputs.at(-1)).toBe(true)
     bus.$emit('lessonChannelState', { state: 'reconnecting', previous: 'live', attempt: 0, reason: 'play_finished' })
     expect(inputs.at(-1)).toBe(false)
@@ -284,6 +289,7 @@ describe('the view module', () => {
     bus.$emit('lessonChannelState', { state: 'live', previous: 'reconnecting', attempt: 1 })
     expect(inputs.at(-1)).toBe(true)
     expect(calls.filter(([n]) => n === 'channel_state_set').map(([, a]) => a)).toEqual([
+      { state: 'live', recovered: false },
       { state: 'reconnecting', recovered: false },
       { state: 'live', recovered: true },
     ])

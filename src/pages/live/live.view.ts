@@ -153,8 +153,11 @@ export function createLiveView(deps: LiveViewDeps) {
   let canvas: HTMLCanvasElement | null = null
   let engine: LiveEngine | null = null
   let chatRelay: ReturnType<typeof chatRelayFor> | null = null
-  /** The lesson channel is lost and being found again: the board takes no own strokes. */
-  let channelDown = false
+  /** The lesson channel is not live (not yet, or lost and being found again): the board takes no own strokes. */
+  let channelDown = true
+  /** Back after a gap, the board's re-read is awaited; a board order heard before it comes wins over it. */
+  let boardReread = false
+  let boardHeard = false
   let started = false
   let stopped = false
   const offs: (() => void)[] = []
@@ -184,6 +187,7 @@ export function createLiveView(deps: LiveViewDeps) {
     scale: () => canvas_scale_num,
     board: () => ({ width: boardW, height: boardH }),
     screenHost: () => deps.elements().board,
+    checkShare: (id) => call('screen_share_check', id),
   })
 
   const pages = createBoardPages({ view: { call: (m, a) => call(m, a as never) }, bus, liveInfo: me })
@@ -203,11 +207,17 @@ export function createLiveView(deps: LiveViewDeps) {
   function registerListeners(): void {
     listen(LESSON_CHANNEL_STATE, (change: KeeperChange) => {
       if (!isRecord(change)) return
-      if (change.state === 'reconnecting') channelDown = true
-      else if (change.state === 'live') channelDown = false
+      channelDown = change.state !== 'live'
       levelChanged()
-      call('channel_state_set', channelStateRecord(change))
+      const record = channelStateRecord(change)
+      if (record.recovered) {
+        boardReread = true
+        boardHeard = false
+      }
+      call('channel_state_set', record)
     })
+    for (const name of ['canvasChannelData', 'stuCanvasChannelData', 'stuCanvasChannelDataBtn', 'whiteboardPrevNextChannelDataEmit'])
+      listen(name, () => (boardHeard = boardReread))
     listen('setCanvasWhTrigger', (record: unknown) => {
       const w = isRecord(record) ? record.w : undefined
       later(() => applyScale(w), SCALE_DELAY_MS)
@@ -374,9 +384,15 @@ export function createLiveView(deps: LiveViewDeps) {
           levelChanged()
         },
         ...pages.on,
+        canvas_init_data: (v) => {
+          const skip = boardReread && boardHeard
+          boardReread = false
+          if (!skip) pages.on.canvas_init_data?.(v, undefined)
+        },
         ...stage.on,
         ...media.on,
         screenShareData: (v) => media.screenShareTrigger(v),
+        screenShareNamed: (v) => media.screenShareNamed(v),
         chat_saved: (record) => chatRelay?.channelMsg(record),
       },
       stop,

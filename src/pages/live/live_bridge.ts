@@ -3,7 +3,7 @@
 import type { BindingKinds } from '@/runtime/bridge'
 import { shellInitial, shellKinds, type ShellBindings, type ShellMethods } from './live_shell'
 import { boardInitial, boardKinds, type BoardBindings, type BoardMethods } from './live_board'
-import { restoreInitial, restoreKinds, type RestoreBindings } from './live_restore'
+import { restoreInitial, restoreKinds, type RestoreBindings, type RestoreMethods } from './live_restore'
 import { stageInitial, stageKinds, type StageBindings, type StageMethods } from './live_stage'
 import { mediaInitial, mediaKinds, type MediaBindings, type MediaMethods } from './live_media'
 import type { ChannelMethods } from './live_channel'
@@ -16,7 +16,7 @@ export interface ChatOutBindings {
 
 export type LiveBindings = ShellBindings & BoardBindings & RestoreBindings & StageBindings & MediaBindings & ChatOutBindings
 
-export type LiveMethods = ShellMethods & BoardMethods & StageMethods & MediaMethods & ChannelMethods
+export type LiveMethods = ShellMethods & BoardMethods & StageMethods & MediaMethods & ChannelMethods & RestoreMethods
 
 export const liveKinds: BindingKinds<LiveBindings> = { ...shellKinds, ...boardKinds, ...restoreKinds, ...stageKinds, ...mediaKinds, chat_saved: 'pulse' }
 

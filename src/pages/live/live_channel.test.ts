@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { channelStateRecord, readChannelState, useLiveChannel } from './live_channel'
+import { channelStateRecord, CONNECTING_TEXT, readChannelState, RECONNECTING_TEXT, useLiveChannel } from './live_channel'
 
 describe('the lesson channel state of the live page', () => {
   it.each([
@@ -15,14 +15,14 @@ describe('the lesson channel state of the live page', () => {
     expect(readChannelState(bad)).toBeNull()
   })
 
-  it('says when it is reconnecting, lets input out only when live, and reads again once back after a gap', () => {
+  it('says when it is connecting or reconnecting, lets input out only when live, and reads again once back after a gap', () => {
     const recovered = vi.fn()
     const channel = useLiveChannel({ recovered })
-    expect([channel.reconnecting.value, channel.canSend()]).toEqual([false, false])
+    expect([channel.reconnecting.value, channel.canSend(), channel.notice.value]).toEqual([false, false, CONNECTING_TEXT])
     channel.methods.channel_state_set({ state: 'live', recovered: false })
-    expect([channel.reconnecting.value, channel.canSend()]).toEqual([false, true])
+    expect([channel.reconnecting.value, channel.canSend(), channel.notice.value]).toEqual([false, true, ''])
     channel.methods.channel_state_set({ state: 'reconnecting', recovered: false })
-    expect([channel.reconnecting.value, channel.canSend()]).toEqual([true, false])
+    expect([channel.reconnecting.value, channel.canSend(), channel.notice.value]).toEqual([true, false, RECONNECTING_TEXT])
     expect(recovered).not.toHaveBeenCalled()
     channel.methods.channel_state_set({ state: 'live', recovered: true })
     expect(recovered).toHaveBeenCalledTimes(1)

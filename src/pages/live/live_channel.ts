@@ -1,13 +1,15 @@
 // The lesson channel's state as the live page shows it. The view half hears each change of the
 // relay's channel on the bus and makes the named call `channel_state_set`; while the channel is
-// lost and being found again the page says so and holds the own input back (the hand, the chat
-// and the board take nothing), and once it is back after a gap the page reads the class state
+// lost and being found again, and before it is first live, the page says so and holds the own
+// input back (the hand, the stage answers, the chat and the board take nothing), and once it is back after a gap the page reads the class state
 // again and the chat its history, so nothing said or drawn meanwhile is missing.
 import { computed, ref } from 'vue'
 import type { LinkState } from '@/common/stream/reconnect_policy'
 
 /** Shown over the board while the lesson channel is being found again. */
 export const RECONNECTING_TEXT = '连接已断开，正在重新连接…'
+/** Shown over the board until the lesson channel is first live; the own input waits meanwhile too. */
+export const CONNECTING_TEXT = '正在连接…'
 
 /** What the view half hands over: the new state, and whether it ends a gap. */
 export interface ChannelStateRecord {
@@ -42,8 +44,10 @@ export interface LiveChannelDeps {
 export function useLiveChannel(deps: LiveChannelDeps) {
   const state = ref<LinkState>('connecting')
   const reconnecting = computed(() => state.value === 'reconnecting')
-  /** Own input goes out only on a live channel. */
+  /** Own input goes out only on a live channel: before it is first live too, it is held. */
   const canSend = () => state.value === 'live'
+  /** What the page says while the own input is held. */
+  const notice = computed(() => (state.value === 'connecting' ? CONNECTING_TEXT : state.value === 'reconnecting' ? RECONNECTING_TEXT : ''))
 
   const methods: ChannelMethods = {
     channel_state_set(change) {
@@ -54,7 +58,7 @@ export function useLiveChannel(deps: LiveChannelDeps) {
     },
   }
 
-  return { state, reconnecting, canSend, methods }
+  return { state, reconnecting, canSend, notice, methods }
 }
 
 export type LiveChannel = ReturnType<typeof useLiveChannel>

@@ -85,20 +85,25 @@ describe('timers', () => {
 })
 
 describe('the restore of a visit', () => {
-  function setUp(snapshot: unknown, uid: string | number = 11) {
+  function setUp(first: unknown, uid: string | number = 11) {
     const log: string[] = []
     const pulses: [keyof RestoreBindings, unknown][] = []
+    const lesson = { snapshot: first }
     const restore = useLiveRestore({
       liveInfo: () => ({ section_id: '9001', uid }),
       canvasInit: async (request) => {
         log.push(`canvasInit ${request.params.section_id}`)
-        return reply(snapshot)
+        return reply(lesson.snapshot)
       },
       now: () => DATE + 2000,
       setSelfVideo: (e) => log.push(`self ${JSON.stringify(e)}`),
       setAllow: (a) => log.push(`allow ${a}`),
       showTimer: () => log.push('timer shown'),
-      countdown: async () => ({ start_time: (ms) => log.push(`timer start ${ms}`), set_time: (ms) => log.push(`timer set ${ms}`) }),
+      countdown: async () => ({
+        start_time: (ms) => log.push(`timer start ${ms}`),
+        set_time: (ms) => log.push(`timer set ${ms}`),
+        reset_time: () => log.push('timer reset'),
+      }),
       showRandom: () => log.push('roll call shown'),
       showSignIn: () => log.push('sign-in shown'),
       signIn: async () => ({
@@ -107,11 +112,12 @@ describe('the restore of a visit', () => {
           log.push(`signed ${v}`)
         },
       }),
+      hide: (dialog) => log.push(`${dialog} hidden`),
       restoreWindows: (d) => log.push(`windows ${JSON.stringify(d)}`),
       log: { warn: () => log.push('warn') },
     })
     restore.connect({ pulse: (name, value) => void pulses.push([name, value]) })
-    return { log, pulses, restore }
+    return { log, pulses, restore, lesson }
   }
 
   const FULL = {
@@ -182,6 +188,7 @@ describe('the restore of a visit', () => {
       showRandom: warn,
       showSignIn: warn,
       signIn: async () => null,
+      hide: warn,
       restoreWindows: warn,
       log: { warn },
     })
@@ -195,4 +202,82 @@ describe('the restore of a visit', () => {
     await pending
     expect(log).toEqual(['canvasInit 9001'])
   })
+
+  describe('after a gap: what a new entry would show now', () => {
+    const CLOSED = { ...FULL, index: { isStuShowScreenStream: false }, webrtcVideo: { playerVideoArrSetData: [{ streamId: 'stuId_11_9001', isOpenMicro: true, isOpenVideo: false, isAllow: false }] } }
+    const reset = { timerDialogVisible: true, timerSwitch: false, showSwitch: 0, timerStartTimeObj: { time: 0, date: DATE } }
+
+    it.each([
+      [
+        'closed dialogs close, a taken board right is taken, the camera closes but the microphone is not opened',
+        CLOSED,
+        ['self {"streamId":"stuId_11_9001","isOpenVideo":false}', 'allow false', 'timer hidden', 'random hidden', 'signIn hidden', `windows ${JSON.stringify(FULL.dragDialog)}`],
+        [['screenShareNamed', { url: '' }]],
+      ],
+      ['a reset timer is reset', { index: reset }, ['timer shown', 'random hidden', 'signIn hidden', 'timer reset'], [['screenShareNamed', { url: '' }]]],
+      [
+        'an unchanged board is not drawn again; a running share is named',
+        FULL,
+        ['self {"streamId":"stuId_11_9001","isOpenMicro":false}', 'allow true', 'timer shown', 'roll call shown', 'sign-in shown', `windows ${JSON.stringify(FULL.dragDialog)}`, 'timer start 3010', 'sign-in start 28010', 'signed 1'],
+        [
+          ['screenShareData', { url: 'screen_9001_5' }],
+          ['screenShareNamed', { url: 'screen_9001_5' }],
+        ],
+      ],
+    ])('%s', async (_name, later, logged, pulsed) => {
+      const { log, pulses, restore, lesson } = setUp(FULL)
+      await restore.readBoard()
+      log.length = 0
+      pulses.length = 0
+      lesson.snapshot = later
+      await restore.reread()
+      expect(log).toEqual(['canvasInit 9001', ...logged])
+      expect(pulses).toEqual(pulsed)
+    })
+
+    it('a changed board is drawn; on entry a stopped timer is left to its new countdown', async () => {
+      const { log, pulses, restore, lesson } = setUp({ index: reset, whiteboard: FULL.whiteboard })
+      await restore.readBoard()
+      expect(log).toEqual(['canvasInit 9001', 'timer shown'])
+      const drawn = { ...FULL.whiteboard, tapHistoryIndex: 1 }
+      lesson.snapshot = { whiteboard: drawn }
+      await restore.reread()
+      expect(pulses.filter(([name]) => name === 'canvas_init_data').map(([, v]) => v)).toEqual([FULL.whiteboard, drawn])
+    })
+
+    it('an order heard after the re-read began wins over it, for its topic only', async () => {
+      const { log, restore, lesson } = setUp(FULL)
+      await restore.readBoard()
+      lesson.snapshot = CLOSED
+      log.length = 0
+      const pending = restore.reread()
+      restore.heard('timer')
+      restore.heard('allow')
+      restore.heard('windows')
+      await pending
+      expect(log).toEqual(['canvasInit 9001', 'self {"streamId":"stuId_11_9001","isOpenVideo":false}', 'random hidden', 'signIn hidden'])
+      // An order heard before the re-read began does not hold it back.
+      log.length = 0
+      await restore.reread()
+      expect(log).toContain('timer hidden')
+    })
+
+    it("the own sign-in stays signed while the snapshot shows the same sign-in, though the teacher's list lacks it", async () => {
+      const signIn = (date: number) => ({
+        index: { signInDialogVisible: true, signInShowSwitch: 1, signInStartTimeObj: { time: 30_000, date }, signInStuArr: [] },
+      })
+      const { log, restore, lesson } = setUp(signIn(DATE))
+      await restore.readBoard()
+      expect(log.at(-1)).toBe('signed 0')
+      restore.signedIn()
+      await vi.waitFor(() => expect(log.filter((l) => l === 'canvasInit 9001')).toHaveLength(2))
+      await restore.reread()
+      expect(log.at(-1)).toBe('signed 1')
+      // A new sign-in (another start) asks again.
+      lesson.snapshot = signIn(DATE + 60_000)
+      await restore.reread()
+      expect(log.at(-1)).toBe('signed 0')
+    })
+  })
 })
+

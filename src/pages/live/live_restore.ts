@@ -4,11 +4,23 @@
 // their timers, the board pages, the shared windows and the screen share.
 //
 // Exports for the page shell:
-//  - `RestoreBindings`, `restoreKinds`, `restoreInitial`: the two pulses to the view half
-//    (`canvas_init_data`, the board part; `screenShareData`, the running screen share);
+//  - `RestoreBindings`, `restoreKinds`, `restoreInitial`: the pulses to the view half
+//    (`canvas_init_data`, the board part; `screenShareData`, the running screen share;
+//    `screenShareNamed`, the share the snapshot names after a gap or a check); `RestoreMethods`;
 //  - `useLiveRestore(deps)`: `video_info_get()` (the first read, at load) and `readBoard()` (the
-//    second, the board's `canvas_get` with `init`); `connect(bridge.logic)` for the pulses;
-//  - pure rules: `readSnapshot`, `ownStreamEntry`, `timerRestore`, `signInRestore`, `screenShareOf`.
+//    second, the board's `canvas_get` with `init`); `reread()` after a gap of the lesson channel;
+//    `heard(topic)` for each order that comes on the channel; `signedIn()` when the server took the
+//    own sign-in; `checkScreenShare()` for a share that has not started; `connect(bridge.logic)`;
+//  - pure rules: `readSnapshot`, `ownStreamEntry`, `timerRestore`, `signInRestore`, `signInKey`,
+//    `closingOnly`, `screenShareOf`.
+//
+// After a gap the page is brought to what a new entry would show at that moment: dialogs the
+// teacher closed close, a reset timer is reset, a taken board right is taken, a share no longer
+// named goes (the view half decides, see `screenShareNamed`). Three limits: the own microphone and
+// camera are only ever closed by it (a student who muted meanwhile stays muted); an order heard on
+// the channel after the re-read began wins for its topic; and a sign-in this user completed stays
+// signed while the snapshot shows the same sign-in (by its start), since the teacher's list may
+// lack it. An unchanged board is not drawn again.
 //
 // The snapshot is read defensively: a reply without it, a text that is not JSON, `null` or a
 // part that is missing restores nothing of that part and leaves the rest to their own parts.
@@ -27,16 +39,25 @@ export interface ScreenShareRecord {
 export interface RestoreBindings {
   canvas_init_data: Record<string, unknown> | ''
   screenShareData: ScreenShareRecord | ''
+  /** After a gap and on a check: the share the snapshot names now (`url` "" for none). */
+  screenShareNamed: ScreenShareRecord | ''
 }
 
 export const restoreKinds: BindingKinds<RestoreBindings> = {
   canvas_init_data: 'pulse',
   screenShareData: 'pulse',
+  screenShareNamed: 'pulse',
 }
 
 export const restoreInitial: RestoreBindings = {
   canvas_init_data: '',
   screenShareData: '',
+  screenShareNamed: '',
+}
+
+/** The view half's call: a screen share has not started in time; is it still named? */
+export type RestoreMethods = {
+  screen_share_check: (streamId?: unknown) => void
 }
 
 type Rec = Record<string, unknown>
@@ -102,10 +123,14 @@ export const START_PAD_MS = 10
 /** A restored pause holds this much more than it had. */
 export const PAUSE_PAD_MS = 1000
 
-export type TimerAction = { kind: 'start'; ms: number } | { kind: 'set'; ms: number } | null
+export type TimerAction = { kind: 'start'; ms: number } | { kind: 'set'; ms: number } | { kind: 'reset' } | null
 
-/** The timer dialog's restore: shown or not, and what its countdown is given. */
-export function timerRestore(index: Rec | null, now: number): { show: boolean; action: TimerAction } {
+/**
+ * The timer dialog's restore: shown or not, and what its countdown is given. A timer that neither
+ * runs nor waits paused is left untouched on entry, where its countdown is new; after a gap
+ * (`again`) the countdown kept from before is reset, as a new one would show.
+ */
+export function timerRestore(index: Rec | null, now: number, again = false): { show: boolean; action: TimerAction } {
   if (!index || index.timerDialogVisible !== true) return { show: false, action: null }
   const left = remainingOf(index.timerStartTimeObj, now)
   const showSwitch = timeOf(index.showSwitch)
@@ -113,7 +138,26 @@ export function timerRestore(index: Rec | null, now: number): { show: boolean; a
     return { show: true, action: { kind: 'start', ms: left.remaining + START_PAD_MS } }
   }
   if (left && index.timerSwitch === false && showSwitch === 2) return { show: true, action: { kind: 'set', ms: left.time + PAUSE_PAD_MS } }
-  return { show: true, action: null }
+  return { show: true, action: again ? { kind: 'reset' } : null }
+}
+
+/** Which sign-in the snapshot shows: its start record as text, or null when none is open. */
+export function signInKey(index: Rec | null): string | null {
+  if (!index || index.signInDialogVisible !== true) return null
+  const v = index.signInStartTimeObj
+  if (!isRecord(v)) return null
+  const time = timeOf(v.time)
+  const date = timeOf(v.date)
+  return time === null || date === null ? null : `${time}@${date}`
+}
+
+/** What a re-read gives the own stream's switches: the closed ones only (it never opens them). */
+export function closingOnly(entry: Partial<PlayerEntry>): Partial<PlayerEntry> {
+  const out: Partial<PlayerEntry> = {}
+  if (entry.streamId !== undefined) out.streamId = entry.streamId
+  if (entry.isOpenMicro === false) out.isOpenMicro = false
+  if (entry.isOpenVideo === false) out.isOpenVideo = false
+  return out
 }
 
 /** The sign-in dialog's restore: shown or not, the start it gets, and whether this user has signed in. */
@@ -137,12 +181,16 @@ export function screenShareOf(index: Rec | null): ScreenShareRecord | null {
 export interface RestoreCountdown {
   start_time(ms?: unknown): void
   set_time(ms: unknown): void
+  reset_time(): void
 }
 
 export interface RestoreSignIn {
   start(ms?: unknown): void
   set stu_sign_flag(v: unknown)
 }
+
+/** What orders on the channel and the re-read after a gap both set: an order heard after the re-read began wins. */
+export type RestoreTopic = 'timer' | 'random' | 'signIn' | 'windows' | 'allow'
 
 export interface RestoreDeps {
   liveInfo: () => LiveInfo
@@ -157,6 +205,8 @@ export interface RestoreDeps {
   showRandom(): void
   showSignIn(): void
   signIn(): Promise<RestoreSignIn | null>
+  /** Closes a dialog the snapshot shows closed (after a gap); the roll call also stops drawing. */
+  hide(dialog: 'timer' | 'random' | 'signIn'): void
   /** The windows' part, for the windows (positions in board units). */
   restoreWindows(dragDialog: Rec): void
   log?: Pick<Console, 'warn'>
@@ -170,6 +220,14 @@ export function useLiveRestore(deps: RestoreDeps) {
   const log = deps.log ?? console
   let sink: PulseSink | null = null
   let stopped = false
+  /** Orders heard, counted; and the count at each topic's last order. */
+  let heardCount = 0
+  const lastHeard = new Map<RestoreTopic, number>()
+  /** The board part last handed to the board, as text: an equal one is not drawn again. */
+  let lastBoard: string | null = null
+  /** The sign-in this user completed (the server said so), by its start in the snapshot. */
+  let ownSignIn: string | null = null
+  let ownSignInPending = false
 
   async function snapshot(): Promise<ClassStateSnapshot | null> {
     const section = deps.liveInfo().section_id
@@ -186,53 +244,112 @@ export function useLiveRestore(deps: RestoreDeps) {
     return s
   }
 
-  /** The first read: the own stream settings and the board right. */
-  async function video_info_get(): Promise<void> {
-    const s = await snapshot()
-    if (!s) return
+  /** The own stream part; after a gap it only closes, and an order heard since wins for the board right. */
+  function applyOwnStream(s: ClassStateSnapshot, again: boolean, from: number): void {
     const info = deps.liveInfo()
     const own = ownStreamEntry(s, info.uid, info.section_id)
     if (!own) return
-    deps.setSelfVideo(own)
-    deps.setAllow(own.isAllow === true)
+    deps.setSelfVideo(again ? closingOnly(own) : own)
+    if (!(again && heardSince('allow', from))) deps.setAllow(own.isAllow === true)
   }
 
-  /** The second read, once the board is ready: dialogs, timers, board, windows and screen share. */
-  async function readBoard(): Promise<void> {
+  const heardSince = (topic: RestoreTopic, from: number) => (lastHeard.get(topic) ?? 0) > from
+
+  /** The first read: the own stream settings and the board right. */
+  async function video_info_get(): Promise<void> {
+    const s = await snapshot()
+    if (s) applyOwnStream(s, false, 0)
+  }
+
+  /** Whether the snapshot's sign-in is one this user completed; learns the sign-in a completion awaited. */
+  function ownSignInShown(index: Rec | null): boolean {
+    const key = signInKey(index)
+    if (ownSignInPending && key !== null) {
+      ownSignIn = key
+      ownSignInPending = false
+    }
+    return key !== null && key === ownSignIn
+  }
+
+  /**
+   * Dialogs, timers, board, windows and screen share as the snapshot holds them. On entry (the
+   * second read) it opens what is open; after a gap (`again`) it also closes, stops and removes
+   * what the snapshot no longer holds, leaves alone what an order heard since has set, and does
+   * not redraw a board that has not changed.
+   */
+  async function applyLesson(again: boolean): Promise<void> {
+    const from = heardCount
     const s = await snapshot()
     if (!s) return
+    if (again) applyOwnStream(s, true, from)
     const at = now()
-    const timer = timerRestore(s.index, at)
-    const sign = signInRestore(s.index, at, deps.liveInfo().uid as UserId | undefined)
+    const fresh = (topic: RestoreTopic) => !(again && heardSince(topic, from))
+    const timer = fresh('timer') ? timerRestore(s.index, at, again) : null
+    const random = fresh('random') ? s.index?.randomDialogVisible === true : null
+    const sign = fresh('signIn') ? signInRestore(s.index, at, deps.liveInfo().uid as UserId | undefined) : null
+    const signedHere = sign?.show === true && ownSignInShown(s.index)
     // The dialogs show at once; the board, the windows and the screen share follow, and the
     // countdowns are set once their dialogs exist.
-    if (timer.show) deps.showTimer()
-    if (s.index?.randomDialogVisible === true) deps.showRandom()
-    if (sign.show) deps.showSignIn()
-    if (s.whiteboard) sink?.pulse('canvas_init_data', s.whiteboard)
-    if (s.dragDialog) deps.restoreWindows(s.dragDialog)
+    if (timer?.show) deps.showTimer()
+    else if (timer && again) deps.hide('timer')
+    if (random) deps.showRandom()
+    else if (random === false && again) deps.hide('random')
+    if (sign?.show) deps.showSignIn()
+    else if (sign && again) deps.hide('signIn')
+    if (s.whiteboard) {
+      const text = JSON.stringify(s.whiteboard)
+      if (!(again && text === lastBoard)) sink?.pulse('canvas_init_data', s.whiteboard)
+      lastBoard = text
+    }
+    if (s.dragDialog && fresh('windows')) deps.restoreWindows(s.dragDialog)
     const share = screenShareOf(s.index)
     if (share) sink?.pulse('screenShareData', share)
-    if (timer.action) {
+    if (again) sink?.pulse('screenShareNamed', { url: share?.url ?? '' })
+    if (timer?.action) {
       const countdown = await deps.countdown()
       if (countdown && !stopped) {
         if (timer.action.kind === 'start') countdown.start_time(timer.action.ms)
-        else countdown.set_time(timer.action.ms)
+        else if (timer.action.kind === 'set') countdown.set_time(timer.action.ms)
+        else countdown.reset_time()
       }
     }
-    if (sign.show) {
+    if (sign?.show) {
       const dialog = await deps.signIn()
       if (dialog && !stopped) {
         if (sign.start !== null) dialog.start(sign.start)
         // Shown as signed whether or not the sign-in still runs here.
-        dialog.stu_sign_flag = sign.signed
+        dialog.stu_sign_flag = signedHere ? 1 : sign.signed
       }
     }
   }
 
+  /** A check of the screen share alone: the share the snapshot names now, for the view half. */
+  async function checkScreenShare(): Promise<void> {
+    const s = await snapshot()
+    if (s && !stopped) sink?.pulse('screenShareNamed', { url: screenShareOf(s.index)?.url ?? '' })
+  }
+
   return {
     video_info_get,
-    readBoard,
+    /** The second read, once the board is ready. */
+    readBoard: () => applyLesson(false),
+    /** The read after a gap: what a new entry would show now. */
+    reread: () => applyLesson(true),
+    checkScreenShare,
+    /** An order for a topic came on the channel. */
+    heard(topic: RestoreTopic): void {
+      lastHeard.set(topic, ++heardCount)
+    },
+    /** The server took this user's sign-in: it stays signed while the snapshot shows the same sign-in. */
+    signedIn(): void {
+      // The sign-in shown now is the one completed; when the snapshot cannot be read, the next read tells.
+      ownSignInPending = true
+      void snapshot().then((s) => {
+        if (!s) return
+        ownSignIn = signInKey(s.index)
+        ownSignInPending = false
+      })
+    },
     connect(logic: PulseSink): void {
       sink = logic
     },

@@ -166,6 +166,32 @@ describe('the own hand', () => {
 })
 
 describe('the invitation', () => {
+  it('while the lesson channel is down "同意", "拒绝" and "下台" wait; the 10 s still run out into a refusal', async () => {
+    let up = true
+    const c = await classroom({ canRaise: () => up })
+    await c.teacher('isGoLive', { id: 11, name: 'Ann', isGoLive: 0 })
+    up = false
+    c.stage.confirm_golive()
+    c.stage.refuse_golive()
+    await tick(2000)
+    // Nothing acted locally: not on stage, still invited, the pop-up open and counting.
+    expect([c.stage.handsup_states.value, c.stage.handsup_pull.value, c.isStuUp.value, c.stage.handsup_pull_time.value, c.sent]).toEqual([3, true, false, 8, []])
+    await tick(8000)
+    expect(c.stage.handsup_states.value).toBe(0)
+    expect(c.types()).toEqual(['refuseGoLive', 'stuHand'])
+
+    // On stage, "下台" waits too.
+    up = true
+    await c.teacher('isGoLive', { id: 11, name: 'Ann', isGoLive: 0 })
+    c.stage.confirm_golive()
+    await settle()
+    up = false
+    c.sent.length = 0
+    c.stage.goDown()
+    await settle()
+    expect([c.stage.handsup_states.value, c.isStuUp.value, c.sent]).toEqual([2, true, []])
+  })
+
   it('"同意" sends one goLiveJoinRoom with isGolive 1, ends on stage and stops the count; the relay\'s echo closes harmlessly', async () => {
     const c = await classroom()
     await c.teacher('isGoLive', { id: 11, name: 'Ann', isGoLive: 0 })

@@ -110,7 +110,10 @@ export interface StageDeps {
   isStuUp: Ref<boolean>
   /** Closes the roll-call dialog (an invitation replaces it). */
   closeRollCall?: () => void
-  /** False while the lesson channel cannot carry a raise: the hand is not raised (nor counted down). */
+  /**
+   * False while the lesson channel cannot carry the own answers: the hand is not raised, and
+   * "同意", "拒绝" and "下台" do nothing (the pop-up stays; the invitation's 10 s still run).
+   */
   canRaise?: () => boolean
   rankList?: (request: { params: { section_id: string | number } }) => Promise<unknown>
   clock?: StageClock
@@ -211,6 +214,9 @@ export function useLiveStage(deps: StageDeps) {
     return { id: info?.uid ?? '', name: ownName(info) }
   }
 
+  /** The own answers wait while the channel cannot carry them. */
+  const held = () => deps.canRaise?.() === false
+
   function startTicker(onEnd: () => void): void {
     stopTicker()
     handsup_pull_time.value = HAND_SECONDS
@@ -239,7 +245,7 @@ export function useLiveStage(deps: StageDeps) {
   function stuHandsClick(): void {
     switch (handsup_states.value) {
       case 0:
-        if (deps.canRaise?.() === false) return
+        if (held()) return
         hansup_sure.value = true
         return
       case 1:
@@ -256,7 +262,7 @@ export function useLiveStage(deps: StageDeps) {
   /** "确定" of "确定申请上台吗?": raises the hand for 10 s. */
   function applyGoLive(): void {
     hansup_sure.value = false
-    if (stopped || handsup_states.value !== 0 || deps.canRaise?.() === false) return
+    if (stopped || handsup_states.value !== 0 || held()) return
     handsup_states.value = 1
     const { id, name } = me()
     const raised = JSON.stringify({ id, name, isGoLive: true, time: clock.now() })
@@ -304,7 +310,7 @@ export function useLiveStage(deps: StageDeps) {
 
   /** "同意". */
   function confirm_golive(): void {
-    if (handsup_states.value !== 3 || answered) return
+    if (handsup_states.value !== 3 || answered || held()) return
     answered = true
     pulse('stuAgreeGoLiveTrigger')
     deps.isStuUp.value = true
@@ -312,7 +318,7 @@ export function useLiveStage(deps: StageDeps) {
 
   /** "拒绝". */
   function refuse_golive(): void {
-    if (handsup_states.value !== 3 || answered) return
+    if (handsup_states.value !== 3 || answered || held()) return
     answered = true
     pulse('stuRefuseGoLiveTrigger')
   }
@@ -334,6 +340,7 @@ export function useLiveStage(deps: StageDeps) {
 
   /** "下台". */
   function goDown(): void {
+    if (held()) return
     if (handsup_states.value !== 2) {
       out_live_show.value = false
       return

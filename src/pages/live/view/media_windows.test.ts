@@ -4,7 +4,7 @@ import { createBridge } from '@/runtime/bridge'
 import { EventBus } from '@/common/stream/event_bus'
 import { recordingRelay } from '@/common/stream/test_fakes'
 import { mediaInitial, mediaKinds, useLiveMedia, type FileDialog, type MediaBindings, type MediaMethods } from '../live_media'
-import { announcement, createMediaView, isScrollEcho, type ScreenPlayer } from './media_windows'
+import { announcement, createMediaView, isScrollEcho, SCREEN_START_MS, SCREEN_WAITING_TEXT, type ScreenPlayer } from './media_windows'
 import type { PlayerOptions } from '@/common/stream/webRTCPlayer'
 
 const VIEWER = 'https://docs.example'
@@ -27,7 +27,7 @@ async function settle(): Promise<void> {
 }
 
 /** The page's windows, the view share and the student relay over a recording channel, as the live page links them. */
-async function classroom(opts: { scale?: number; level?: number } = {}) {
+async function classroom(opts: { scale?: number; level?: number; absent?: string[] } = {}) {
   const env = { scale: opts.scale ?? 1, level: opts.level ?? 10 }
   const bus = new EventBus()
   const cycles: (() => void)[] = []
@@ -54,6 +54,7 @@ async function classroom(opts: { scale?: number; level?: number } = {}) {
   document.body.appendChild(host)
   const players: { id: string; options: PlayerOptions; stopped: boolean }[] = []
   const posted: { frame: string; message: unknown; origin: string }[] = []
+  const checks: string[] = []
   const view = createMediaView({
     bus,
     call: (m, a) => bridge.view.call(m, a as never),
@@ -61,6 +62,8 @@ async function classroom(opts: { scale?: number; level?: number } = {}) {
     board: () => ({ width: LAYOUT.canvasW, height: LAYOUT.canvasH }),
     screenHost: () => host,
     viewerOrigin: VIEWER,
+    checkShare: (id) => checks.push(id),
+    lookUp: async (id) => (opts.absent?.includes(id) ? 'absent' : 'exists'),
     makePlayer: (id, options): ScreenPlayer => {
       const p = { id, options, stopped: false }
       players.push(p)
@@ -94,7 +97,7 @@ async function classroom(opts: { scale?: number; level?: number } = {}) {
     })
     return el
   }
-  return { media, view, bus, sent, dialogs, teacher, cycle, host, players, posted, frame, env, scope }
+  return { media, view, bus, sent, dialogs, teacher, cycle, host, players, posted, frame, env, scope, checks }
 }
 
 beforeEach(() => {
@@ -269,10 +272,13 @@ describe('screen share', () => {
     await c.teacher('switchDesktopCapture', { type: 'full', name: 'T', section_id: 900, uid: 7 })
     const video = c.host.querySelector('video')!
     expect(video.id).toBe('screenVideo_900_7')
-    expect(video.style.zIndex).toBe('50')
+    // Waiting for its stream, it stays under the toolbar and the page bar, and says so.
+    expect([video.style.zIndex, video.dataset.screenState, c.host.querySelector('.screen_share_waiting')?.textContent]).toEqual(['12', 'waiting', SCREEN_WAITING_TEXT])
     expect(c.players).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(c.players.map((p) => [p.id, p.options.remoteVideoId])).toEqual([['screenVideo_900_7', 'screenVideo_900_7']])
+    c.players[0]!.options.playerEventFun!('start', 'screenVideo_900_7')
+    expect([video.style.zIndex, video.dataset.screenState, c.host.querySelector('.screen_share_waiting')]).toEqual(['50', 'live', null])
 
     // A repeated order replaces the element and its player.
     await c.teacher('switchDesktopCapture', { type: 'full', name: 'T', section_id: 900, uid: 7 })
@@ -300,5 +306,46 @@ describe('screen share', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(c.players).toEqual([])
     expect(c.host.querySelectorAll('video')).toHaveLength(0)
+  })
+
+  it('a share that played goes once the server no longer has it; one still there stays', async () => {
+    const c = await classroom({ absent: ['screenVideo_900_7'] })
+    await c.teacher('switchDesktopCapture', { type: 'full', name: 'T', section_id: 900, uid: 7 })
+    await c.teacher('switchDesktopCapture', { type: 'full', name: 'T', section_id: 900, uid: 8 })
+    await vi.advanceTimersByTimeAsync(1000)
+    for (const p of c.players) p.options.playerEventFun!('start', p.id)
+    // The players lose their streams (a gap, or the share ended while it was away).
+    for (const p of c.players) p.options.onStateChanged!('reconnecting', 'live', p.id)
+    await settle()
+    expect([...c.host.querySelectorAll('video')].map((v) => v.id)).toEqual(['screenVideo_900_8'])
+    expect(c.players[0]!.stopped).toBe(true)
+    // A share that never played is not looked up on a "waiting": it waits for its start.
+    c.view.screenShareTrigger({ url: 'screenVideo_900_7' })
+    await vi.advanceTimersByTimeAsync(1000)
+    c.players[2]!.options.playerEventFun!('waiting', 'screenVideo_900_7')
+    await settle()
+    expect(c.host.querySelectorAll('video')).toHaveLength(2)
+  })
+
+  it('a share that has not started in time goes when the snapshot does not name it, and stays while it does', async () => {
+    const c = await classroom()
+    c.view.screenShareTrigger({ url: 'screenVideo_900_7' })
+    await c.teacher('switchDesktopCapture', { type: 'full', name: 'T', section_id: 900, uid: 8 })
+    // Named now: an answer before the time is up removes nothing.
+    c.view.screenShareNamed({ url: '' })
+    expect(c.host.querySelectorAll('video')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(SCREEN_START_MS)
+    expect(c.checks).toEqual(['screenVideo_900_7', 'screenVideo_900_8'])
+    c.view.screenShareNamed({ url: 'screenVideo_900_7' })
+    expect([...c.host.querySelectorAll('video')].map((v) => v.id)).toEqual(['screenVideo_900_7'])
+    expect(c.host.querySelectorAll('.screen_share_waiting')).toHaveLength(1)
+    // Still named and still waiting: asked again a period later.
+    await vi.advanceTimersByTimeAsync(SCREEN_START_MS)
+    expect(c.checks).toHaveLength(3)
+    // The restore of the same share keeps what is shown (no second element, no new player).
+    const players = c.players.length
+    c.view.screenShareTrigger({ url: 'screenVideo_900_7' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([c.host.querySelectorAll('video').length, c.players.length]).toEqual([1, players])
   })
 })

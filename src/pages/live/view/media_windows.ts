@@ -7,7 +7,8 @@
 //  - `createMediaView(deps)`: returns `on`, the binding handlers to merge into the module's
 //    `view.start({ on })` (`media_arr_plus`, `full_screen_flag`, `media_choose_obj`,
 //    `media_touch_obj`, `close_media_obj`, `fileScrollData`, `pptData`); `screenShareTrigger`,
-//    the handler for the restore's `screenShareData` pulse; `mount()`, which registers the bus
+//    the handler for the restore's `screenShareData` pulse; `screenShareNamed`, the handler for its
+//    `screenShareNamed` pulse (the share the snapshot names after a gap or a check); `mount()`, which registers the bus
 //    listeners (`mediaDialog`, `dragFileScrollTrigger`, `dragFilePptPageTrigger`, `docFileMul`,
 //    `playScreenVideo`) once; and `stop()`, which ends the timers and screen-share players;
 //  - `MediaViewCalls`: the page calls it makes (the windows' `MediaMethods`);
@@ -16,6 +17,7 @@
 import type { EventBus } from '@/common/stream/event_bus'
 import { auxCameraId, isSafeIdPart, isSafeStreamId, screenShareId } from '@/common/stream/channel_messages'
 import { WebRTCPlayer, type PlayerOptions } from '@/common/stream/webRTCPlayer'
+import { lookUpStream } from '@/common/stream/fetch-stream'
 import { originOf, settings } from '@/settings'
 import {
   CONTENT_HEIGHT,
@@ -34,6 +36,19 @@ export interface ScreenPlayer {
   stopPlaying(): void
 }
 
+/** A shown screen share: its element and note, its timers and player, and whether it has played. */
+interface ScreenEntry {
+  element: HTMLVideoElement
+  note: HTMLElement
+  timer: unknown
+  check: unknown
+  player: ScreenPlayer | null
+  live: boolean
+  /** It did not start in time; the snapshot is being asked. */
+  late: boolean
+  asking: boolean
+}
+
 export interface MediaViewDeps {
   bus: EventBus
   call: <K extends keyof MediaViewCalls & string>(method: K, arg?: Parameters<MediaViewCalls[K]>[0]) => void
@@ -46,6 +61,10 @@ export interface MediaViewDeps {
   doc?: Pick<Document, 'getElementById' | 'createElement'>
   clock?: ViewClock
   makePlayer?: (streamId: string, options: PlayerOptions) => ScreenPlayer
+  /** A share has not started in time: the page reads which share the snapshot names (`screenShareNamed`). */
+  checkShare?: (streamId: string) => void
+  /** Whether the media server still has a stream (the REST look-up). */
+  lookUp?: (streamId: string) => Promise<'exists' | 'absent'>
   /** The document viewer's origin, the target of its paging messages. */
   viewerOrigin?: string
   log?: Pick<Console, 'warn'>
@@ -57,6 +76,12 @@ export const PPT_POST_DELAY_MS = 200
 export const SCREEN_PLAYER_DELAY_MS = 1000
 export const SCREEN_SHARE_Z = 50
 export const RESTORED_SCREEN_Z = 12
+/** A share that has not started yet waits under the board's toolbar and page bar (level 15). */
+export const WAITING_SCREEN_Z = 12
+/** A share not started this long after its element is placed is checked against the snapshot. */
+export const SCREEN_START_MS = 20_000
+/** Shown over a share that waits for its stream. */
+export const SCREEN_WAITING_TEXT = '屏幕共享连接中…'
 
 const ADD_KINDS = new Set(['img', 'mp3', 'mp4', 'pdf', 'ppt'])
 
@@ -138,7 +163,8 @@ export function createMediaView(deps: MediaViewDeps) {
   let channelPptPage: unknown = null
   let mounted = false
   let stopped = false
-  const screens = new Map<string, { element: HTMLVideoElement; timer: unknown; player: ScreenPlayer | null }>()
+  const lookUp = deps.lookUp ?? ((id: string) => lookUpStream(id))
+  const screens = new Map<string, ScreenEntry>()
 
   const windowOf = (dragIndex: unknown) => mediaPlus.arr.find((w) => String(w.dragIndex) === String(dragIndex))
 
@@ -240,15 +266,44 @@ export function createMediaView(deps: MediaViewDeps) {
     if (!entry) return
     screens.delete(id)
     timers.cancel(entry.timer)
+    timers.cancel(entry.check)
     try {
       entry.player?.stopPlaying()
     } catch {
       // already ended
     }
     entry.element.remove()
+    entry.note.remove()
   }
 
-  /** Places the stream's video over the board and plays it a second later; it goes when the stream ends. */
+  /** The share is gone from the media server after it played: its element goes. */
+  function checkGone(id: string, entry: ScreenEntry): void {
+    if (entry.asking) return
+    entry.asking = true
+    lookUp(id)
+      .then(
+        (found) => {
+          if (found === 'absent' && screens.get(id) === entry) removeScreen(id)
+        },
+        () => {}, // no answer: the player goes on trying
+      )
+      .finally(() => (entry.asking = false))
+  }
+
+  function armStartCheck(id: string, entry: ScreenEntry): void {
+    entry.check = later(() => {
+      if (screens.get(id) !== entry || entry.live) return
+      entry.late = true
+      deps.checkShare?.(id)
+    }, SCREEN_START_MS)
+  }
+
+  /**
+   * Places the stream's video over the board and plays it a second later. Until it plays it waits
+   * under the toolbar and the page bar, saying so; it goes when the stream ends, when the server no
+   * longer has it after it played, or when it has not started in time and the snapshot does not
+   * name it.
+   */
   function placeScreen(id: string, zIndex: number): void {
     if (!isSafeStreamId(id)) return
     const host = deps.screenHost()
@@ -263,19 +318,72 @@ export function createMediaView(deps: MediaViewDeps) {
     video.setAttribute('muted', '')
     video.setAttribute('playsinline', '')
     video.className = 'screen_share_video'
-    Object.assign(video.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', zIndex: String(zIndex), background: '#fff', objectFit: 'contain' })
+    video.dataset.screenState = 'waiting'
+    Object.assign(video.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', zIndex: String(WAITING_SCREEN_Z), background: '#fff', objectFit: 'contain' })
+    const note = doc.createElement('div')
+    note.className = 'screen_share_waiting'
+    note.setAttribute('role', 'status')
+    note.textContent = SCREEN_WAITING_TEXT
+    Object.assign(note.style, {
+      position: 'absolute',
+      left: '50%',
+      top: '50%',
+      transform: 'translate(-50%, -50%)',
+      zIndex: String(WAITING_SCREEN_Z),
+      padding: '6px 14px',
+      borderRadius: '16px',
+      background: 'rgba(0, 0, 0, 0.6)',
+      color: '#fff',
+      fontSize: '13px',
+      pointerEvents: 'none',
+      whiteSpace: 'nowrap',
+    })
     host.appendChild(video)
-    const entry: { element: HTMLVideoElement; timer: unknown; player: ScreenPlayer | null } = { element: video, timer: null, player: null }
+    host.appendChild(note)
+    const entry: ScreenEntry = { element: video, note, timer: null, check: null, player: null, live: false, late: false, asking: false }
+    const started = () => {
+      entry.live = true
+      entry.late = false
+      timers.cancel(entry.check)
+      video.dataset.screenState = 'live'
+      video.style.zIndex = String(zIndex)
+      note.remove()
+    }
     entry.timer = later(() => {
       if (screens.get(id) !== entry) return
       entry.player = makePlayer(id, {
         remoteVideoId: id,
         playerEventFun: (event) => {
-          if (event === 'stop' && screens.get(id) === entry) removeScreen(id)
+          if (screens.get(id) !== entry) return
+          if (event === 'stop') removeScreen(id)
+          else if (event === 'start') started()
+          else if (event === 'waiting' && entry.live) checkGone(id, entry)
+        },
+        onStateChanged: (state) => {
+          if (state === 'reconnecting' && entry.live && screens.get(id) === entry) checkGone(id, entry)
         },
       })
     }, SCREEN_PLAYER_DELAY_MS)
+    armStartCheck(id, entry)
     screens.set(id, entry)
+  }
+
+  /**
+   * The share the snapshot names now (after a gap, or on a check): a share that did not start in
+   * time and is not named goes; one that played and is not named goes once the server no longer
+   * has it; a named one that still waits is checked again later.
+   */
+  function screenShareNamed(v: unknown): void {
+    if (!isRecord(v) || typeof v.url !== 'string') return
+    for (const [id, entry] of [...screens]) {
+      if (id === v.url) {
+        if (entry.late) {
+          entry.late = false
+          armStartCheck(id, entry)
+        }
+      } else if (entry.live) checkGone(id, entry)
+      else if (entry.late) removeScreen(id)
+    }
   }
 
   /** A received "switchDesktopCapture": a screen share over the board, or an auxiliary camera window. */
@@ -291,9 +399,9 @@ export function createMediaView(deps: MediaViewDeps) {
     call('playScreenVideoCall', { type: 'camera', title: name + '的辅助摄像头', url })
   }
 
-  /** The snapshot's running screen share {url}. */
+  /** The snapshot's running screen share {url}; one already shown stays as it is. */
   function screenShareTrigger(v: unknown): void {
-    if (!isRecord(v) || !isSafeStreamId(v.url)) return
+    if (!isRecord(v) || !isSafeStreamId(v.url) || screens.has(v.url)) return
     placeScreen(v.url, RESTORED_SCREEN_Z)
   }
 
@@ -338,6 +446,7 @@ export function createMediaView(deps: MediaViewDeps) {
     mount,
     stop,
     screenShareTrigger,
+    screenShareNamed,
     /** For tests and the module: the state kept here. */
     state: () => ({ mediaPlus, isfull, isChannelScroll, channelPptPage, screens: [...screens.keys()] }),
   }
