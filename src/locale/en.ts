@@ -89,6 +89,7 @@ export const en: Record<SharedMessageKey, string> = {
   'class.JoinedCourse': 'Joined courses',
   'class.Photo': 'Photo',
   'class.Shot': 'Shot',
+  'class.pictureNotSent': 'The upload returned no address for the picture; nothing was sent',
   'class.CourseShar': 'Course sharing',
   'class.ChatMessages': 'Course settings',
   'class.Teachers': 'Teachers',

@@ -89,6 +89,7 @@ export const zh = {
   'class.JoinedCourse': '已加入的课程',
   'class.Photo': '照片',
   'class.Shot': '拍摄',
+  'class.pictureNotSent': '图片上传未返回地址，消息未发送',
   'class.CourseShar': '课程分享',
   'class.ChatMessages': '课程设置',
   'class.Teachers': '教师',

@@ -159,6 +159,16 @@ export function stripDataPrefix(dataUrl: string): string {
   return dataUrl.replace(/^data:image\/\w+;base64,/, '')
 }
 
+/**
+ * The picture addresses of an upload reply, in order: one web address per picture sent, or
+ * none at all when any is missing, since a message without its picture is an empty bubble.
+ */
+export function uploadedAddresses(reply: unknown, count: number): string[] {
+  const list = readList((reply as any)?.data?.url_list)
+  const urls = list.map((entry) => text(entry.url))
+  return urls.length === count && urls.every((url) => checkPicture(url, { relative: false }) !== '') ? urls : []
+}
+
 /** Whether a personal-ban message names the user. */
 export function namesUser(ban: Partial<BanTalkData> | null | undefined, uid: unknown): boolean {
   return Array.isArray(ban?.idList) && ban.idList.some((id) => text(id) === text(uid))
