@@ -1,5 +1,6 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { tavelinRules } from './eslint-rules/index.js'
 
 // A page changes pages only while it is the one shown: through its own router or route
 // helper, which do nothing once the page has been left or covered.
@@ -9,6 +10,24 @@ const PAGE_BOUND =
 const bareRouteHelper = [
   { selector: "MemberExpression[object.name=/^\\$?utils$/][property.name='route']", message: PAGE_BOUND },
   { selector: "MemberExpression[object.property.name='$utils'][property.name='route']", message: PAGE_BOUND },
+]
+
+// Writes that a tap starts on the pages of course discovery and class management (and the
+// settings pages that already send theirs so). Writes no tap starts are not listed: the class
+// chat's save after a channel send, presence reports, board saves.
+const TAP_WRITES = [
+  'classRegistration', 'cancelEnrolment', 'courseSubscriptions', 'unsubscribeFromCourse', 'fieldUnfollow',
+  'createSelectCourseSubscriptions', 'addBody', 'addSubjects',
+  'createCourse', 'reviseTheCurriculum', 'createChapter', 'updateChapter', 'deleteChapter', 'deleteCourse',
+  'courseShelves', 'courseOffShelves', 'silenceTeacher', 'removeTeacher', 'silenceStudent',
+  'addTeacher', 'modifyChatMessages', 'closeCourse', 'openCourse',
+  'changeTheAvatar', 'logOff', 'addMessage', 'closeFeedBack',
+]
+// Lists (and the records their pages draw from) that a page waits on.
+const PAGE_READS = [
+  'courseDetails', 'courseList', 'getCourseSchedule', 'getMyCourse', 'getCourseSubscribe', 'mySubscription', 'subjectsField',
+  'detailsSubscription', 'viewBody', 'viewSubjects', 'chapterList', 'classTeacher', 'registrationStudents',
+  'stageEducation',
 ]
 
 export default defineConfigWithVueTs(
@@ -36,5 +55,24 @@ export default defineConfigWithVueTs(
       'no-restricted-syntax': ['error', ...bareRouteHelper],
       'vue/no-restricted-syntax': ['error', ...bareRouteHelper],
     },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { tavelin: tavelinRules },
+    rules: {
+      'tavelin/tap-write-busy': ['error', { operations: TAP_WRITES }],
+      'tavelin/list-read-load-state': ['error', { operations: PAGE_READS }],
+    },
+  },
+  {
+    // Pages whose own guards are being brought onto the shared mechanisms on their own branches:
+    // the course settings page, and the writes of the subscription and institution pages.
+    files: ['src/pages/class/chat_settings.vue', 'src/pages/index/my_subscription/my_subscription.vue', 'src/pages/index/course_subscribe_info.vue'],
+    rules: { 'tavelin/tap-write-busy': 'off' },
+  },
+  {
+    files: ['src/pages/class/chat_settings.vue'],
+    rules: { 'tavelin/list-read-load-state': 'off' },
   },
 )

@@ -28,6 +28,7 @@ const PATHS = {
   removeTeacher: '/api/course/class/administrators/chat/remove/teacher/active',
   silenceStudent: '/api/course/class/administrators/chat/taboo_student/active',
   classTeacher: '/api/course/class/administrators/chat/teacher/active',
+  stageEducation: '/api/course/education_stage/active',
   registrationStudents: '/api/course/class/administrators/chat/student/active',
   gradeSubjects: '/api/med_core_course_type_level1/read/V1',
   levelTwoSubjects: '/api/med_core_course_type_level2/read/V2',
@@ -548,6 +549,19 @@ test.describe('publishing on the course square', () => {
     await answerNext(standin, PATHS.gradeSubjects, { major_list: [{ id: 101, name: '理学', code: 'D101' }, { id: 102, name: '工学', code: 'D102' }] })
     await answerNext(standin, PATHS.levelTwoSubjects, { major_list: [{ id: 1011, name: '数学类', code: 'E1011' }] })
   }
+
+  test('a failed stage list says so in the first picker and loads on a tap', async ({ page, standin }) => {
+    await signIn(standin, page, '1001')
+    await standin.control('business/script', { path: PATHS.stageEducation, code: 500, msg: '学段服务繁忙' })
+    await open(page, '/pages/class/course_shelves_seting?course_id=501&is_publish=false')
+    await level(page, 1).locator('.van-collapse-item__title').click()
+    const failed = level(page, 1).locator('[data-test="load-failed"]')
+    await expect(failed).toHaveText('加载失败, 点击重试')
+    await shot(page, 'shelves-stages-failed-zh')
+    await failed.click()
+    await expect(level(page, 1).locator('[data-option="高等教育"]')).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
 
   test('an incomplete classification is flagged; a complete one without a third level is published', async ({ page, standin }) => {
     await signIn(standin, page, '1001')

@@ -578,3 +578,68 @@ test.describe('one send per message', () => {
     for (const page of [teacher, student]) await page.context().close()
   })
 })
+
+test.describe('failed loads on the class pages', () => {
+  const LIST = '/api/course/class/data/active'
+  const LESSONS = '/api/course/chapter/active'
+
+  test('my classes and the lesson tab after a 500 say so, with no empty text and no "添加课节", and load on a tap', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1001')
+    // the tab loads on its load and on its show
+    await standin.control('business/script', { path: LIST, code: 500, msg: '课程服务繁忙', times: 2 })
+    await page.goto('/#/pages/class/class')
+    const failed = page.locator('[data-load="classes"] [data-test="load-failed"]')
+    await expect(failed).toHaveText('加载失败, 点击重试')
+    await expect(page.getByText('暂无课程')).toHaveCount(0)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/shots/i20-classes-failed-zh.png' })
+    await failed.click()
+    await expect(page.locator('.my-class__item').first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+
+    await answerCourse(standin, 501)
+    await standin.control('business/script', { path: LESSONS, code: 500, msg: '课节服务繁忙' })
+    await page.goto(coursePage(501, '1', '1001'))
+    await page.getByRole('tab', { name: '课程章节' }).click()
+    const lessonsFailed = page.locator('.lessons [data-test="load-failed"]')
+    await expect(lessonsFailed).toHaveText('加载失败, 点击重试')
+    await expect(page.getByText('暂无课程章节')).toHaveCount(0)
+    await expect(page.getByText('添加课节')).toHaveCount(0)
+    await page.screenshot({ path: '/tmp/shots/i20-lessons-failed-zh.png' })
+    await lessonsFailed.click()
+    await expect(page.locator('.lessons__row')).toHaveCount(11)
+    await expect(page.getByText('添加课节')).toBeVisible()
+
+    // an empty reply still shows the empty text
+    await standin.control('business/script', { path: LESSONS, code: 200, msg: '成功', data: { section_list: [] } })
+    await answerCourse(standin, 501)
+    await page.reload()
+    await page.getByRole('tab', { name: '课程章节' }).click()
+    await expect(page.getByText('暂无课程章节')).toBeVisible()
+  })
+
+  test('the failed lines in English at night', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1001', { isDark: true })
+    await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+    // the tab loads on its load and on its show
+    await standin.control('business/script', { path: LIST, code: 500, msg: '课程服务繁忙', times: 2 })
+    await page.goto('/#/pages/class/class')
+    const failed = page.locator('[data-load="classes"] [data-test="load-failed"]')
+    await expect(failed).toHaveText('Failed to load. Tap to try again')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/shots/i20-classes-failed-en-dark.png' })
+    await failed.click()
+    await standin.control('business/script', { path: DETAILS, code: 500, msg: '课程服务繁忙' })
+    await standin.control('business/script', { path: LESSONS, code: 500, msg: '课节服务繁忙' })
+    await page.getByRole('tab', { name: 'Have in hand' }).click()
+    await page.locator('.my-class__item').first().click()
+    await expect(page.locator('.chat [data-load="course"]')).toHaveText('Failed to load. Tap to try again')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/shots/i20-chat-course-failed-en-dark.png' })
+    await page.getByRole('tab', { name: 'Course chapter' }).click()
+    await expect(page.locator('.lessons [data-test="load-failed"]')).toHaveText('Failed to load. Tap to try again')
+    await page.screenshot({ path: '/tmp/shots/i20-lessons-failed-en-dark.png' })
+  })
+})

@@ -14,11 +14,13 @@ vi.mock('@/runtime/page', () => ({
   onShow: () => undefined,
   onUnload: (fn: () => void) => hooks.unload.push(fn),
   usePageRouter: () => router,
+  usePageInstance: () => null,
 }))
 vi.mock('@/runtime/context', () => ({ usePageContext: () => ({ uid: '1001', userInfo: '', myInfo: '', app_os: 'android' }) }))
 vi.mock('@/runtime/ui', () => ui)
 vi.mock('@/runtime/bars', () => ({ setNavigationBarColor: vi.fn() }))
 vi.mock('vue-i18n', () => ({ useI18n: () => ({ t: (key: string) => key }) }))
+vi.mock('@/runtime/network_texts', () => ({ isOffline: () => false, networkText: (key: string) => key }))
 vi.mock('@/common/utils', () => ({
   utils: { choose_img: (o: { success: (images: unknown[]) => void }) => o.success(picks.next) },
 }))
