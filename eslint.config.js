@@ -7,6 +7,13 @@ import { tavelinRules } from './eslint-rules/index.js'
 const PAGE_BOUND =
   "Use the page's own router, usePageRouter() from '@/runtime/page', or its route helper, usePageRoute() from " +
   "'@/common/utils': they do nothing once the page is no longer shown, so a late reply cannot move the user on."
+// Cleaned server HTML is drawn only in a box that keeps it inside: the `rich-text` class of
+// '@/static/rich_text.css' wraps or scrolls what is wider than the page.
+const richTextBox = {
+  selector:
+    "VStartTag:has(VAttribute[directive=true][key.name.name='html']):not(:has(VAttribute[directive=false][key.rawName='class'][value.value=/rich-text/]))",
+  message: "An element that draws server HTML with v-html takes the class 'rich-text' (import '@/static/rich_text.css'), so that what is wide stays inside its box.",
+}
 const bareRouteHelper = [
   { selector: "MemberExpression[object.name=/^\\$?utils$/][property.name='route']", message: PAGE_BOUND },
   { selector: "MemberExpression[object.property.name='$utils'][property.name='route']", message: PAGE_BOUND },
@@ -53,7 +60,7 @@ export default defineConfigWithVueTs(
         patterns: [{ group: ['**/runtime/router'], importNames: ['navigateTo', 'redirectTo', 'switchTab', 'navigateBack'], message: PAGE_BOUND }],
       }],
       'no-restricted-syntax': ['error', ...bareRouteHelper],
-      'vue/no-restricted-syntax': ['error', ...bareRouteHelper],
+      'vue/no-restricted-syntax': ['error', ...bareRouteHelper, richTextBox],
     },
   },
   {
