@@ -227,6 +227,39 @@ test.describe('course page', () => {
     await expect(page.locator('.chat__input')).toBeEnabled()
   })
 
+  test('twelve history texts of 100 000 characters of mixed scripts are drawn whole, and the page answers at once', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1002')
+    await answerCourse(standin, 501)
+    // CJK, Latin, digits, a blank, an emoji and a decomposed accent, spread through the text
+    const chars = Array.from('长a短b，1 😀é')
+    const text = (n: number) => `${n}:` + Array.from({ length: 100_000 }, (_, i) => chars[(i * 7919) % chars.length]).join('')
+    const list = Array.from({ length: 12 }, (_, i) => ({
+      uid: 1001, name: user('1001').name, head_photo: '', isShowDate: true, date: 1798761600 + i * 600, course_id: '501', content: text(11 - i), image: [],
+    }))
+    await standin.control('business/script', {
+      path: '/api/course/class/administrators/chat/see/active',
+      code: 200,
+      msg: '成功',
+      data: { personal_estoppel: false, chat_record_paper: 1, chat_record_list: list },
+    })
+    await page.goto(coursePage(501, '3', '1001'))
+    const bubbles = page.locator('.chat__bubble')
+    await expect(bubbles).toHaveCount(12)
+    // the list goes to its end: the newest text's end is in sight
+    await expect(page.locator('#chat_bot')).toBeInViewport()
+    await page.screenshot({ path: '/tmp/shots/classes-chat-long-texts.png' })
+    // the page answers: the other tab opens and its lessons are drawn
+    await page.getByRole('tab', { name: '课程章节' }).click()
+    await expect(page.locator('.lessons__row')).toHaveCount(11)
+    await page.getByRole('tab', { name: '群组聊天' }).click()
+    await expect(page.locator('.chat__input')).toBeEnabled()
+    // every text whole, as text, oldest first
+    const drawn = await bubbles.evaluateAll((els) => els.map((el) => el.textContent))
+    expect(drawn.map((t, i) => t === text(i))).toEqual(Array(12).fill(true))
+    await expect(page.locator('.chat__bubble img, .chat__bubble b')).toHaveCount(0)
+  })
+
   test('a null history record is left out and the rest is drawn', async ({ page, standin }) => {
     await signIn(standin, page, '1002')
     await answerCourse(standin, 501)

@@ -10,6 +10,7 @@ import {
   pictureSources,
   receivedRecord,
   recordUid,
+  textPieces,
   routeTaboo,
   shownAvatar,
   shownName,
@@ -392,5 +393,26 @@ describe('chat logic', () => {
     expect(state.isTaboo).toBe(true)
     logic.relayBan({ course_id: 5, idList: [9], isTaboo: true, personType: 3 })
     expect(state.banTalkData).toEqual({ course_id: 5, idList: [9], isTaboo: true, personType: 3 })
+  })
+})
+
+describe('long texts in pieces', () => {
+  it.each([
+    ['a short text', 'hello', 1],
+    ['a text without blanks', 'x'.repeat(2500), 3],
+    ['words', 'word '.repeat(500), 3],
+  ])('%s joins back whole', (_name, text, count) => {
+    const pieces = textPieces(text, 1000)
+    expect(pieces.join('')).toBe(text)
+    expect(pieces).toHaveLength(count)
+  })
+
+  it('ends a piece after a blank or a line when one is near, and never inside a character', () => {
+    const words = textPieces('ab '.repeat(400), 1000)
+    expect(words.slice(0, -1).every((p) => p.endsWith(' '))).toBe(true)
+    const tricky = Array.from({ length: 3000 }, (_, i) => ['😀', 'e\u0301', '👍🏽', '👩\u200d💻', '长'][i % 5]).join('')
+    const pieces = textPieces(tricky, 1000)
+    expect(pieces.join('')).toBe(tricky)
+    for (const piece of pieces.slice(1)) expect(piece).toMatch(/^(😀|e\u0301|👍🏽|👩\u200d💻|长)/u)
   })
 })
