@@ -511,18 +511,24 @@ test.describe('one send per message', () => {
     }).toPass({ timeout: 60_000 })
   }
 
-  test('a double Enter, a late second tap and an input method’s Enter each send once, seen once by both members', async ({ browser, standin, baseURL }) => {
-    test.setTimeout(120_000)
+  /** A teacher and a student on course 501, each page playing the channel once it has sent its text. */
+  async function bothPlaying(browser: Browser, standin: Standin, baseURL: string, fromTeacher: string, fromStudent: string) {
     await standin.control('media/end-stream', { streamId: 'channelClass_501' })
-    const teacher = await phonePage(browser, baseURL!)
-    const student = await phonePage(browser, baseURL!)
+    const teacher = await phonePage(browser, baseURL)
+    const student = await phonePage(browser, baseURL)
     await signIn(standin, teacher, '1001')
     await signIn(standin, student, '1002')
     await answerCourse(standin, 501, 2)
     await teacher.goto(coursePage(501, '1', '1001'))
-    await sendWhenPlaying(teacher, '开始')
+    await sendWhenPlaying(teacher, fromTeacher)
     await student.goto(coursePage(501, '3', '1001'))
-    await sendWhenPlaying(student, '在')
+    await sendWhenPlaying(student, fromStudent)
+    return { teacher, student }
+  }
+
+  test('a double Enter, a late second tap and an input method’s Enter each send once, seen once by both members', async ({ browser, standin, baseURL }) => {
+    test.setTimeout(120_000)
+    const { teacher, student } = await bothPlaying(browser, standin, baseURL!, '开始', '在')
     await expect(other(teacher, '在')).toHaveCount(1)
     const input = teacher.locator('.chat__input')
 
@@ -584,23 +590,14 @@ test.describe('one send per message', () => {
 
   test('an upload reply without the picture’s address sends nothing and tells the sender', async ({ browser, standin, baseURL }) => {
     test.setTimeout(120_000)
-    await standin.control('media/end-stream', { streamId: 'channelClass_501' })
-    const teacher = await phonePage(browser, baseURL!)
-    const student = await phonePage(browser, baseURL!)
-    await signIn(standin, teacher, '1001')
-    await signIn(standin, student, '1002')
-    await answerCourse(standin, 501, 2)
-    await teacher.goto(coursePage(501, '1', '1001'))
-    await sendWhenPlaying(teacher, '看图')
-    await student.goto(coursePage(501, '3', '1001'))
-    await sendWhenPlaying(student, '好')
+    const { teacher, student } = await bothPlaying(browser, standin, baseURL!, '看图', '好')
     await standin.control('business/script', { path: '/api/upload/aliyuncs/image/active', code: 200, msg: '成功', data: { url_list: [{ url: '' }] } })
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
     await teacher.locator('.chat__add').click()
     const chooser = teacher.waitForEvent('filechooser')
     await teacher.locator('.chat__tool').first().click()
     await (await chooser).setFiles({ name: 'board.png', mimeType: 'image/png', buffer: png })
-    await expect(teacher.locator('.van-toast').filter({ hasText: '图片上传未返回地址，消息未发送' })).toBeVisible()
+    await expect(teacher.locator('.van-toast').filter({ hasText: '图片上传未返回地址, 消息未发送' })).toBeVisible()
     // a text sent after it arrives alone: no empty bubble before it, nothing stored for the picture
     await teacher.locator('.chat__input').fill('图没发出')
     await teacher.locator('.chat__input').press('Enter')

@@ -89,7 +89,6 @@ export const en: Record<SharedMessageKey, string> = {
   'class.JoinedCourse': 'Joined courses',
   'class.Photo': 'Photo',
   'class.Shot': 'Shot',
-  'class.pictureNotSent': 'The upload returned no address for the picture; nothing was sent',
   'class.CourseShar': 'Course sharing',
   'class.ChatMessages': 'Course settings',
   'class.Teachers': 'Teachers',
@@ -323,4 +322,5 @@ export const en: Record<SharedMessageKey, string> = {
   'postaddition.E-mail': 'E-mail',
   'postaddition.loadFailed': 'Failed to load. Tap to try again',
   'postaddition.noFiles': 'No files yet',
+  'postaddition.pictureNotSent': 'The upload returned no address for the picture, so nothing was sent',
 }
