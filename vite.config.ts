@@ -228,7 +228,7 @@ export default defineConfig({
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 800 },
   test: {
-    include: ['src/**/*.test.ts', 'standin/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'eslint-rules/**/*.test.js'],
     environment: 'happy-dom',
     restoreMocks: true,
     setupFiles: ['src/test_setup.ts'],

@@ -27,6 +27,9 @@ const PATHS = {
   silenceTeacher: '/api/course/class/administrators/chat/taboo_teacher/active',
   removeTeacher: '/api/course/class/administrators/chat/remove/teacher/active',
   silenceStudent: '/api/course/class/administrators/chat/taboo_student/active',
+  classTeacher: '/api/course/class/administrators/chat/teacher/active',
+  stageEducation: '/api/course/education_stage/active',
+  registrationStudents: '/api/course/class/administrators/chat/student/active',
   gradeSubjects: '/api/med_core_course_type_level1/read/V1',
   levelTwoSubjects: '/api/med_core_course_type_level2/read/V2',
   levelThreeSubjects: '/api/med_core_course_type_level3/read/V2',
@@ -473,6 +476,45 @@ test.describe('member lists', () => {
     await expect(page.locator('[data-btn="ban"]')).toHaveText('解除禁言')
   })
 
+  test('a ban tapped twice while the first waits sends one ban; a taboo of 1 shows banned', async ({ page, standin }) => {
+    await signIn(standin, page, '1001')
+    await open(page, '/pages/class/student_and_teacher_list?course_id=501&type=2&personType=1')
+    await memberRow(page, '3101').click()
+    await standin.control('business/script', { path: PATHS.silenceStudent, delayMs: 1500 })
+    await page.locator('[data-btn="ban"]').click()
+    await page.locator('[data-btn="ban"]').dispatchEvent('click')
+    await expect(page.locator('[data-btn="ban"]')).toHaveText('解除禁言')
+    expect(await sent(standin, PATHS.silenceStudent)).toHaveLength(1)
+
+    // a server that sends the flag as a number
+    await answerNext(standin, PATHS.registrationStudents, { student_list: [{ student_id: 3101, student_name: '何晨', taboo: 1 }, { student_id: 3103, student_name: '罗佳', taboo: 0 }] })
+    await open(page, '/pages/class/student_and_teacher_list?course_id=501&type=2&personType=1')
+    await expect(memberRow(page, '3101').locator('[data-badge="taboo"]')).toBeVisible()
+    await expect(memberRow(page, '3103').locator('[data-badge="taboo"]')).toHaveCount(0)
+    await memberRow(page, '3101').click()
+    await expect(top(page).locator('[data-btn="ban"]')).toHaveText('解除禁言')
+  })
+
+  for (const [list, type, empty] of [['students', '2', '暂无学生'], ['teachers', '1', '暂无教师']] as const) {
+    test(`the ${list} list after a failed load says so, not "${empty}", and loads on a tap`, async ({ page, standin }) => {
+      await signIn(standin, page, '1001')
+      const path = type === '1' ? PATHS.classTeacher : PATHS.registrationStudents
+      await standin.control('business/script', { path, code: 500, msg: '名单服务繁忙' })
+      await open(page, `/pages/class/student_and_teacher_list?course_id=501&type=${type}&personType=1`)
+      const failed = top(page).locator('[data-test="load-failed"]')
+      await expect(failed).toHaveText('加载失败, 点击重试')
+      await expect(top(page).getByText(empty)).toHaveCount(0)
+      if (type === '2') await shot(page, 'members-failed-zh')
+      await failed.click()
+      await expect(top(page).locator('[data-row="member"]')).toHaveCount(type === '1' ? 7 : 9)
+      await expect(failed).toHaveCount(0)
+      // a reply that says the list is empty still says so
+      await answerNext(standin, path, { teacher_list: [], student_list: [] })
+      await open(page, `/pages/class/student_and_teacher_list?course_id=501&type=${type}&personType=1`)
+      await expect(top(page).getByText(empty)).toBeVisible()
+    })
+  }
+
   test('a student sees both lists without tick boxes or the bottom bar; search and clear', async ({ page, standin }) => {
     await signIn(standin, page, '3101', { isDark: true })
     await open(page, '/pages/class/student_and_teacher_list?course_id=501&type=2&personType=3')
@@ -508,6 +550,19 @@ test.describe('publishing on the course square', () => {
     await answerNext(standin, PATHS.gradeSubjects, { major_list: [{ id: 101, name: '理学', code: 'D101' }, { id: 102, name: '工学', code: 'D102' }] })
     await answerNext(standin, PATHS.levelTwoSubjects, { major_list: [{ id: 1011, name: '数学类', code: 'E1011' }] })
   }
+
+  test('a failed stage list says so in the first picker and loads on a tap', async ({ page, standin }) => {
+    await signIn(standin, page, '1001')
+    await standin.control('business/script', { path: PATHS.stageEducation, code: 500, msg: '学段服务繁忙' })
+    await open(page, '/pages/class/course_shelves_seting?course_id=501&is_publish=false')
+    await level(page, 1).locator('.van-collapse-item__title').click()
+    const failed = level(page, 1).locator('[data-test="load-failed"]')
+    await expect(failed).toHaveText('加载失败, 点击重试')
+    await shot(page, 'shelves-stages-failed-zh')
+    await failed.click()
+    await expect(level(page, 1).locator('[data-option="高等教育"]')).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
 
   test('an incomplete classification is flagged; a complete one without a third level is published', async ({ page, standin }) => {
     await signIn(standin, page, '1001')

@@ -227,6 +227,39 @@ test.describe('course page', () => {
     await expect(page.locator('.chat__input')).toBeEnabled()
   })
 
+  test('twelve history texts of 100 000 characters of mixed scripts are drawn whole, and the page answers at once', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1002')
+    await answerCourse(standin, 501)
+    // CJK, Latin, digits, a blank, an emoji and a decomposed accent, spread through the text
+    const chars = Array.from('长a短b，1 😀é')
+    const text = (n: number) => `${n}:` + Array.from({ length: 100_000 }, (_, i) => chars[(i * 7919) % chars.length]).join('')
+    const list = Array.from({ length: 12 }, (_, i) => ({
+      uid: 1001, name: user('1001').name, head_photo: '', isShowDate: true, date: 1798761600 + i * 600, course_id: '501', content: text(11 - i), image: [],
+    }))
+    await standin.control('business/script', {
+      path: '/api/course/class/administrators/chat/see/active',
+      code: 200,
+      msg: '成功',
+      data: { personal_estoppel: false, chat_record_paper: 1, chat_record_list: list },
+    })
+    await page.goto(coursePage(501, '3', '1001'))
+    const bubbles = page.locator('.chat__bubble')
+    await expect(bubbles).toHaveCount(12)
+    // the list goes to its end: the newest text's end is in sight
+    await expect(page.locator('#chat_bot')).toBeInViewport()
+    await page.screenshot({ path: '/tmp/shots/classes-chat-long-texts.png' })
+    // the page answers: the other tab opens and its lessons are drawn
+    await page.getByRole('tab', { name: '课程章节' }).click()
+    await expect(page.locator('.lessons__row')).toHaveCount(11)
+    await page.getByRole('tab', { name: '群组聊天' }).click()
+    await expect(page.locator('.chat__input')).toBeEnabled()
+    // every text whole, as text, oldest first
+    const drawn = await bubbles.evaluateAll((els) => els.map((el) => el.textContent))
+    expect(drawn.map((t, i) => t === text(i))).toEqual(Array(12).fill(true))
+    await expect(page.locator('.chat__bubble img, .chat__bubble b')).toHaveCount(0)
+  })
+
   test('a null history record is left out and the rest is drawn', async ({ page, standin }) => {
     await signIn(standin, page, '1002')
     await answerCourse(standin, 501)
@@ -458,5 +491,185 @@ test.describe('class chat', () => {
       }).toPass({ timeout: 60_000 })
     }
     for (const page of [creator, student]) await page.context().close()
+  })
+})
+
+test.describe('one send per message', () => {
+  const SAVE = '/api/course/class/administrators/chat/active'
+  const savedTexts = async (standin: Standin) =>
+    ((await standin.control('business/log')).requests as { path: string; body: any }[]).filter((r) => r.path === SAVE).map((r) => r.body.params.content)
+  const own = (page: Page, text: string) => page.locator('.chat__msg--own .chat__bubble', { hasText: new RegExp(`^${text}$`) })
+  const other = (page: Page, text: string) => page.locator('.chat__msg--other .chat__bubble', { hasText: new RegExp(`^${text}$`) })
+
+  /** Sends `text` until the page's channel has taken it and its own list shows it. */
+  async function sendWhenPlaying(page: Page, text: string): Promise<void> {
+    await expect(page.locator('.chat__input')).toBeEnabled()
+    await expect(async () => {
+      if ((await page.locator('.chat__input').inputValue()) === '') await page.locator('.chat__input').fill(text)
+      await page.locator('.chat__input').press('Enter')
+      await expect(own(page, text)).toHaveCount(1, { timeout: 2000 })
+    }).toPass({ timeout: 60_000 })
+  }
+
+  /** A teacher and a student on course 501, each page playing the channel once it has sent its text. */
+  async function bothPlaying(browser: Browser, standin: Standin, baseURL: string, fromTeacher: string, fromStudent: string) {
+    await standin.control('media/end-stream', { streamId: 'channelClass_501' })
+    const teacher = await phonePage(browser, baseURL)
+    const student = await phonePage(browser, baseURL)
+    await signIn(standin, teacher, '1001')
+    await signIn(standin, student, '1002')
+    await answerCourse(standin, 501, 2)
+    await teacher.goto(coursePage(501, '1', '1001'))
+    await sendWhenPlaying(teacher, fromTeacher)
+    await student.goto(coursePage(501, '3', '1001'))
+    await sendWhenPlaying(student, fromStudent)
+    return { teacher, student }
+  }
+
+  test('a double Enter, a late second tap and an input method’s Enter each send once, seen once by both members', async ({ browser, standin, baseURL }) => {
+    test.setTimeout(120_000)
+    const { teacher, student } = await bothPlaying(browser, standin, baseURL!, '开始', '在')
+    await expect(other(teacher, '在')).toHaveCount(1)
+    const input = teacher.locator('.chat__input')
+
+    // two Enter presses 150 ms apart while the save is slow
+    await standin.control('business/script', { path: SAVE, delayMs: 1500 })
+    await input.fill('两次回车')
+    await input.press('Enter')
+    await teacher.waitForTimeout(150)
+    await input.press('Enter')
+    await expect(own(teacher, '两次回车')).toHaveCount(1)
+    await expect(other(student, '两次回车')).toHaveCount(1)
+
+    // "发送" at 0 s and again at 1.2 s while the save still waits
+    await standin.control('business/script', { path: SAVE, delayMs: 2500 })
+    await input.fill('两次发送')
+    await teacher.locator('.chat__send').click()
+    await teacher.waitForTimeout(1200)
+    await teacher.locator('.chat__send').click({ force: true })
+    await expect(own(teacher, '两次发送')).toHaveCount(1)
+    await expect(other(student, '两次发送')).toHaveCount(1)
+
+    // an Enter that confirms a pinyin composition sends nothing; the Enter after it sends once
+    await input.fill('ni')
+    await input.evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true, bubbles: true, cancelable: true })))
+    await input.fill('你好')
+    await input.press('Enter')
+    await expect(own(teacher, '你好')).toHaveCount(1)
+    await expect(other(student, '你好')).toHaveCount(1)
+    expect(await savedTexts(standin)).toEqual(['开始', '在', '两次回车', '两次发送', '你好'])
+    await expect(own(teacher, 'ni')).toHaveCount(0)
+    await expect(other(student, 'ni')).toHaveCount(0)
+    for (const page of [teacher, student]) await page.context().close()
+  })
+
+  test('after a failed course record the chat says so, and once a tap has loaded it the chat starts and sends', async ({ browser, standin, baseURL }) => {
+    test.setTimeout(120_000)
+    await standin.control('media/end-stream', { streamId: 'channelClass_501' })
+    const teacher = await phonePage(browser, baseURL!)
+    const student = await phonePage(browser, baseURL!)
+    await signIn(standin, teacher, '1001')
+    await signIn(standin, student, '1002')
+    await answerCourse(standin, 501)
+    await student.goto(coursePage(501, '3', '1001'))
+    await sendWhenPlaying(student, '我先到')
+
+    await standin.control('business/script', { path: DETAILS, code: 500, msg: '课程服务繁忙' })
+    await teacher.goto(coursePage(501, '1', '1001'))
+    await expect(teacher.locator('.chat__bubble').first()).toBeVisible()
+    const failed = teacher.locator('.chat [data-load="course"]')
+    await expect(failed).toHaveText('加载失败, 点击重试')
+    await expect(teacher.locator('.chat__input')).toBeDisabled()
+    await answerCourse(standin, 501)
+    await failed.click()
+    await expect(failed).toHaveCount(0)
+    await sendWhenPlaying(teacher, '记录到了')
+    await expect(other(student, '记录到了')).toHaveCount(1)
+    for (const page of [teacher, student]) await page.context().close()
+  })
+
+  test('an upload reply without the picture’s address sends nothing and tells the sender', async ({ browser, standin, baseURL }) => {
+    test.setTimeout(120_000)
+    const { teacher, student } = await bothPlaying(browser, standin, baseURL!, '看图', '好')
+    await standin.control('business/script', { path: '/api/upload/aliyuncs/image/active', code: 200, msg: '成功', data: { url_list: [{ url: '' }] } })
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+    await teacher.locator('.chat__add').click()
+    const chooser = teacher.waitForEvent('filechooser')
+    await teacher.locator('.chat__tool').first().click()
+    await (await chooser).setFiles({ name: 'board.png', mimeType: 'image/png', buffer: png })
+    await expect(teacher.locator('.van-toast').filter({ hasText: '图片上传未返回地址, 消息未发送' })).toBeVisible()
+    // a text sent after it arrives alone: no empty bubble before it, nothing stored for the picture
+    await teacher.locator('.chat__input').fill('图没发出')
+    await teacher.locator('.chat__input').press('Enter')
+    await expect(other(student, '图没发出')).toHaveCount(1)
+    await expect(student.locator('.chat__msg--other').last().locator('.chat__bubble')).toHaveText('图没发出')
+    await expect(student.locator('.chat__msg--other').nth(-2).locator('.chat__bubble')).not.toHaveText('')
+    expect(await savedTexts(standin)).toEqual(['看图', '好', '图没发出'])
+    for (const page of [teacher, student]) await page.context().close()
+  })
+})
+
+test.describe('failed loads on the class pages', () => {
+  const LIST = '/api/course/class/data/active'
+  const LESSONS = '/api/course/chapter/active'
+
+  test('my classes and the lesson tab after a 500 say so, with no empty text and no "添加课节", and load on a tap', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1001')
+    // the tab loads on its load and on its show
+    await standin.control('business/script', { path: LIST, code: 500, msg: '课程服务繁忙', times: 2 })
+    await page.goto('/#/pages/class/class')
+    const failed = page.locator('[data-load="classes"] [data-test="load-failed"]')
+    await expect(failed).toHaveText('加载失败, 点击重试')
+    await expect(page.getByText('暂无课程')).toHaveCount(0)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/shots/i20-classes-failed-zh.png' })
+    await failed.click()
+    await expect(page.locator('.my-class__item').first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+
+    await answerCourse(standin, 501)
+    await standin.control('business/script', { path: LESSONS, code: 500, msg: '课节服务繁忙' })
+    await page.goto(coursePage(501, '1', '1001'))
+    await page.getByRole('tab', { name: '课程章节' }).click()
+    const lessonsFailed = page.locator('.lessons [data-test="load-failed"]')
+    await expect(lessonsFailed).toHaveText('加载失败, 点击重试')
+    await expect(page.getByText('暂无课程章节')).toHaveCount(0)
+    await expect(page.getByText('添加课节')).toHaveCount(0)
+    await page.screenshot({ path: '/tmp/shots/i20-lessons-failed-zh.png' })
+    await lessonsFailed.click()
+    await expect(page.locator('.lessons__row')).toHaveCount(11)
+    await expect(page.getByText('添加课节')).toBeVisible()
+
+    // an empty reply still shows the empty text
+    await standin.control('business/script', { path: LESSONS, code: 200, msg: '成功', data: { section_list: [] } })
+    await answerCourse(standin, 501)
+    await page.reload()
+    await page.getByRole('tab', { name: '课程章节' }).click()
+    await expect(page.getByText('暂无课程章节')).toBeVisible()
+  })
+
+  test('the failed lines in English at night', async ({ page, standin }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(standin, page, '1001', { isDark: true })
+    await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+    // the tab loads on its load and on its show
+    await standin.control('business/script', { path: LIST, code: 500, msg: '课程服务繁忙', times: 2 })
+    await page.goto('/#/pages/class/class')
+    const failed = page.locator('[data-load="classes"] [data-test="load-failed"]')
+    await expect(failed).toHaveText('Failed to load. Tap to try again')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/shots/i20-classes-failed-en-dark.png' })
+    await failed.click()
+    await standin.control('business/script', { path: DETAILS, code: 500, msg: '课程服务繁忙' })
+    await standin.control('business/script', { path: LESSONS, code: 500, msg: '课节服务繁忙' })
+    await page.getByRole('tab', { name: 'Have in hand' }).click()
+    await page.locator('.my-class__item').first().click()
+    await expect(page.locator('.chat [data-load="course"]')).toHaveText('Failed to load. Tap to try again')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/shots/i20-chat-course-failed-en-dark.png' })
+    await page.getByRole('tab', { name: 'Course chapter' }).click()
+    await expect(page.locator('.lessons [data-test="load-failed"]')).toHaveText('Failed to load. Tap to try again')
+    await page.screenshot({ path: '/tmp/shots/i20-lessons-failed-en-dark.png' })
   })
 })

@@ -13,6 +13,7 @@ const PATHS = {
   details: '/api/course/square/details/active',
   signUp: '/api/course/square/sign/up/active',
   cancel: '/api/course/square/cancel/registration/active',
+  subscribe: '/api/course/square/subscribe/active',
 } as const
 
 interface FixtureCourse {
@@ -190,6 +191,32 @@ test.describe('course detail', () => {
       course_start_time: String(detailRecord(101).start_time),
       course_end_time: String(detailRecord(101).end_time),
     })
+  })
+
+  test('a second "确定" after the quiet time while the enrolment waits enrols once; "订阅" twice subscribes once', async ({ page, standin }) => {
+    await signedIn(page)
+    await answerDetails(standin, detailRecord(101), 2)
+    await page.goto('/#/pages/index/course_detail?course_id=101')
+    await page.locator('.detail__enrol').click()
+    const pop = page.locator('.detail__enrol-pop')
+    await pop.locator('input[name="password"]').fill('1234')
+    await standin.control('business/script', { path: PATHS.signUp, delayMs: 2000 })
+    await answerDetails(standin, detailRecord(101, { enroll: true, course_enroll_id: 9100 }))
+    await pop.locator('.detail__enrol-confirm').click()
+    await page.waitForTimeout(1200)
+    // the tap goes to the button itself, past the indicator over the page
+    await pop.locator('.detail__enrol-confirm').dispatchEvent('click')
+    await expect(toast(page, '报名成功')).toBeVisible()
+    await page.waitForTimeout(1000)
+    expect(await sent(standin, PATHS.signUp)).toHaveLength(1)
+    await expect(toast(page, '已报名该课程')).toHaveCount(0)
+
+    await standin.control('business/script', { path: PATHS.subscribe, delayMs: 1500 })
+    await answerDetails(standin, detailRecord(101, { enroll: true, course_enroll_id: 9100, subscribe: true }))
+    await page.locator('.detail__subscribe').click()
+    await page.locator('.detail__subscribe').dispatchEvent('click')
+    await expect(page.locator('.detail__subscribed')).toBeVisible()
+    expect(await sent(standin, PATHS.subscribe)).toHaveLength(1)
   })
 
   test('a refused microphone asks for it and stays on the page', async ({ page, standin }) => {

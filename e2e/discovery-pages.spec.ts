@@ -320,6 +320,47 @@ test.describe('interests and subscriptions', () => {
   })
 })
 
+test.describe('failed loads of the subscription pages', () => {
+  test('the institution page and my subscriptions say so instead of an empty page or placeholders, and load on a tap', async ({ page, standin }) => {
+    await signIn(page, standin)
+    const record = { company_id: 11, company_name: '青禾教育', course_number: 4 }
+    await standin.control('business/script', { path: P.details, code: 500, msg: '机构服务繁忙' })
+    await open(page, `/pages/index/course_subscribe_info?companyData=${encodeURIComponent(JSON.stringify(record))}&type=1`)
+    const failed = top(page).locator('[data-test="load-failed"]')
+    await expect(failed).toHaveText('加载失败, 点击重试')
+    await shot(page, 'institution-failed-zh')
+    await failed.click()
+    await expect(top(page).locator('[data-test="courses"]')).toContainText('小学数学·思维训练')
+    await expect(failed).toHaveCount(0)
+
+    await standin.control('business/script', { path: P.mine, code: 500, msg: '订阅服务繁忙' })
+    await open(page, '/pages/index/my_subscription/my_subscription')
+    const mineFailed = page.locator('[data-test="institutions"] [data-test="load-failed"]')
+    await expect(mineFailed).toHaveText('加载失败, 点击重试')
+    await expect(page.locator('[data-test="placeholder"]')).toHaveCount(0)
+    await shot(page, 'my-subscription-failed-zh')
+    await mineFailed.click()
+    await expect(page.locator('[data-test="institutions"] [data-test="subscribe-item"]')).toHaveCount(2)
+    await expect(mineFailed).toHaveCount(0)
+  })
+
+  test('in English at night', async ({ page, standin }) => {
+    await signIn(page, standin, { isDark: true })
+    await page.addInitScript(() => localStorage.setItem('tavelin.platform.locale', 'en'))
+    await open(page, '/pages/index/index')
+    await expect(page.getByText('Home', { exact: true }).first()).toBeVisible()
+    await standin.control('business/script', { path: P.mine, code: 500, msg: '订阅服务繁忙' })
+    await page.evaluate(() => (location.hash = '#/pages/index/my_subscription/my_subscription'))
+    await expect(page.locator('[data-test="institutions"] [data-test="load-failed"]')).toHaveText('Failed to load. Tap to try again')
+    await shot(page, 'my-subscription-failed-en-dark')
+    const record = { company_id: 11, company_name: '青禾教育', course_number: 4 }
+    await standin.control('business/script', { path: P.details, code: 500, msg: '机构服务繁忙' })
+    await page.evaluate((r) => (location.hash = `#/pages/index/course_subscribe_info?companyData=${encodeURIComponent(JSON.stringify(r))}&type=1`), record)
+    await expect(top(page).locator('[data-test="load-failed"]')).toHaveText('Failed to load. Tap to try again')
+    await shot(page, 'institution-failed-en-dark')
+  })
+})
+
 test.describe('schedule', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install({ time: new Date(2027, 0, 8, 9, 0, 0) })

@@ -44,6 +44,9 @@ const CASES: [string, string, string][] = [
   ['drops pictures from anywhere else', '<p><img src="javascript:alert(1)"><img src=" data:image/png;base64,AAAA"><img src="/local.png"><img src="x" onerror="window.__ran=3"><img></p>', '<p></p>'],
   ['drops a picture\'s handler and size', '<img src="https://cdn.test/a.png" onerror="window.__ran=4" width="5000" style="width:5000px">', '<img src="https://cdn.test/a.png">'],
   ['drops a base and a meta refresh', '<base href="https://evil.test/"><meta http-equiv="refresh" content="0;url=https://evil.test">x', 'x'],
+  ['keeps the lines of a plain text, its markup characters as text', '一行\n二行 a < b & c > d\r\n三行', '一行<br>二行 a &lt; b &amp; c &gt; d<br>三行'],
+  ['keeps newlines between tags as they are', '<p>一</p>\n<p>二\n三</p>', '<p>一</p>\n<p>二\n三</p>'],
+  ['keeps the newlines of a text whose only element was dropped', '一\n二<iframe src="https://x.test/"></iframe>', '一\n二'],
   ['survives markup that changes shape when parsed again', '<noscript><p title="</noscript><img src=x onerror=window.__ran=5>">', '<p></p>'],
 ]
 
@@ -107,4 +110,67 @@ test('a course introduction stays in its box: no layer over the back button, a l
   await back.click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   expect(errors).toEqual([])
+})
+
+/** Opens the course detail of course 101 with `brief` as its introduction. */
+async function detailWithBrief(page: Page, standin: { control(path: string, body?: unknown): Promise<any> }, brief: string): Promise<void> {
+  const { sections, enroll_types: _t, password: _p, cards: _c, ...course } = fixtures.courses.find((c) => c.course_id === 101)!
+  const record = { ...course, brief, enroll: false, course_enroll_id: '', subscribe: false, elearning_course_section_list: sections }
+  await standin.control('business/script', { path: DETAILS, code: 200, msg: '成功', data: record, times: 3 })
+  const { token } = await standin.control('business/token', { uid: 'u1' })
+  await seedStore(page, { uid: 'u1', token, userInfo: { name: '林晓' }, isDark: false })
+  await page.goto('/#/pages/index/course_detail?course_id=101')
+}
+
+/** Elements of the page outside the box (which may scroll within itself) whose content is wider than they are. */
+const widened = (page: Page, box: string) =>
+  page.evaluate((selector) => {
+    const inside = document.querySelector(selector)
+    const out: string[] = []
+    for (const el of [document.documentElement, ...document.querySelectorAll('body *')]) {
+      if ((inside && inside.contains(el)) || el.closest('.van-toast')) continue
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'hidden' && el.clientWidth > 0) out.push(`${el.className || el.tagName} ${el.scrollWidth}>${el.clientWidth}`)
+    }
+    return out
+  }, box)
+
+const WIDE = `<pre>${'x'.repeat(300)}</pre><p>${'长'.repeat(10)}${'w'.repeat(200)}</p><table><tr>${'<td>单元格内容</td>'.repeat(30)}</tr></table><p style="text-indent: 3000px">缩进</p>`
+
+test.describe('server HTML at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('a course introduction with a long <pre> line, a long word and a wide table wraps or scrolls in its own box', async ({ page, standin }) => {
+    await detailWithBrief(page, standin, WIDE)
+    const brief = page.locator('.detail__brief')
+    await expect(brief.locator('pre')).toBeVisible()
+    expect(await widened(page, '.detail__brief')).toEqual([])
+    const box = (await brief.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(320)
+    await brief.locator('pre').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/shots/server-html-wide-320.png' })
+  })
+
+  test('the agreement page with the same text does not widen the page either', async ({ page, standin }) => {
+    await standin.control('business/script', { path: '/api/contact/user_agreement/active', code: 200, msg: '成功', data: { user_agreement1: WIDE } })
+    await page.goto('/#/pages/my/privacy_and_policy')
+    await expect(page.locator('.privacy__text pre')).toBeVisible()
+    expect(await widened(page, '.privacy__text')).toEqual([])
+  })
+})
+
+test('the app’s own plain introduction keeps its lines; an HTML one with newlines between its tags draws as before', async ({ page, standin }) => {
+  await detailWithBrief(page, standin, '第一行：课程目标\n第二行：课程安排\r\n第三行：考核方式 <不是标签>')
+  const brief = page.locator('.detail__brief')
+  await expect(brief).toContainText('第三行')
+  expect((await brief.innerText()).split('\n')).toEqual(['第一行：课程目标', '第二行：课程安排', '第三行：考核方式 <不是标签>'])
+  await brief.scrollIntoViewIfNeeded()
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: '/tmp/shots/server-html-plain-lines.png' })
+
+  await detailWithBrief(page, standin, '<p>第一段</p>\n<p>第二段\n接着写</p>')
+  await page.reload()
+  await expect(brief.locator('p')).toHaveCount(2)
+  await expect(brief.locator('br')).toHaveCount(0)
+  expect(await brief.locator('p').nth(1).innerText()).toBe('第二段 接着写')
 })

@@ -61,16 +61,37 @@ export function textCleaner(purify: DOMPurify): (html: unknown) => string {
       else element.remove()
     }
   })
-  return (html) =>
-    typeof html === 'string' && html !== ''
-      ? purify.sanitize(html, {
-          ALLOWED_TAGS,
-          ALLOWED_ATTR,
-          ALLOW_DATA_ATTR: false,
-          ALLOW_ARIA_ATTR: false,
-          KEEP_CONTENT: true,
-        })
-      : ''
+  return (html) => {
+    if (typeof html !== 'string' || html === '') return ''
+    const cleaned = purify.sanitize(html, {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      KEEP_CONTENT: true,
+    })
+    return plainText(cleaned, purify.removed) ? keepLines(cleaned) : cleaned
+  }
+}
+
+/** The document the cleaner parses a text into; it reports taking them away too. */
+const WRAPPERS = new Set(['HTML', 'HEAD', 'BODY'])
+
+/**
+ * Whether a cleaned text held no element at all: plain text, such as the app's own course
+ * editor writes. Its markup characters come out escaped, so any "<" left is an element's.
+ */
+function plainText(cleaned: string, removed: readonly unknown[]): boolean {
+  const droppedElement = removed.some((entry) => {
+    const element = (entry as { element?: { nodeName?: unknown } } | null)?.element
+    return element !== undefined && !WRAPPERS.has(String(element?.nodeName ?? '').toUpperCase())
+  })
+  return !cleaned.includes('<') && !droppedElement
+}
+
+/** Plain text keeps the lines it was typed in; in HTML a newline is only a space. */
+function keepLines(cleaned: string): string {
+  return cleaned.replace(/\r\n|\r|\n/g, '<br>')
 }
 
 let cleaner: Promise<(html: unknown) => string> | null = null

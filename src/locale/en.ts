@@ -322,4 +322,5 @@ export const en: Record<SharedMessageKey, string> = {
   'postaddition.E-mail': 'E-mail',
   'postaddition.loadFailed': 'Failed to load. Tap to try again',
   'postaddition.noFiles': 'No files yet',
+  'postaddition.pictureNotSent': 'The upload returned no address for the picture, so nothing was sent',
 }

@@ -8,9 +8,9 @@ const zhTexts = zh as Record<string, string>
 const enTexts = en as Record<string, string>
 
 describe('message tables', () => {
-  it('hold 311 Chinese and 310 English keys, the same keys in the same order without inside.EndCourse', () => {
-    expect(zhKeys).toHaveLength(311)
-    expect(enKeys).toHaveLength(310)
+  it('hold 312 Chinese and 311 English keys, the same keys in the same order without inside.EndCourse', () => {
+    expect(zhKeys).toHaveLength(312)
+    expect(enKeys).toHaveLength(311)
     expect(enKeys).toEqual(zhKeys.filter((k) => k !== 'inside.EndCourse'))
     expect(zhTexts['inside.EndCourse']).toBe('结束课程')
     expect(enKeys).not.toContain('inside.EndCourse')
@@ -34,7 +34,7 @@ describe('message tables', () => {
     }
     const zhSizes: [string, number][] = [
       ['login', 15], ['index', 14], ['cloud', 23], ['class', 91],
-      ['courseSquare', 25], ['center', 40], ['inside', 49], ['postaddition', 54],
+      ['courseSquare', 25], ['center', 40], ['inside', 49], ['postaddition', 55],
     ]
     expect(sizes(zhKeys)).toEqual(zhSizes)
     expect(sizes(enKeys)).toEqual(zhSizes.map(([a, n]) => [a, a === 'inside' ? n - 1 : n]))

@@ -322,6 +322,7 @@ export const zh = {
   'postaddition.E-mail': '电子邮箱',
   'postaddition.loadFailed': '加载失败, 点击重试',
   'postaddition.noFiles': '暂无文件',
+  'postaddition.pictureNotSent': '图片上传未返回地址, 消息未发送',
 } as const satisfies Record<string, string>
 
 export type MessageKey = keyof typeof zh

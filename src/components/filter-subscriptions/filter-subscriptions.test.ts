@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
   lookSelectCourseSubscriptions: vi.fn(),
   courseSquareScreening: vi.fn(),
 }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/runtime/ui', () => ui)
 

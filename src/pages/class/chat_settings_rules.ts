@@ -1,6 +1,6 @@
 // The course settings page: the member previews, the administrator's view and the
 // course flags sent with every switch change.
-import { isRecord, listOf, textOf } from './class_admin_common'
+import { flagOn, isRecord, listOf, textOf } from './class_admin_common'
 
 export const TEACHER_HEADS = 4
 export const STUDENT_HEADS = 5
@@ -50,11 +50,9 @@ export interface CourseFlags {
   taboo: boolean
 }
 
-const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
-
 export function courseFlags(data: unknown): CourseFlags | null {
   if (!isRecord(data)) return null
-  return { is_publish: truthy(data.is_publish), playback: truthy(data.playback), management: truthy(data.management), taboo: truthy(data.taboo) }
+  return { is_publish: flagOn(data.is_publish), playback: flagOn(data.playback), management: flagOn(data.management), taboo: flagOn(data.taboo) }
 }
 
 /** What a switch change sends: all three switch values. */

@@ -15,6 +15,11 @@ export function nightBarColors(isDark: boolean): { frontColor: string; backgroun
   return isDark ? { frontColor: '#ffffff', backgroundColor: '#000000' } : { frontColor: '#000000', backgroundColor: '#ffffff' }
 }
 
+/** A server flag, compared by value: true, 1, "1" and "true" are set; anything else is not. */
+export function flagOn(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}
+
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }

@@ -227,20 +227,20 @@ describe('sending', () => {
     await flush()
     expect(channels[0]!.sent).toHaveLength(1)
     expect(channels[0]!.sent[0]).toMatchObject({ type: 'classChat', other: 'both', data: { image: ['https://img/1.png'], user_image: 'https://p/a.png', user_name: 'Ann' } })
-    expect(calls).toEqual([{ method: 'sendCourseRecordTrigger', arg: { data: expect.objectContaining({ image: ['QUJD'] }), imgAli: ['https://img/1.png'] } }])
+    expect(calls).toEqual([{ method: 'sendCourseRecordTrigger', arg: { data: expect.objectContaining({ image: ['QUJD'] }), imgAli: ['https://img/1.png'], index: 1 } }])
   })
 
-  it('a refused send is not reported, and its index is used up', async () => {
+  it('a refused send is reported as refused, not for saving, and its index is used up', async () => {
     const { bridge, channels, calls } = await ready()
     channels[0]!.accept = false
     bridge.logic.set('chatSendDataObj', { index: 1, chatSendData: record(), chatSendType: 'text' })
     await flush()
-    expect(calls).toEqual([])
+    expect(calls).toEqual([{ method: 'chatSendRefused', arg: { index: 1 } }])
     channels[0]!.accept = true
     bridge.logic.set('chatSendDataObj', { index: 2, chatSendData: record(), chatSendType: 'text' })
     await flush()
     expect(channels[0]!.sent.map((s) => (s.data as ChatRecord).image)).toEqual([[], []])
-    expect(calls).toHaveLength(1)
+    expect(calls.map((c) => c.method)).toEqual(['chatSendRefused', 'sendCourseRecordTrigger'])
   })
 
   it('drops a message ordered before the channel exists', async () => {
@@ -248,7 +248,7 @@ describe('sending', () => {
     bridge.logic.set('course_obj', { course_id: 5 })
     bridge.logic.set('chatSendDataObj', { index: 1, chatSendData: record(), chatSendType: 'text' })
     await flush()
-    expect(calls).toEqual([])
+    expect(calls).toEqual([{ method: 'chatSendRefused', arg: { index: 1 } }])
     expect(deps.refused).toHaveBeenCalledTimes(1)
   })
 

@@ -20,7 +20,9 @@ export interface ChatBindings {
 }
 
 export interface ChatMethods {
-  sendCourseRecordTrigger(arg: { data: ChatRecord; imgAli?: string[] }): void
+  sendCourseRecordTrigger(arg: { data: ChatRecord; imgAli?: string[]; index?: number }): void
+  /** The channel did not take the order's message: nothing was sent or saved. */
+  chatSendRefused(arg: { index: number }): void
   recive_msg_success(record: ChatRecord): void
   classBanTalkCall(value: boolean): void
   chatBanTalkPersonCall(ban: BanTalkData): void
@@ -162,15 +164,17 @@ export function startChatView(view: ViewSide<ChatBindings, ChatMethods>, deps: C
     if (!channel) {
       log.error('class chat: no channel yet, message not sent')
       deps.refused?.()
+      view.call('chatSendRefused', { index: order.index })
       return
     }
     channel.webRTCSendData('classChat', record, 'both').then(
       () => {
         record.image = kept
-        view.call('sendCourseRecordTrigger', { data: record, imgAli: order.aliData })
+        view.call('sendCourseRecordTrigger', { data: record, imgAli: order.aliData, index: order.index })
       },
       () => {
         // The channel refused it and said so; the text stays in the input.
+        view.call('chatSendRefused', { index: order.index })
       },
     )
   }

@@ -10,6 +10,7 @@ import {
   pictureSources,
   receivedRecord,
   recordUid,
+  textPieces,
   routeTaboo,
   shownAvatar,
   shownName,
@@ -195,6 +196,7 @@ function setup(isTaboo = false) {
     now: () => 200_000,
     toast: vi.fn(),
     scrollToEnd: vi.fn(),
+    pictureNotSent: vi.fn(),
   }
   const state = initialChatState(isTaboo)
   return { api, deps, state, logic: createChatLogic(state, deps) }
@@ -267,10 +269,13 @@ describe('chat logic', () => {
   it('uploads pictures, then orders the URLs on the channel and the Base64 text in the record', async () => {
     const { state, logic, api } = setup()
     await logic.loadHistory()
-    await logic.sendPictures([
+    const sent = logic.sendPictures([
       { path: 'tmp/a.png', dataUrl: 'data:image/png;base64,QUFB' },
       { path: 'b.jpg', dataUrl: 'data:image/jpeg;base64,QkJC' },
     ])
+    await vi.waitFor(() => expect(state.chatSendDataObj.index).toBe(1))
+    logic.refused({ index: 1 })
+    await sent
     expect(api.uploadImageAliyun).toHaveBeenCalledWith({ params: { data: [{ name: 'a.png', data: 'QUFB' }, { name: 'b.jpg', data: 'QkJC' }] } })
     expect(state.chatSendDataObj).toMatchObject({ index: 1, chatSendType: 'img', aliData: ['https://img/1.png', 'https://img/2.png'] })
     expect(state.chatSendDataObj.chatSendData).toMatchObject({ image: ['QUFB', 'QkJC'], content: '' })
@@ -293,6 +298,47 @@ describe('chat logic', () => {
     api.uploadImageAliyun.mockRejectedValueOnce(new Error('x'))
     await logic.sendPictures([{ path: 'a.png', dataUrl: 'data:image/png;base64,QQ==' }])
     expect(state.chatSendDataObj.index).toBe(0)
+  })
+
+  it('a send settles only once its save has settled or the channel refused it', async () => {
+    const { state, logic, api } = setup()
+    await logic.loadHistory()
+    let save!: () => void
+    api.sendCourseRecord.mockImplementationOnce(() => new Promise((ok) => (save = () => ok({ data: {} }))))
+    const settled = vi.fn()
+    state.chat_msg = 'one'
+    void logic.sendText().then(settled)
+    const first = state.chatSendDataObj
+    const saving = logic.saveSent({ data: first.chatSendData!, index: first.index })
+    await Promise.resolve()
+    expect(settled).not.toHaveBeenCalled()
+    save()
+    await saving
+    await vi.waitFor(() => expect(settled).toHaveBeenCalledTimes(1))
+    // refused by the channel: settled, nothing shown, the text kept
+    state.chat_msg = 'two'
+    const refused = logic.sendText()
+    logic.refused({ index: state.chatSendDataObj.index })
+    await refused
+    expect(state.chatArr.map((r) => r.content).slice(-1)).toEqual(['one'])
+    expect(state.chat_msg).toBe('two')
+  })
+
+  it.each([
+    ['no url_list', {}],
+    ['an entry without its url', { url_list: [{ url: 'https://img/1.png' }, {}] }],
+    ['fewer addresses than pictures', { url_list: [{ url: 'https://img/1.png' }] }],
+    ['an address that is not a web address', { url_list: [{ url: 'https://img/1.png' }, { url: 'javascript:1' }] }],
+  ])('an upload reply with %s sends nothing and tells the sender', async (_name, data) => {
+    const { state, logic, api, deps } = setup()
+    await logic.loadHistory()
+    api.uploadImageAliyun.mockResolvedValueOnce({ data } as never)
+    await logic.sendPictures([
+      { path: 'a.png', dataUrl: 'data:image/png;base64,QQ==' },
+      { path: 'b.png', dataUrl: 'data:image/png;base64,Qg==' },
+    ])
+    expect(state.chatSendDataObj.index).toBe(0)
+    expect(deps.pictureNotSent).toHaveBeenCalledTimes(1)
   })
 
   it('applies a personal ban only when it names the user, as the server holds it', async () => {
@@ -403,3 +449,23 @@ describe('after a drop of the channel', () => {
   })
 })
 
+describe('long texts in pieces', () => {
+  it.each([
+    ['a short text', 'hello', 1],
+    ['a text without blanks', 'x'.repeat(2500), 3],
+    ['words', 'word '.repeat(500), 3],
+  ])('%s joins back whole', (_name, text, count) => {
+    const pieces = textPieces(text, 1000)
+    expect(pieces.join('')).toBe(text)
+    expect(pieces).toHaveLength(count)
+  })
+
+  it('ends a piece after a blank or a line when one is near, and never inside a character', () => {
+    const words = textPieces('ab '.repeat(400), 1000)
+    expect(words.slice(0, -1).every((p) => p.endsWith(' '))).toBe(true)
+    const tricky = Array.from({ length: 3000 }, (_, i) => ['😀', 'e\u0301', '👍🏽', '👩\u200d💻', '长'][i % 5]).join('')
+    const pieces = textPieces(tricky, 1000)
+    expect(pieces.join('')).toBe(tricky)
+    for (const piece of pieces.slice(1)) expect(piece).toMatch(/^(😀|e\u0301|👍🏽|👩\u200d💻|长)/u)
+  })
+})

@@ -17,6 +17,7 @@ import {
   personalBanToast,
   receivedRecord,
   stripDataPrefix,
+  uploadedAddresses,
   type ChatRecord,
   type SendOrder,
 } from './courses_chat_rules'
@@ -61,6 +62,8 @@ export interface ChatDeps {
   toast(title: string): void
   /** Scrolls the list to its end after `delayMs` (0 = at once). */
   scrollToEnd(delayMs: number): void
+  /** Tells the sender that the upload gave no address for a picture, so nothing was sent. */
+  pictureNotSent(): void
 }
 
 export function createChatLogic(state: ChatState, deps: ChatDeps) {
@@ -112,11 +115,22 @@ export function createChatLogic(state: ChatState, deps: ChatDeps) {
   }
 
   const banned = () => state.isTaboo || state.isPersonalTaboo
+  // Each send order waits here until its save has settled or the channel refused it, so that
+  // the control that sent it stays busy for as long (one send per message).
+  const pending = new Map<number, () => void>()
 
-  function order(record: ChatRecord, kind: 'text' | 'img', aliData?: string[]): void {
+  function order(record: ChatRecord, kind: 'text' | 'img', aliData?: string[]): Promise<void> {
     const next: SendOrder = { index: state.chatSendDataObj.index + 1, chatSendData: record, chatSendType: kind }
     if (aliData) next.aliData = aliData
+    const settled = new Promise<void>((resolve) => pending.set(next.index, resolve))
     state.chatSendDataObj = next
+    return settled
+  }
+
+  function settle(index: unknown): void {
+    const key = Number(index)
+    pending.get(key)?.()
+    pending.delete(key)
   }
 
   return {
@@ -140,10 +154,10 @@ export function createChatLogic(state: ChatState, deps: ChatDeps) {
       }
     },
 
-    /** The send button or the keyboard's send key. */
-    sendText(): void {
+    /** The send button or the keyboard's send key; settles once the message is saved or refused. */
+    async sendText(): Promise<void> {
       if (banned() || state.chat_msg === '') return
-      order(buildRecord('text', deps, deps.courseId, deps.now(), state.chatArr, state.chat_msg), 'text')
+      await order(buildRecord('text', deps, deps.courseId, deps.now(), state.chatArr, state.chat_msg), 'text')
     },
 
     /** Pictures picked from the album or the camera. */
@@ -154,28 +168,39 @@ export function createChatLogic(state: ChatState, deps: ChatDeps) {
       let urls: string[]
       try {
         const reply = await deps.api.uploadImageAliyun({ params: { data: entries } })
-        const list = (reply as any)?.data?.url_list
-        urls = Array.isArray(list) ? list.map((u: { url?: unknown }) => String(u?.url ?? '')) : []
+        urls = uploadedAddresses(reply, pictures.length)
       } catch {
+        return
+      }
+      // Without an address for every picture the members would get an empty bubble.
+      if (urls.length === 0) {
+        deps.pictureNotSent()
         return
       }
       // A ban that came while the pictures were uploading holds for them too.
       if (banned()) return
-      order(buildRecord('img', deps, deps.courseId, deps.now(), state.chatArr, base64), 'img', urls)
+      await order(buildRecord('img', deps, deps.courseId, deps.now(), state.chatArr, base64), 'img', urls)
     },
 
     /** "sendCourseRecordTrigger": the channel took the message; save it, then show it. */
-    async saveSent(arg: { data: ChatRecord; imgAli?: string[] }): Promise<void> {
+    async saveSent(arg: { data: ChatRecord; imgAli?: string[]; index?: number }): Promise<void> {
       const record = arg.data
       try {
         await deps.api.sendCourseRecord({ params: record })
       } catch {
         return
+      } finally {
+        settle(arg.index)
       }
       record.image = arg.imgAli ?? []
       state.chatArr = [...state.chatArr, record]
       if (state.chat_msg === record.content) state.chat_msg = ''
       deps.scrollToEnd(100)
+    },
+
+    /** "chatSendRefused": the channel did not take the order's message; it may be sent again. */
+    refused(arg: { index?: number }): void {
+      settle(arg?.index)
     },
 
     /** "recive_msg_success". */

@@ -154,9 +154,51 @@ export function pictureSources(record: Partial<ChatRecord>): string[] {
     .filter(Boolean)
 }
 
+/** Texts longer than this are drawn in pieces of about this many characters. */
+export const TEXT_PIECE = 1000
+
+/** What continues the character before it: a mark, a joiner, a variation selector or a skin tone. */
+const CONTINUES = /^[\p{M}\u200d\ufe0e\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]/u
+
+/**
+ * A message text cut into pieces for drawing, which joined give the text back. The browser lays
+ * out a long paragraph of mixed scripts that keeps its spaces in time that grows with the square
+ * of its length (seconds for one text of 100 000 characters), and pieces let it skip those out of
+ * sight. A piece ends after a line or word when one is near, never inside a character.
+ */
+export function textPieces(text: string, size = TEXT_PIECE): string[] {
+  if (text.length <= size) return [text]
+  const pieces: string[] = []
+  let start = 0
+  while (text.length - start > size) {
+    let end = start + size
+    const soft = Math.max(text.lastIndexOf('\n', end - 1), text.lastIndexOf(' ', end - 1))
+    if (soft >= start + size / 2) end = soft + 1
+    while (end < text.length && (isLowSurrogate(text.charCodeAt(end)) || text[end - 1] === '\u200d' || CONTINUES.test(text.slice(end, end + 2)))) end++
+    pieces.push(text.slice(start, end))
+    start = end
+  }
+  pieces.push(text.slice(start))
+  return pieces
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff
+}
+
 /** Base64 text of a picture's data URL, without the "data:image/…;base64," prefix. */
 export function stripDataPrefix(dataUrl: string): string {
   return dataUrl.replace(/^data:image\/\w+;base64,/, '')
+}
+
+/**
+ * The picture addresses of an upload reply, in order: one web address per picture sent, or
+ * none at all when any is missing, since a message without its picture is an empty bubble.
+ */
+export function uploadedAddresses(reply: unknown, count: number): string[] {
+  const list = readList((reply as any)?.data?.url_list)
+  const urls = list.map((entry) => text(entry.url))
+  return urls.length === count && urls.every((url) => checkPicture(url, { relative: false }) !== '') ? urls : []
 }
 
 /** Whether a personal-ban message names the user. */

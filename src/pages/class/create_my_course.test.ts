@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 // The editor with its catalogue, page hooks, picker and conversion faked at their edges.
 const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], unload: [] as (() => void)[] }))
 const api = vi.hoisted(() => ({ viewTheCourse: vi.fn(), createCourse: vi.fn(), reviseTheCurriculum: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 const picks = vi.hoisted(() => ({ next: [] as unknown[], conversions: [] as { resolve: (v: string) => void; reject: (e: unknown) => void }[] }))
 
@@ -14,12 +14,17 @@ vi.mock('@/runtime/page', () => ({
   onShow: () => undefined,
   onUnload: (fn: () => void) => hooks.unload.push(fn),
   usePageRouter: () => router,
+  usePageInstance: () => null,
 }))
 vi.mock('@/runtime/context', () => ({ usePageContext: () => ({ uid: '1001', userInfo: '', myInfo: '', app_os: 'android' }) }))
 vi.mock('@/runtime/ui', () => ui)
-vi.mock('@/runtime/busy', () => ({ pageLoading: () => ({ during: <T>(work: Promise<T>) => work }) }))
+vi.mock('@/runtime/busy', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  pageLoading: () => ({ during: <T>(work: Promise<T>) => work }),
+}))
 vi.mock('@/runtime/bars', () => ({ setNavigationBarColor: vi.fn() }))
 vi.mock('vue-i18n', () => ({ useI18n: () => ({ t: (key: string) => key }) }))
+vi.mock('@/runtime/network_texts', () => ({ isOffline: () => false, networkText: (key: string) => key }))
 vi.mock('@/common/utils', () => ({
   utils: { choose_img: (o: { success: (images: unknown[]) => void }) => o.success(picks.next) },
 }))

@@ -19,6 +19,7 @@ vi.mock('@/runtime/page', () => ({
   onShow: () => undefined,
   onUnload: (fn: () => void) => hooks.unload.push(fn),
   usePageRouter: () => ({ navigateBack: vi.fn() }),
+  usePageInstance: () => null,
 }))
 vi.mock('@/runtime/context', () => ({ usePageContext: () => ({ uid: '1001', userInfo: '', myInfo: '', app_os: 'android' }) }))
 vi.mock('@/runtime/ui', () => ui)
@@ -71,6 +72,22 @@ describe('student bans', () => {
     expect(heard).toEqual([{ data: { course_id: 501, idList: [3101, 3103], isTaboo: true, personType: 3 }, reloads: 2 }])
     expect(w.find('[data-btn="ban"]').text()).toBe('class.unTaboo')
     expect(w.find('[data-field="selected"]').text()).toContain('2')
+  })
+
+  it('a second tap while the ban is out sends nothing and announces nothing more', async () => {
+    const heard = vi.fn()
+    const off = appEvents.on('chatBanTalkPerson', heard)
+    const w = await openPage({ course_id: '501', type: '2', personType: '1' })
+    await tick(w, 3101)
+    let answer!: () => void
+    api.silenceStudent.mockImplementationOnce(() => new Promise((ok) => (answer = () => ok(reply({})))))
+    await w.find('[data-btn="ban"]').trigger('click')
+    await w.find('[data-btn="ban"]').trigger('click')
+    answer()
+    await flushPromises()
+    off()
+    expect(api.silenceStudent).toHaveBeenCalledTimes(1)
+    expect(heard).toHaveBeenCalledTimes(1)
   })
 
   it('a refused ban announces nothing and keeps the list', async () => {

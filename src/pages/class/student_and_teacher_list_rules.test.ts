@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { courseFlags } from './chat_settings_rules'
 import { banState, banTalkData, banType, carryTicks, studentRows, teacherRows, type MemberRow } from './student_and_teacher_list_rules'
 
 const row = (id: string, taboo: boolean): MemberRow => ({ raw: Number(id), id, name: id, photo: null, taboo })
@@ -22,6 +23,15 @@ describe('rows and reloads', () => {
     ])
     expect(studentRows({ student_list: [{ student_id: '9', student_name: 'B' }] })[0]).toMatchObject({ id: '9', taboo: false })
     expect(studentRows({})).toEqual([])
+  })
+
+  it.each([
+    [true, true], [1, true], ['1', true], ['true', true],
+    [false, false], [0, false], ['0', false], ['false', false], [null, false], [undefined, false],
+  ])('taboo %j reads as banned: %s, in both lists and on the settings page alike', (taboo, banned) => {
+    expect(teacherRows({ teacher_list: [{ teacher_id: 1, taboo }] })[0]!.taboo).toBe(banned)
+    expect(studentRows({ student_list: [{ student_id: 1, taboo }] })[0]!.taboo).toBe(banned)
+    expect(courseFlags({ taboo })!.taboo).toBe(banned)
   })
 
   it('ticked rows take the new ban flags; rows gone from the list are dropped', () => {

@@ -1,6 +1,6 @@
 // The member lists: how a selection of teachers or students classifies for a chat ban,
 // and the payload announcing a change of students' bans.
-import { isRecord, listOf, textOf } from './class_admin_common'
+import { flagOn, isRecord, listOf, textOf } from './class_admin_common'
 
 export interface MemberRow {
   /** The id as the list gives it, sent back unchanged. */
@@ -16,12 +16,12 @@ export const STUDENT_ROLE = '3'
 
 export function teacherRows(data: unknown): MemberRow[] {
   const list = isRecord(data) ? listOf(data.teacher_list) : []
-  return list.map((t) => ({ raw: t.teacher_id, id: textOf(t.teacher_id), name: textOf(t.teacher_name), photo: t.head_photo, taboo: t.taboo === true }))
+  return list.map((t) => ({ raw: t.teacher_id, id: textOf(t.teacher_id), name: textOf(t.teacher_name), photo: t.head_photo, taboo: flagOn(t.taboo) }))
 }
 
 export function studentRows(data: unknown): MemberRow[] {
   const list = isRecord(data) ? listOf(data.student_list) : []
-  return list.map((s) => ({ raw: s.student_id, id: textOf(s.student_id), name: textOf(s.student_name), photo: s.head_photo, taboo: s.taboo === true }))
+  return list.map((s) => ({ raw: s.student_id, id: textOf(s.student_id), name: textOf(s.student_name), photo: s.head_photo, taboo: flagOn(s.taboo) }))
 }
 
 export type BanState = 'allowed' | 'banned' | 'mixed' | 'none'

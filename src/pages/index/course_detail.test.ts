@@ -30,6 +30,7 @@ vi.mock('@/runtime/page', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
   onShow: (fn: () => void) => hooks.show.push(fn),
   onUnload: (fn: () => void) => hooks.unload.push(fn),
+  usePageInstance: () => null,
 }))
 vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/runtime/ui', () => ui)

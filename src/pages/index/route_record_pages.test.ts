@@ -14,6 +14,7 @@ const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showT
 vi.mock('@/runtime/page', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
   onShow: () => {},
+  usePageInstance: () => null,
 }))
 vi.mock('@/common/api', () => ({ api }))
 vi.mock('@/runtime/ui', () => ui)

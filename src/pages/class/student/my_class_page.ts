@@ -10,6 +10,8 @@ import { usePageContext } from '@/runtime/context'
 import { onLoad, onShow } from '@/runtime/page'
 import { getStorageSync, setStorageSync } from '@/runtime/store'
 import { hideLoading, showLoading, showModal } from '@/runtime/ui'
+import { busyAction } from '@/runtime/busy'
+import { useLoadState } from '@/common/load_state'
 import { applyShell, type HomeShowDeps } from '@/pages/index/index_show'
 import {
   COURSE_EDITOR,
@@ -45,9 +47,18 @@ export function useMyClassList(keepSearch: boolean) {
 
   const rows = computed(() => state.course_list[state.tab_index] ?? [])
 
+  // Loading, failed with a tap to ask again, or the empty text once a reply said there is none.
+  const listLoad = useLoadState('loading')
+  function track(step: () => Promise<boolean>): void {
+    void listLoad.run(async () => {
+      if (!(await step())) throw new Error('class lists not loaded')
+    }, () => undefined)
+  }
+  const retry = () => track(() => lists.load())
+
   onLoad((query) => {
     type.value = query.type ?? ''
-    void lists.load()
+    retry()
   })
 
   onShow(() => {
@@ -55,21 +66,21 @@ export function useMyClassList(keepSearch: boolean) {
     applyShell(isDark.value, shellDeps)
     state.code = ''
     if (!keepSearch) searchBox.value = ''
-    void lists.load()
+    retry()
   })
 
   function onSearch(value: string): void {
-    void lists.confirmSearch(value)
+    track(() => lists.confirmSearch(value))
   }
 
   function onClear(): void {
     searchBox.value = ''
-    void lists.clearSearch(NO_COURSES_KEY)
+    track(() => lists.clearSearch(NO_COURSES_KEY))
   }
 
   function onTab(index: number): void {
     if (!keepSearch) searchBox.value = ''
-    void lists.chooseTab(index, keepSearch)
+    track(() => lists.chooseTab(index, keepSearch))
   }
 
   function openCourse(item: CourseItem): void {
@@ -84,10 +95,14 @@ export function useMyClassList(keepSearch: boolean) {
     route({ url: COURSE_EDITOR, params: { course_id: item.course_id } })
   }
 
-  async function deleteCourse(item: CourseItem): Promise<void> {
-    const answer = await showModal({ title: t('postaddition.pointOut'), content: `确定删除课程“${item.course_name ?? item.courses_name ?? ''}”吗？` })
-    if (answer.confirm) await lists.remove(item)
-  }
+  // Busy from the tap, through the question, until the lists are in again.
+  const deleteCourse = busyAction(
+    async (item: CourseItem) => {
+      const answer = await showModal({ title: t('postaddition.pointOut'), content: `确定删除课程“${item.course_name ?? item.courses_name ?? ''}”吗？` })
+      if (answer.confirm) await lists.remove(item)
+    },
+    { loading: false },
+  )
 
   function back(): void {
     route({ type: 'back' })
@@ -96,7 +111,7 @@ export function useMyClassList(keepSearch: boolean) {
   function rowKey(item: CourseItem, index: number): string {
     return `${item.course_id ?? item.courses_id ?? ''}-${index}`
   }
-  return { state, isDark, type, searchBox, rows, uid, onSearch, onClear, onTab, openCourse, createCourse, editCourse, deleteCourse, back, rowKey }
+  return { state, listLoad, retry, isDark, type, searchBox, rows, uid, onSearch, onClear, onTab, openCourse, createCourse, editCourse, deleteCourse, back, rowKey }
 }
 
 export type MyClassList = ReturnType<typeof useMyClassList>

@@ -66,11 +66,15 @@ describe('loading and searching', () => {
     expect(deps.hideLoading).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed load closes the busy mark and shows the rows it had', async () => {
-    const { state, lists, deps } = setup({ myCourseList: vi.fn(async () => Promise.reject(new Error('500'))) })
-    await lists.load()
+  it('a failed load or search closes the busy mark, shows the rows it had and answers that the lists are not known', async () => {
+    const { state, lists, deps } = setup({
+      myCourseList: vi.fn(async () => Promise.reject(new Error('500'))),
+      searchClass: vi.fn(async () => Promise.reject(new Error('500'))),
+    })
+    expect(await lists.load()).toBe(false)
     expect(state.show).toBe(true)
     expect(deps.hideLoading).toHaveBeenCalled()
+    expect(await lists.confirmSearch('XX')).toBe(false)
   })
 
   it('a search without data empties only the current tab', async () => {

@@ -70,38 +70,42 @@ export function initialListState(noCoursesText: string): ListState {
 export function createClassLists(state: ListState, deps: ListDeps, uid: () => unknown) {
   let generation = 0
 
-  async function search(): Promise<void> {
+  /** Each load and search answers whether the lists are known: false when the reply failed. */
+  async function search(): Promise<boolean> {
     const mine = ++generation
     const tab = state.tab_index
     state.course_list[tab] = []
     try {
       const reply = await deps.api.searchClass({ params: { uid: uid(), code: state.code, state: TAB_STATES[tab] } })
-      if (mine !== generation) return
+      if (mine !== generation) return true
       const list = (reply as any)?.data?.course_list
       if (Array.isArray(list)) state.course_list[tab] = asList(list)
+      return true
     } catch {
       // The HTTP client has told the user; the tab stays empty.
+      return mine !== generation
     } finally {
       if (mine === generation) state.show = true
     }
   }
 
-  async function load(): Promise<void> {
+  async function load(): Promise<boolean> {
     const mine = ++generation
     state.show = false
     deps.showLoading({ title: '加载中' })
     try {
       const reply = await deps.api.myCourseList({ params: { uid: uid() } })
-      if (mine !== generation) return
+      if (mine !== generation) return true
       const data = (reply as any)?.data ?? {}
       state.course_list = [asList(data.course_list_not_started), asList(data.course_list_have_in_hand), asList(data.course_list_closed)]
       if (state.code !== '') {
         state.text = NO_RESULT_TEXT
-        await search()
-        return
+        return await search()
       }
+      return true
     } catch {
       // Failure toasted by the HTTP client; the lists stay as they were.
+      return mine !== generation
     } finally {
       deps.hideLoading()
       if (mine === generation) state.show = true
@@ -112,21 +116,21 @@ export function createClassLists(state: ListState, deps: ListDeps, uid: () => un
     load,
     search,
     /** The search box was confirmed with `value`. */
-    confirmSearch(value: string): Promise<void> {
+    confirmSearch(value: string): Promise<boolean> {
       state.code = value
       state.show = false
       state.text = NO_RESULT_TEXT
       return search()
     },
     /** The search box was cleared. */
-    clearSearch(noCoursesText: string): Promise<void> {
+    clearSearch(noCoursesText: string): Promise<boolean> {
       state.code = ''
       state.show = false
       state.text = noCoursesText
       return load()
     },
     /** A tab was chosen; the tab page drops its search, the twin keeps it. */
-    chooseTab(index: number, keepSearch: boolean): Promise<void> {
+    chooseTab(index: number, keepSearch: boolean): Promise<boolean> {
       state.tab_index = index
       if (!keepSearch) state.code = ''
       return load()
