@@ -98,6 +98,10 @@ const harness = {
   clearEvents(): void {
     harness.raised.length = 0
   },
+  /** The bus events raised so far, oldest first, taken off the record. */
+  take(): { name: string; data: unknown }[] {
+    return harness.raised.splice(0)
+  },
   /** Delivers a received lesson-channel message as the relay does. */
   receive(type: string, data: unknown): void {
     const bus = harness.bus!

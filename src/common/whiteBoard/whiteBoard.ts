@@ -129,6 +129,11 @@ export class WhiteBoard {
   private readonly remoteBrush: DrivenBrush
   private remoteStrokeId: number | null = null
   private remoteOpen = false
+  /**
+   * A received stroke was dropped by a page change before its "up" came: that "up" draws
+   * nothing, and the history step its sender makes after it ('step') is not made here either.
+   */
+  private dropped: 'none' | 'up' | 'step' = 'none'
   /** Set while the remote brush adds its path, so the path gets the received id. */
   private addingRemote = false
 
@@ -253,6 +258,11 @@ export class WhiteBoard {
 
   private onAdded(target: BoardObject | undefined): void {
     if (target) this.applyPicking(target)
+    if (target && isTextObject(target) && !target.watched) {
+      // Every text on the board, the own and the received, sends its edits when they end.
+      target.watched = true
+      target.on('editing:exited', () => this.commitText(target))
+    }
     if (this.drawType !== 'image' || !target) return
     this.send({ canvasObject: { aID: target.aID } })
     this.save_canvas()
@@ -335,8 +345,8 @@ export class WhiteBoard {
     }
     this.iTextObject = record
     const text = makeText(' ', record)
+    ;(text as BoardObject).aID = record.aID
     this.iText = text
-    text.on('editing:exited', () => this.commitText(text, record))
     this.canvas.add(text)
     this.canvas.setActiveObject(text)
     text.enterEditing()
@@ -350,20 +360,36 @@ export class WhiteBoard {
     if (current && (current.text ?? '').trim() === '') this.canvas.remove(current)
   }
 
-  private commitText(text: fabric.Textbox, record: TextRecord): void {
+  /**
+   * A text's editing ended: a text that is not blank goes out as "Text" with its id and the
+   * place it has now, and makes an undo step. The same holds for a text edited again (its peers
+   * put the new one in the old one's place) and for a text that came from a peer or a page.
+   */
+  private commitText(text: TextObject): void {
     const content = text.text ?? ''
-    if (content.trim() === '') return
-    this.send({ type: 'Text', canvasObject: { ...record, text: content } })
+    if (content.trim() === '' || !isNum(text.aID)) return
+    const record = text.textRecord ?? textRecordOf(text)
+    this.send({ type: 'Text', canvasObject: { ...record, left: text.left ?? record.left, top: text.top ?? record.top, aID: text.aID, text: content } })
     this.save_canvas()
   }
 
-  /** Places a peer's text; it is not the user's current text, and nothing is sent. */
+  /**
+   * Places a peer's text; it is not the user's current text, and nothing is sent. A text with the
+   * id of one on the board is that text edited again: it takes the old one's place.
+   */
   drawText(record: unknown): void {
     const r = readTextRecord(record)
     if (!r) return
     const text = makeText(r.text ?? '', r)
     ;(text as BoardObject).aID = r.aID
-    this.canvas.add(text)
+    const old = this.findById(r.aID)
+    if (old && isTextObject(old)) {
+      const at = this.canvas.getObjects().indexOf(old)
+      this.removeCanvasObject(old)
+      this.canvas.insertAt(text, at, false)
+    } else {
+      this.canvas.add(text)
+    }
     this.canvas.requestRenderAll()
   }
 
@@ -494,6 +520,10 @@ export class WhiteBoard {
   /** A peer's history step: the received preview stays on the board as it is, and the step is made. */
   tapHistoryData(record?: { index: number }): void {
     this.receivedObject = null
+    if (record && this.dropped === 'step') {
+      this.dropped = 'none'
+      return
+    }
     this.save_canvas(record)
   }
 
@@ -507,7 +537,11 @@ export class WhiteBoard {
     const brush = this.remoteBrush
     const e = { e: {} }
     const point = new fabric.Point(event.data.x, event.data.y)
-    if (event.event !== 'down' && !this.remoteOpen) return
+    if (event.event === 'down') this.dropped = 'none'
+    if (event.event !== 'down' && !this.remoteOpen) {
+      if (event.event === 'up' && this.dropped === 'up') this.dropped = 'step'
+      return
+    }
     // Both brushes draw their preview on the board's top layer. The received stroke draws in a
     // path and a style of its own, and leaves the layer's path and style as it found them, so
     // neither preview ever goes on with the other's lines or in the other's colour.
@@ -517,7 +551,8 @@ export class WhiteBoard {
     top.beginPath()
     try {
       if (event.event === 'down') {
-        if (this.remoteOpen) cleared = this.finishRemote(e)
+        // A stroke whose "up" never came was dropped by its sender (its page changed under it).
+        if (this.remoteOpen) cleared = this.dropRemote()
         brush.color = event.color
         brush.width = event.width
         this.remoteStrokeId = event.aID ?? null
@@ -551,6 +586,36 @@ export class WhiteBoard {
     return this.canvas.getObjects().length !== before
   }
 
+  /** Forgets the received stroke under way; true, as its lines go from the top layer. */
+  private dropRemote(): boolean {
+    this.remoteOpen = false
+    this.remoteStrokeId = null
+    ;(this.remoteBrush as StyledBrush & { _reset(): void })._reset()
+    this.canvas.clearContext(this.topLayer())
+    return true
+  }
+
+  /**
+   * The page changes: a stroke belongs to the page it was started on, so the strokes under way,
+   * the own and a peer's, are dropped on every board, and nothing of them lands on the next page.
+   * The own finger then draws nothing more until it is lifted, and no "up" or step goes out; the
+   * peer's "up", and the step after it, if they are already on their way, are not acted on.
+   */
+  private dropStrokes(): void {
+    const c = this.canvas as fabric.Canvas & { _isCurrentlyDrawing?: boolean }
+    if (this.ownStrokeUnderWay()) {
+      c._isCurrentlyDrawing = false
+      ;(c.freeDrawingBrush as StyledBrush & { _reset(): void })._reset()
+    }
+    this.doDrawing = false
+    this.penStrokeId = null
+    if (this.remoteOpen) {
+      this.dropRemote()
+      this.dropped = 'up'
+    }
+    this.canvas.clearContext(this.topLayer())
+  }
+
   /** The canvas's top layer, where the brushes draw their strokes under way. */
   private topLayer(): CanvasRenderingContext2D {
     return (this.canvas as fabric.Canvas & { contextTop: CanvasRenderingContext2D }).contextTop
@@ -559,6 +624,12 @@ export class WhiteBoard {
   private ownStrokeUnderWay(): boolean {
     const c = this.canvas as fabric.Canvas & { _isCurrentlyDrawing?: boolean }
     return c.isDrawingMode === true && c._isCurrentlyDrawing === true
+  }
+
+  /** The board was wiped under the strokes under way: their lines so far are drawn again. */
+  private redrawStrokesUnderWay(): void {
+    if (this.ownStrokeUnderWay()) this.redrawPreview(this.canvas.freeDrawingBrush as StyledBrush)
+    if (this.remoteOpen) this.redrawPreview(this.remoteBrush as StyledBrush)
   }
 
   /** Draws a brush's stroke so far onto the top layer, in the brush's style. */
@@ -585,24 +656,27 @@ export class WhiteBoard {
   /**
    * Shows a board state: the objects the board can show, cleaned of anything that could load a
    * picture or reach a prototype; when any had to be left out, `loadedInPart` hears how many.
-   * Resolves false (and leaves the board) for a text that is no board state.
+   * Resolves false (and leaves the board) for a text that is no board state. With `pageChange`
+   * the state is another page's, and the strokes under way are dropped first; an undo or redo
+   * leaves them going on, on the state it shows.
    */
-  loadBoardState(text: unknown): Promise<boolean> {
+  loadBoardState(text: unknown, pageChange = false): Promise<boolean> {
     const read = readBoardStateCounted(text)
     if (!read) return Promise.resolve(false)
     const { state } = read
     const count = state.objects.length
+    if (pageChange) this.dropStrokes()
     return new Promise((resolve) => {
       this.drawingObject = null
       this.receivedObject = null
       this.iText = null
-      this.doDrawing = false
       try {
         // Each object gets its picking and loses its drawing cache as it is added (`object:added`),
         // and the library draws the board once they are all in.
         this.canvas.loadFromJSON(state, () => {
           const leftOut = read.leftOut + Math.max(0, count - this.canvas.getObjects().length)
           if (leftOut > 0) this.loadedInPart(leftOut)
+          this.redrawStrokesUnderWay()
           resolve(true)
         })
       } catch (err) {
@@ -636,8 +710,29 @@ function modifyRecordOf(obj: BoardObject): Record<string, unknown> {
   }
 }
 
-function makeText(content: string, r: TextRecord): fabric.Textbox {
-  return new fabric.Textbox(content, {
+type TextObject = fabric.Textbox & { aID?: number; textRecord?: TextRecord; watched?: boolean }
+
+const isTextObject = (obj: fabric.Object): obj is TextObject => obj.type === 'textbox' || obj.type === 'i-text'
+
+/** The text record of a text the board did not place or receive itself (one of a loaded page). */
+function textRecordOf(t: TextObject): TextRecord {
+  return {
+    left: t.left ?? 0,
+    top: t.top ?? 0,
+    width: t.width ?? 200,
+    fontSize: t.fontSize ?? 16,
+    fontWeight: String(t.fontWeight ?? 'normal'),
+    fill: typeof t.fill === 'string' ? t.fill : '#000',
+    padding: [t.padding ?? 5],
+    editingBorderColor: t.editingBorderColor ?? '#000',
+    splitByGrapheme: true,
+    borderDashArray: [3],
+    aID: t.aID ?? 0,
+  }
+}
+
+function makeText(content: string, r: TextRecord): TextObject {
+  const text: TextObject = new fabric.Textbox(content, {
     left: r.left,
     top: r.top,
     width: r.width,
@@ -651,6 +746,9 @@ function makeText(content: string, r: TextRecord): fabric.Textbox {
     // A copy: the library doubles a dash list of odd length in place.
     borderDashArray: r.borderDashArray.slice(),
   } as fabric.ITextboxOptions)
+  text.textRecord = { ...r, padding: r.padding.slice(), borderDashArray: r.borderDashArray.slice() }
+  delete text.textRecord.text
+  return text
 }
 
 function makeShape(kind: string, record: Record<string, unknown>): BoardObject | null {
