@@ -8,6 +8,7 @@ import { createApp, defineComponent, h, onMounted, ref, watch } from 'vue'
 import { setupHttp } from '@/common/http'
 import { EventBus } from '@/common/stream/event_bus'
 import { useBridge, type BindingKinds, type ViewSide } from '@/runtime/bridge'
+import { fabric } from 'fabric'
 import { WhiteBoard, createBoardCanvas } from '@/common/whiteBoard/whiteBoard'
 import { boardInitial, boardKinds, useLiveBoard, type BoardBindings, type BoardMethods, type LiveBoard } from '@/pages/live/live_board'
 import { createBoardPages, type BoardPages } from '@/pages/live/view/board_pages'
@@ -116,6 +117,12 @@ const harness = {
     } else if (relayed[type]) {
       bus.$emit(relayed[type]!, data)
     }
+  },
+  /** The canvas library, for tests that write objects as it writes them. */
+  fabric,
+  /** Kinds of the objects the board draws, in order (objects kept undrawn are not among them). */
+  drawn(): string[] {
+    return harness.engine!.canvas.getObjects().filter((o) => o.visible).map((o) => o.type ?? '')
   },
   /** The board's objects as the board state holds them. */
   objects(): { type: string; aID?: number; [k: string]: unknown }[] {

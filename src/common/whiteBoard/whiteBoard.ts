@@ -17,7 +17,7 @@
 // stroke and the user's own never mix. Each stroke's path gets its id at the moment the brush
 // adds it. Own and received shape previews have a preview slot each.
 import { fabric } from 'fabric'
-import { BLANK_BOARD, isNum, readBoardStateCounted, readModifyRecord, readShapeRecord, readTextRecord, type PenEvent, type TextRecord } from './board_json'
+import { BLANK_BOARD, isNum, readBoardEntries, readModifyRecord, readShapeRecord, readTextRecord, type Json, type JsonRecord, type PenEvent, type TextRecord } from './board_json'
 import {
   createIdSource,
   initialStyle,
@@ -58,7 +58,11 @@ export interface ToolChange {
   fillColor?: string
 }
 
-type BoardObject = fabric.Object & { aID?: number }
+type BoardObject = fabric.Object & {
+  aID?: number
+  /** Fields of the object as its page wrote them that the board does not draw; stored again as they came. */
+  keptFields?: JsonRecord | null
+}
 type Pointer = { x: number; y: number }
 type CanvasEvent = fabric.IEvent<Event> & { pointer?: Pointer; absolutePointer?: Pointer }
 /** The brush as its mouse steps can be driven by calls. */
@@ -502,6 +506,11 @@ export class WhiteBoard {
     if (!m) return
     const obj = this.findById(m.aID)
     if (!obj) return
+    if (obj instanceof KeptObject) {
+      // An object kept undrawn takes the change in what is stored of it.
+      if (isRecordJson(obj.record)) Object.assign(obj.record, m.fields)
+      return
+    }
     obj.set(m.fields as Partial<fabric.Object>)
     obj.setCoords()
     this.canvas.requestRenderAll()
@@ -650,34 +659,53 @@ export class WhiteBoard {
 
   /** The board as a board state text, with every object's `aID`. */
   toBoardState(): string {
-    return JSON.stringify(this.canvas.toJSON(EXTRA_PROPS))
+    const json = this.canvas.toJSON(EXTRA_PROPS) as unknown as { objects: Record<string, unknown>[] }
+    const objects = this.canvas.getObjects() as BoardObject[]
+    if (json.objects.length === objects.length) {
+      json.objects.forEach((o, i) => {
+        const kept = objects[i]!.keptFields
+        if (kept) Object.assign(o, kept)
+      })
+    }
+    return JSON.stringify(json)
   }
 
   /**
-   * Shows a board state: the objects the board can show, cleaned of anything that could load a
-   * picture or reach a prototype; when any had to be left out, `loadedInPart` hears how many.
-   * Resolves false (and leaves the board) for a text that is no board state. With `pageChange`
-   * the state is another page's, and the strokes under way are dropped first; an undo or redo
-   * leaves them going on, on the state it shows.
+   * Shows a board state: the objects the board can draw, cleaned of anything that could load a
+   * picture or reach a prototype, and in their places the ones it cannot, kept undrawn as they
+   * were written; when any is undrawn, `loadedInPart` hears how many. Resolves false (and leaves
+   * the board) for a text that is no board state. With `pageChange` the state is another page's,
+   * and the strokes under way are dropped first; an undo or redo leaves them going on.
    */
   loadBoardState(text: unknown, pageChange = false): Promise<boolean> {
-    const read = readBoardStateCounted(text)
+    const read = readBoardEntries(text)
     if (!read) return Promise.resolve(false)
-    const { state } = read
-    const count = state.objects.length
     if (pageChange) this.dropStrokes()
+    const drawn = read.entries.flatMap((e) => ('drawn' in e ? [e.drawn] : []))
     return new Promise((resolve) => {
-      this.drawingObject = null
-      this.receivedObject = null
-      this.iText = null
+      const made = new Map<JsonRecord, fabric.Object>()
+      const done = () => {
+        let leftOut = read.leftOut
+        const objects = read.entries.map((e): fabric.Object => {
+          if (!('drawn' in e)) return new KeptObject(e.kept)
+          const obj = made.get(e.drawn) as BoardObject | undefined
+          if (!obj) {
+            leftOut++
+            return new KeptObject({ ...e.drawn, ...e.keptFields })
+          }
+          obj.keptFields = e.keptFields
+          // Texts written by other clients are shown, not edited here.
+          if (obj.type === 'i-text') (obj as fabric.IText).editable = false
+          return obj
+        })
+        this.showObjects(objects)
+        if (leftOut > 0) this.loadedInPart(leftOut)
+        this.redrawStrokesUnderWay()
+        resolve(true)
+      }
       try {
-        // Each object gets its picking and loses its drawing cache as it is added (`object:added`),
-        // and the library draws the board once they are all in.
-        this.canvas.loadFromJSON(state, () => {
-          const leftOut = read.leftOut + Math.max(0, count - this.canvas.getObjects().length)
-          if (leftOut > 0) this.loadedInPart(leftOut)
-          this.redrawStrokesUnderWay()
-          resolve(true)
+        fabric.util.enlivenObjects(drawn, done, '', (o: JsonRecord, obj: fabric.Object | undefined, err?: unknown) => {
+          if (!err && obj) made.set(o, obj)
         })
       } catch (err) {
         console.warn('board: a state could not be loaded', err)
@@ -686,9 +714,52 @@ export class WhiteBoard {
     })
   }
 
+  /** Replaces the board's objects, drawing the board once they are all in. */
+  private showObjects(objects: fabric.Object[]): void {
+    const c = this.canvas
+    this.drawingObject = null
+    this.receivedObject = null
+    this.iText = null
+    const render = c.renderOnAddRemove
+    c.renderOnAddRemove = false
+    try {
+      c.clear()
+      // Each object gets its picking and loses its drawing cache as it is added (`object:added`).
+      for (let i = 0; i < objects.length; i += 10_000) c.add(...objects.slice(i, i + 10_000))
+    } finally {
+      c.renderOnAddRemove = render
+    }
+    c.renderAll()
+  }
+
   /** The serialisation of an empty board. */
   static readonly blank = BLANK_BOARD
 }
+
+const isRecordJson = (v: Json): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * An object of a page that the board does not draw (a kind it does not draw, or values out of its
+ * range): it keeps its place among the others and its id, draws nothing, is never found or
+ * picked, and is stored again as it was written.
+ */
+interface KeptObjectShape extends fabric.Object {
+  record: Json
+  aID?: number
+}
+const KeptObject = fabric.util.createClass(fabric.Object, {
+  type: 'kept',
+  initialize(this: KeptObjectShape & { callSuper(name: string, ...args: unknown[]): void }, record: Json) {
+    this.callSuper('initialize', { visible: false, selectable: false, evented: false, objectCaching: false })
+    this.record = record
+    const id = isRecordJson(record) ? record.aID : undefined
+    if (isNum(id)) this.aID = id
+  },
+  toObject(this: KeptObjectShape) {
+    return this.record
+  },
+  render() {},
+}) as unknown as new (record: Json) => KeptObjectShape
 
 /** The values a "modify" sends for one object. */
 function modifyRecordOf(obj: BoardObject): Record<string, unknown> {
