@@ -199,6 +199,9 @@ export class WhiteBoard {
       const id = this.nextId()
       this.penStrokeId = id
       this.send({ type: 'pen', event: 'down', data: this.boardPoint(e.pointer), color: this.drawColor, width: this.lineWidth, aID: id })
+      // The stroke under way is drawn by the brush on the top layer alone: the board under it
+      // is not drawn again on every touch, which on a full page takes far longer than a frame.
+      return
     }
     this.canvas.renderAll()
   }
@@ -209,6 +212,7 @@ export class WhiteBoard {
     this.mouseTo = { x: e.pointer.x, y: e.pointer.y }
     if (this.drawType === 'pen') {
       this.send({ type: 'pen', event: 'move', data: this.boardPoint(e.pointer), color: this.drawColor, width: this.lineWidth })
+      return
     } else if (this.drawType === 'eraser' && this.eraserRemoveObject) {
       const target = this.eraserRemoveObject
       this.eraserRemoveObject = null
@@ -232,7 +236,9 @@ export class WhiteBoard {
         this.send({ type: 'pen', event: 'up', data: this.boardPoint(p), color: this.drawColor, width: this.lineWidth })
       }
       this.save_canvas()
-      this.canvas.renderAll()
+      // The laid-down stroke is drawn with the board in the next frame, once.
+      if (this.drawType === 'pen') this.canvas.requestRenderAll()
+      else this.canvas.renderAll()
     }
     this.penStrokeId = null
   }
