@@ -8,6 +8,8 @@ import { openLiveStudent, openTeacher } from './live/lesson'
 
 const BLANK = '{"version":"5.2.4","objects":[]}'
 const PART_NOT_SHOWN = '页面部分内容无法显示'
+/** The longest text peers and stored pages take. */
+const MAX_TEXT = 2000
 const bundle = harnessBundle(() => bundleBoardHarness())
 
 const pageErrors = pageErrorsOfEachTest()
@@ -152,6 +154,27 @@ test('text: a tap places a text, the next ends it and sends it; the eraser remov
   expect(removed).toHaveLength(2)
   expect((await events(page, 'canvasChannelHistoryData')).length).toBe(2)
   expect((await objects(page)).map((o) => o.type)).toEqual(['textbox'])
+})
+
+test('a text stops at the length peers and stored pages take: what is sent, shown and stored agree', async ({ page, standin }) => {
+  const section = await boardPage(page, standin, { snapshot: { tapHistoryArr: [BLANK], canvasPageArr: [BLANK, BLANK], canvasPageIndex: 0, tapHistoryIndex: 0 } })
+  await chooseTool(page, 'text')
+  await h(page, 'clearEvents')
+  const box = await boardBox(page)
+  await page.mouse.click(box.x + 40, box.y + 40)
+  await page.keyboard.insertText('长'.repeat(MAX_TEXT - 5) + 'x'.repeat(300))
+  await page.keyboard.type('yz')
+  await page.mouse.click(box.x + 500, box.y + 300)
+  const sent = (await events(page, 'canvasMoveCallback')).find((e) => e.type === 'Text').canvasObject.text
+  expect(sent).toBe('长'.repeat(MAX_TEXT - 5) + 'xxxxx')
+  expect((await objects(page)).map((o) => o.text)).toEqual([sent])
+  // The page read back shows it.
+  await page.locator('[data-test="next"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
+  await page.locator('[data-test="prev"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
+  await expect.poll(() => h(page, 'drawn')).toEqual(['textbox'])
+  expect((await post(page, GET, { id: 0, section_id: section })).result.data.data).toHaveLength(2)
 })
 
 test('a peer board: strokes, shapes, texts, changes and clears apply without echo, and hostile records change nothing', async ({ page, standin }) => {

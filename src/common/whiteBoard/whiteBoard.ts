@@ -17,7 +17,7 @@
 // stroke and the user's own never mix. Each stroke's path gets its id at the moment the brush
 // adds it. Own and received shape previews have a preview slot each.
 import { fabric } from 'fabric'
-import { BLANK_BOARD, isNum, readBoardEntries, readModifyRecord, readShapeRecord, readTextRecord, type Json, type JsonRecord, type PenEvent, type TextRecord } from './board_json'
+import { BLANK_BOARD, MAX_TEXT, isNum, readBoardEntries, readModifyRecord, readShapeRecord, readTextRecord, type Json, type JsonRecord, type PenEvent, type TextRecord } from './board_json'
 import {
   createIdSource,
   initialStyle,
@@ -271,6 +271,7 @@ export class WhiteBoard {
     if (target && isTextObject(target) && !target.watched) {
       // Every text on the board, the own and the received, sends its edits when they end.
       target.watched = true
+      target.on('changed', () => limitText(target))
       target.on('editing:exited', () => this.commitText(target))
     }
     if (this.drawType !== 'image' || !target) return
@@ -376,7 +377,7 @@ export class WhiteBoard {
    * put the new one in the old one's place) and for a text that came from a peer or a page.
    */
   private commitText(text: TextObject): void {
-    const content = text.text ?? ''
+    const content = cutText(text.text ?? '')
     if (content.trim() === '' || !isNum(text.aID)) return
     const record = text.textRecord ?? textRecordOf(text)
     this.send({ type: 'Text', canvasObject: { ...record, left: text.left ?? record.left, top: text.top ?? record.top, aID: text.aID, text: content } })
@@ -788,6 +789,24 @@ function modifyRecordOf(obj: BoardObject): Record<string, unknown> {
 }
 
 type TextObject = fabric.Textbox & { aID?: number; textRecord?: TextRecord; watched?: boolean }
+
+/** A text cut to the longest one peers and stored pages take, never inside a character. */
+function cutText(text: string): string {
+  if (text.length <= MAX_TEXT) return text
+  const end = /[\uD800-\uDBFF]/.test(text[MAX_TEXT - 1]!) ? MAX_TEXT - 1 : MAX_TEXT
+  return text.slice(0, end)
+}
+
+/** Typing stops at the longest text peers and stored pages take. */
+function limitText(t: TextObject): void {
+  const text = t.text ?? ''
+  const cut = cutText(text)
+  if (cut === text) return
+  t.set('text', cut)
+  if (t.hiddenTextarea) t.hiddenTextarea.value = cut
+  t.selectionStart = t.selectionEnd = cut.length
+  t.canvas?.requestRenderAll()
+}
 
 const isTextObject = (obj: fabric.Object): obj is TextObject => obj.type === 'textbox' || obj.type === 'i-text'
 
