@@ -14,7 +14,7 @@ type W = { teacher: any }
 /** The teacher's board width, in board units. */
 const TEACHER_W = 1366
 
-test('the teacher\'s stroke at 95 % of its board width is on the board, clear of the side bar, at 667 × 375 and 844 × 390', async ({ browser, baseURL, standin }) => {
+test('the teacher\'s stroke at 95 % of its board width is on the board, clear of the side bar, and window names stay readable, at 667 × 375 and 844 × 390', async ({ browser, baseURL, standin }) => {
   test.setTimeout(180_000)
   for (const viewport of [{ width: 667, height: 375 }, { width: 844, height: 390 }]) {
     const section = newSection()
@@ -47,6 +47,13 @@ test('the teacher\'s stroke at 95 % of its board width is on the board, clear of
     // What lies at the stroke, beside the side bar's tab, is the board.
     const onTop = await page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('.live__canvas'), [board.x + at, tab.y + tab.height / 2] as const)
     expect(onTop).toBe(true)
+
+    // A shared window at the smallest scale keeps its name readable beside its buttons.
+    const title = '第一章 函数与极限'
+    await send('dragDialog', { type: 'add', arr: [], data: { dragIndex: 5001, dragType: 'add', dragLocal: { left: 40, top: 40 }, dragZindex: 10, file: { type: 'img', title, url: `${baseURL}/pictures/5001.svg`, dragIndex: 5001 } } }, 'both')
+    const name = page.locator('.media-window__name')
+    await expect(name).toHaveText(title)
+    expect((await name.boundingBox())!.width).toBeGreaterThanOrEqual(80)
 
     // Folding the side bar leaves the board and its scale as they are.
     await page.locator('.live__tab').click()
