@@ -5,6 +5,7 @@ import { WhiteBoard, createBoardCanvas } from '@/common/whiteBoard/whiteBoard'
 import { MAX_FONT_SIZE, MAX_TEXT, readBoardStateCounted } from '@/common/whiteBoard/board_json'
 
 const POINTS = 60
+const BLANK = '{"version":"5.2.4","objects":[]}'
 let engine: WhiteBoard | null = null
 
 function fresh(): WhiteBoard {
@@ -93,6 +94,25 @@ const bench = {
     }
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
     return { own: med(own), received: med(received), redraw: med(redraw) }
+  },
+  /**
+   * What the undo stack of a page of `n` objects holds after `steps` own strokes: the characters
+   * of all its states (the blank one and one per step; each a whole board state text, held as
+   * one string), and the milliseconds of one step's serialisation.
+   */
+  async stackCost(n: number, steps = 10): Promise<{ chars: number; stateChars: number; serialise: number }> {
+    const board = fresh()
+    await board.loadBoardState(rectPage(n))
+    const states: string[] = [BLANK]
+    const times: number[] = []
+    for (let s = 0; s < steps; s++) {
+      board.replayPen({ type: 'pen', event: 'down', data: { x: 100, y: 40 + s * 20 }, color: '#016FFF', width: 6, aID: s + 1 })
+      board.replayPen({ type: 'pen', event: 'up', data: { x: 300, y: 40 + s * 20 }, color: '#016FFF', width: 6 })
+      const t = performance.now()
+      states.push(board.toBoardState())
+      times.push(performance.now() - t)
+    }
+    return { chars: states.reduce((sum, x) => sum + x.length, 0), stateChars: states.at(-1)!.length, serialise: times.sort((a, b) => a - b)[Math.floor(times.length / 2)]! }
   },
 
   /** Milliseconds to replay `n` strokes onto a fresh board. */

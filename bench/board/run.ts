@@ -59,6 +59,9 @@ async function main(): Promise<void> {
     const r = await page.evaluate((k) => (window as any).bench.penMoves(k), n)
     console.log(`${String(n).padStart(7)}  ${r.own.toFixed(2).padStart(15)}  ${r.received.toFixed(2).padStart(20)}  ${r.redraw.toFixed(1).padStart(17)}`)
   }
+  // The undo stack of a full page after 10 own steps: every state is the whole board as one text.
+  const stack = await page.evaluate(() => (window as any).bench.stackCost(20_000, 10))
+  console.log(`undo stack of a 20000-object page after 10 steps: ${(stack.chars / 1e6).toFixed(1)} M characters in 11 states (one state ${(stack.stateChars / 1e6).toFixed(1)} M, serialised in ${stack.serialise.toFixed(0)} ms)`)
   await close()
 }
 
