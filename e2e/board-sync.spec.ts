@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleBoardHarness } from './live-board/bundle'
+import { boardBox, chooseTool, drag } from './live-board/gestures'
 
 const bundle = harnessBundle(() => bundleBoardHarness())
 const pageErrors = pageErrorsOfEachTest()
@@ -75,11 +76,6 @@ async function inStep(a: Page, b: Page) {
 
 const kinds = (v: { board: string }) => JSON.parse(v.board).objects.map((o: { type: string }) => o.type)
 
-const boardBox = async (page: Page) => (await page.locator('#board .upper-canvas').boundingBox())!
-async function chooseTool(page: Page, icon: string) {
-  await page.locator('[data-test="tool"]').click()
-  await page.locator(`[data-test="tool-${icon}"]`).click()
-}
 /** A painted pixel of the board inside a box of board pixels [x, y, w, h], where a finger finds what is drawn there. */
 async function inkIn(page: Page, [x, y, w, hgt]: [number, number, number, number]): Promise<[number, number]> {
   const at = await page.evaluate(
@@ -94,14 +90,6 @@ async function inkIn(page: Page, [x, y, w, hgt]: [number, number, number, number
   )
   expect(at).not.toBeNull()
   return at as [number, number]
-}
-
-async function drag(page: Page, from: [number, number], to: [number, number], steps = 8) {
-  const box = await boardBox(page)
-  await page.mouse.move(box.x + from[0], box.y + from[1])
-  await page.mouse.down()
-  await page.mouse.move(box.x + to[0], box.y + to[1], { steps })
-  await page.mouse.up()
 }
 
 async function stored(page: Page, section: number, id: number): Promise<{ data: string[]; index: number }> {

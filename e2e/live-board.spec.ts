@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleBoardHarness } from './live-board/bundle'
+import { boardBox, chooseTool, drag } from './live-board/gestures'
 import { bundleStudentHarness } from './stream-student/bundle'
 import { openLiveStudent, openTeacher } from './live/lesson'
 
@@ -44,22 +45,6 @@ const h = <T>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>
 const events = (page: Page, name: string) => h<any[]>(page, 'events', name)
 const objects = (page: Page) => h<any[]>(page, 'objects')
 const state = (page: Page) => h<any>(page, 'state')
-
-/** The board's interactive layer, where touches land. */
-const boardBox = async (page: Page) => (await page.locator('#board .upper-canvas').boundingBox())!
-
-async function drag(page: Page, from: [number, number], to: [number, number], steps = 8) {
-  const box = await boardBox(page)
-  await page.mouse.move(box.x + from[0], box.y + from[1])
-  await page.mouse.down()
-  await page.mouse.move(box.x + to[0], box.y + to[1], { steps })
-  await page.mouse.up()
-}
-
-async function chooseTool(page: Page, icon: string) {
-  await page.locator('[data-test="tool"]').click()
-  await page.locator(`[data-test="tool-${icon}"]`).click()
-}
 
 /** Calls a catalogue operation of the business stand-in as the app does. */
 async function post(page: Page, path: string, params: unknown): Promise<any> {
