@@ -284,6 +284,8 @@ test('a failed store keeps the page; a stored page with foreign or broken states
   await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
   expect(requests.filter((u) => u.includes(':9/'))).toEqual([])
   expect(await page.evaluate(() => (window as any).boardHarness.engine.canvas.backgroundColor ?? '')).toBe('')
+  // The background is not drawn, but kept for storing.
+  expect(JSON.parse(await page.evaluate(() => (window as any).boardHarness.engine.toBoardState())).background).toBe('#f00')
 })
 
 test('a stored page of 20000 objects shows them all; the ones out of range are left out, and that is said', async ({ page, standin }) => {

@@ -224,8 +224,9 @@ describe('a stored board with objects that cannot be shown', () => {
     const shadowed = { type: 'rect', left: 1, top: 1, width: 5, height: 5, shadow: { color: '#000', blur: 4 }, clipPath: { type: 'image', src: 'x' }, aID: 3 }
     const line = { type: 'line', x1: 0, y1: 0, x2: 50, y2: 1e308, left: 0, top: 0, aID: 4 }
     const itext = { type: 'i-text', left: 1, top: 1, fontSize: 20, text: 'x'.repeat(MAX_TEXT + 1), aID: 5 }
-    const read = readBoardEntries(state([image, stroke(1), group, shadowed, line, itext, 'not an object']))!
+    const read = readBoardEntries(JSON.stringify({ version: '5.2.4', objects: [image, stroke(1), group, shadowed, line, itext, 'not an object'], background: '#f00' }))!
     expect(read.leftOut).toBe(5)
+    expect(read.keptFields).toEqual({ background: '#f00' })
     expect(read.entries).toEqual([
       { kept: image },
       { drawn: stroke(1), keptFields: null },

@@ -244,7 +244,7 @@ export interface BoardStateRecord {
   objects: JsonRecord[]
 }
 
-/** One object of a board state, in its place: drawn, or kept as it was written. */
+/** One object of a board state, in its place: drawn, or kept as it was written. The fields of the board itself beside its objects are kept too. */
 export type BoardEntry = DrawnObject | { kept: Json }
 
 /**
@@ -252,7 +252,7 @@ export type BoardEntry = DrawnObject | { kept: Json }
  * number kept undrawn (of kinds the board does not draw, out of range, or beyond `MAX_OBJECTS`).
  * Null when the text is no board state at all (not JSON, no object list, too large).
  */
-export function readBoardEntries(text: unknown): { version: string; entries: BoardEntry[]; leftOut: number } | null {
+export function readBoardEntries(text: unknown): { version: string; entries: BoardEntry[]; leftOut: number; keptFields: JsonRecord | null } | null {
   if (typeof text !== 'string' || text.length > MAX_STATE_LENGTH) return null
   const parsed = parseJson(text)
   if (!isRecord(parsed) || !Array.isArray(parsed.objects)) return null
@@ -270,7 +270,12 @@ export function readBoardEntries(text: unknown): { version: string; entries: Boa
       leftOut++
     }
   }
-  return { version: typeof parsed.version === 'string' ? parsed.version : BOARD_VERSION, entries, leftOut }
+  // The board's own fields beside its objects (a background, say) are not drawn, but kept.
+  let keptFields: JsonRecord | null = null
+  for (const key in parsed) {
+    if (key !== 'version' && key !== 'objects' && !PROTOTYPE_KEYS.has(key)) (keptFields ??= {})[key] = parsed[key] as Json
+  }
+  return { version: typeof parsed.version === 'string' ? parsed.version : BOARD_VERSION, entries, leftOut, keptFields }
 }
 
 /** A board state text read for loading: the objects the board draws, and how many it does not. */

@@ -124,6 +124,8 @@ export class WhiteBoard {
   save_canvas: (record?: { index: number }) => void
   loadedInPart: (leftOut: number) => void
 
+  /** The shown state's own fields beside its objects, which the board does not draw; a clear drops them. */
+  private keptState: JsonRecord | null = null
   private readonly nextId: () => number
   private inputEnabled = true
   private fillColor: string | undefined
@@ -491,6 +493,7 @@ export class WhiteBoard {
   }
 
   private clearBoard(): void {
+    this.keptState = null
     const bg = this.canvas.backgroundColor
     this.canvas.clear()
     this.canvas.backgroundColor = bg
@@ -674,7 +677,7 @@ export class WhiteBoard {
         if (kept) Object.assign(o, kept)
       })
     }
-    return JSON.stringify(json)
+    return JSON.stringify(this.keptState ? { ...json, ...this.keptState } : json)
   }
 
   /**
@@ -706,6 +709,7 @@ export class WhiteBoard {
           return obj
         })
         this.showObjects(objects)
+        this.keptState = read.keptFields
         if (leftOut > 0) this.loadedInPart(leftOut)
         this.redrawStrokesUnderWay()
         resolve(true)
