@@ -3,11 +3,14 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleBoardHarness } from './live-board/bundle'
+import { boardBox, chooseTool, drag } from './live-board/gestures'
 import { bundleStudentHarness } from './stream-student/bundle'
 import { openLiveStudent, openTeacher } from './live/lesson'
 
 const BLANK = '{"version":"5.2.4","objects":[]}'
 const PART_NOT_SHOWN = '页面部分内容无法显示'
+/** The longest text peers and stored pages take. */
+const MAX_TEXT = 2000
 const bundle = harnessBundle(() => bundleBoardHarness())
 
 const pageErrors = pageErrorsOfEachTest()
@@ -42,22 +45,6 @@ const h = <T>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>
 const events = (page: Page, name: string) => h<any[]>(page, 'events', name)
 const objects = (page: Page) => h<any[]>(page, 'objects')
 const state = (page: Page) => h<any>(page, 'state')
-
-/** The board's interactive layer, where touches land. */
-const boardBox = async (page: Page) => (await page.locator('#board .upper-canvas').boundingBox())!
-
-async function drag(page: Page, from: [number, number], to: [number, number], steps = 8) {
-  const box = await boardBox(page)
-  await page.mouse.move(box.x + from[0], box.y + from[1])
-  await page.mouse.down()
-  await page.mouse.move(box.x + to[0], box.y + to[1], { steps })
-  await page.mouse.up()
-}
-
-async function chooseTool(page: Page, icon: string) {
-  await page.locator('[data-test="tool"]').click()
-  await page.locator(`[data-test="tool-${icon}"]`).click()
-}
 
 /** Calls a catalogue operation of the business stand-in as the app does. */
 async function post(page: Page, path: string, params: unknown): Promise<any> {
@@ -152,6 +139,27 @@ test('text: a tap places a text, the next ends it and sends it; the eraser remov
   expect(removed).toHaveLength(2)
   expect((await events(page, 'canvasChannelHistoryData')).length).toBe(2)
   expect((await objects(page)).map((o) => o.type)).toEqual(['textbox'])
+})
+
+test('a text stops at the length peers and stored pages take: what is sent, shown and stored agree', async ({ page, standin }) => {
+  const section = await boardPage(page, standin, { snapshot: { tapHistoryArr: [BLANK], canvasPageArr: [BLANK, BLANK], canvasPageIndex: 0, tapHistoryIndex: 0 } })
+  await chooseTool(page, 'text')
+  await h(page, 'clearEvents')
+  const box = await boardBox(page)
+  await page.mouse.click(box.x + 40, box.y + 40)
+  await page.keyboard.insertText('长'.repeat(MAX_TEXT - 5) + 'x'.repeat(300))
+  await page.keyboard.type('yz')
+  await page.mouse.click(box.x + 500, box.y + 300)
+  const sent = (await events(page, 'canvasMoveCallback')).find((e) => e.type === 'Text').canvasObject.text
+  expect(sent).toBe('长'.repeat(MAX_TEXT - 5) + 'xxxxx')
+  expect((await objects(page)).map((o) => o.text)).toEqual([sent])
+  // The page read back shows it.
+  await page.locator('[data-test="next"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
+  await page.locator('[data-test="prev"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
+  await expect.poll(() => h(page, 'drawn')).toEqual(['textbox'])
+  expect((await post(page, GET, { id: 0, section_id: section })).result.data.data).toHaveLength(2)
 })
 
 test('a peer board: strokes, shapes, texts, changes and clears apply without echo, and hostile records change nothing', async ({ page, standin }) => {
@@ -260,21 +268,24 @@ test('a failed store keeps the page; a stored page with foreign or broken states
 
   await page.locator('[data-test="next"]').click()
   await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
-  await expect.poll(async () => (await objects(page)).map((o) => o.type)).toEqual(['rect', 'circle'])
-  // What was left out is said.
+  await expect.poll(() => h(page, 'drawn')).toEqual(['rect', 'circle'])
+  // What was left out is said, and kept as it was written.
   await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
-  const rect = (await objects(page))[0]
-  expect(rect.fill).toBe('rgb(0,0,0)')
-  expect(rect.clipPath).toBeUndefined()
+  expect((await objects(page)).map((o) => o.type)).toEqual(['image', 'rect', 'group', 'circle'])
+  const drawnRect = await page.evaluate(() => (window as any).boardHarness.engine.canvas.getObjects()[1].toObject())
+  expect(drawnRect.fill).toBe('rgb(0,0,0)')
+  expect(drawnRect.clipPath).toBeUndefined()
   expect(await page.evaluate(() => ({} as { polluted?: unknown }).polluted)).toBeUndefined()
   // A step onto the broken state leaves the board as it was.
   await page.locator('[data-test="undo"]').click()
   await expect.poll(async () => (await state(page)).page_step).toBe(1)
   await h(page, 'idle')
-  expect((await objects(page)).map((o) => o.type)).toEqual(['rect', 'circle'])
+  expect(await h(page, 'drawn')).toEqual(['rect', 'circle'])
   await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
   expect(requests.filter((u) => u.includes(':9/'))).toEqual([])
   expect(await page.evaluate(() => (window as any).boardHarness.engine.canvas.backgroundColor ?? '')).toBe('')
+  // The background is not drawn, but kept for storing.
+  expect(JSON.parse(await page.evaluate(() => (window as any).boardHarness.engine.toBoardState())).background).toBe('#f00')
 })
 
 test('a stored page of 20000 objects shows them all; the ones out of range are left out, and that is said', async ({ page, standin }) => {
@@ -292,9 +303,61 @@ test('a stored page of 20000 objects shows them all; the ones out of range are l
   const broken = big.replace('{"type":"rect","left":0,"top":0,"width":2,', '{"type":"path","path":[["M",0,0],["L",1,1]],"left":0,"top":0,"width":null,').replace('"left":3,', '"left":1e308,')
   await post(page, SAVE, { id: 1, data: [BLANK, broken], index: 1, section_id: section, paper: 2 })
   await page.locator('[data-test="next"]').click()
-  await expect.poll(() => page.evaluate(() => (window as any).boardHarness.engine.canvas.getObjects().length), { timeout: 20_000 }).toBe(19_998)
+  await expect.poll(async () => (await h<string[]>(page, 'drawn')).length, { timeout: 20_000 }).toBe(19_998)
   await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
   if (process.env.BOARD_SHOTS) await page.screenshot({ path: `${process.env.BOARD_SHOTS}/board-part-shown.png` })
+})
+
+test('objects of other clients are stored as they were written, in their places, and a remove or a clear still takes them', async ({ page, standin }) => {
+  const requests: string[] = []
+  page.on('request', (r) => requests.push(r.url()))
+  const section = await boardPage(page, standin, { snapshot: { tapHistoryArr: [BLANK], canvasPageArr: [BLANK, BLANK], canvasPageIndex: 0, tapHistoryIndex: 0 } })
+  // Written as the canvas library writes them, with every field of its own.
+  const foreign: any[] = await page.evaluate(() => {
+    const { fabric } = (window as any).boardHarness
+    const image = new fabric.Image(document.createElement('img'), { left: 10, top: 10, width: 40, height: 30 }).toObject()
+    image.src = 'http://127.0.0.1:9/spy.png'
+    const objs = [
+      image,
+      new fabric.Line([20, 20, 200, 120], { stroke: '#016FFF', strokeWidth: 4 }).toObject(),
+      new fabric.IText('你好 other client', { left: 220, top: 40, fontSize: 24, fill: '#02BF51' }).toObject(),
+      new fabric.Group([new fabric.Rect({ left: 300, top: 200, width: 40, height: 40, fill: '#F7B502' }), new fabric.Circle({ left: 360, top: 200, radius: 20, fill: '#44D7B6' })]).toObject(),
+      new fabric.Rect({ left: 420, top: 60, width: 80, height: 50, fill: '#FF6A0C', shadow: new fabric.Shadow({ color: '#000', blur: 6, offsetX: 3, offsetY: 3 }) }).toObject(),
+    ]
+    return objs.map((o: Record<string, unknown>, i: number) => ({ ...o, aID: i + 1 }))
+  })
+  expect(foreign.map((o) => o.type)).toEqual(['image', 'line', 'i-text', 'group', 'rect'])
+  const written = JSON.stringify({ version: '5.2.4', objects: foreign })
+  await post(page, SAVE, { id: 1, data: [BLANK, written], index: 1, section_id: section, paper: 2 })
+
+  await page.locator('[data-test="next"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
+  await expect.poll(() => h(page, 'drawn')).toEqual(['line', 'i-text', 'rect'])
+  await expect(page.getByText(PART_NOT_SHOWN)).toBeVisible()
+  expect(await page.evaluate(() => (window as any).boardHarness.engine.canvas.getObjects()[2].editable)).toBe(false)
+  await chooseTool(page, 'pencil')
+  await drag(page, [40, 300], [300, 330])
+  await page.locator('[data-test="prev"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('1/2')
+  const kept = (await post(page, GET, { id: 1, section_id: section })).result.data
+  expect(kept.data).toHaveLength(3)
+  expect(kept.data[1]).toBe(written)
+  const after = JSON.parse(kept.data[2]).objects
+  expect(after.map((o: { type: string }) => o.type)).toEqual(['image', 'line', 'i-text', 'group', 'rect', 'path'])
+  expect(after.slice(0, 5)).toEqual(foreign)
+
+  // A peer's remove and change by id, then a clear, act on the kept objects too.
+  await page.locator('[data-test="next"]').click()
+  await expect(page.locator('[data-test="page-text"]')).toHaveText('2/2')
+  await expect.poll(async () => (await objects(page)).length).toBe(6)
+  await h(page, 'receive', 'canvas', { type: 'remove', canvasObject: { aID: 1 } })
+  await h(page, 'receive', 'canvas', { type: 'modify', canvasObject: { aID: 4, left: 10, angle: 30 } })
+  const changed = await objects(page)
+  expect(changed.map((o) => o.type)).toEqual(['line', 'i-text', 'group', 'rect', 'path'])
+  expect(changed[2]).toEqual({ ...foreign[3], left: 10, angle: 30 })
+  await h(page, 'receive', 'canvas', { type: 'clear' })
+  expect(await objects(page)).toEqual([])
+  expect(requests.filter((u) => u.includes(':9/'))).toEqual([])
 })
 
 test('below level 5 the tools are gone and the board takes no drawing input', async ({ page, standin }) => {

@@ -112,9 +112,9 @@ test.describe('a whole lesson on the live page', () => {
       await expect(live.locator('.hand-button')).toBeVisible()
       await expect(live.locator('.board-toolbar')).toHaveCount(0)
       await shot(page, `lesson-${look.name}-02-teacher`)
-      // The teacher's board is twice as wide as the student's (693 px here): the student's board
-      // shows it at half size, and sends in the teacher's units.
-      await t.send('setCanvasWh', { w: 1386 }, 'stu')
+      // The teacher's board is twice as wide as the student's (the board beside the side bar): the
+      // student's board shows it at half size, and sends in the teacher's units.
+      await t.send('setCanvasWh', { w: 2 * (await live.locator('#live_board_canvas').boundingBox())!.width }, 'stu')
 
       // ---- The teacher draws a stroke once the board engine is there: the student's board shows it.
       await expect(live.locator('.live__canvas .upper-canvas')).toHaveCount(1, { timeout: 15_000 })

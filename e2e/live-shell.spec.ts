@@ -239,9 +239,12 @@ test.describe('the live page shell', () => {
     await move()
     await tch.waitForFunction(() => (window as unknown as W).teacher.got('whiteBoardMove').some((r: any) => 'x' in r.data))
     const pens = async () => ((await tch.evaluate(() => (window as unknown as W).teacher.got('whiteBoardMove'))) as any[]).filter((r) => 'x' in r.data)
-    expect((await pens())[0].data).toEqual({ name: '林晓', uid: 'u1', x: 200, y: 150, isLightPen: false })
-    // The teacher's board is twice as wide (693 px here): 2000 ms later positions go out doubled.
-    await tch.evaluate(() => (window as unknown as W).teacher.send('setCanvasWh', { w: 1386 }, 'stu'))
+    // The finger at (302, 150) on the board that starts after the left column, centred in the live area.
+    const boardBox = (await live.locator('#live_board_canvas').boundingBox())!
+    const [fx, fy] = [302 - boardBox.x, 150 - boardBox.y]
+    expect((await pens())[0].data).toEqual({ name: '林晓', uid: 'u1', x: fx, y: fy, isLightPen: false })
+    // The teacher's board is twice as wide: 2000 ms later positions go out doubled.
+    await tch.evaluate((w) => (window as unknown as W).teacher.send('setCanvasWh', { w }, 'stu'), 2 * boardBox.width)
     await expect
       .poll(
         async () => {
@@ -250,7 +253,7 @@ test.describe('the live page shell', () => {
         },
         { timeout: 10_000 },
       )
-      .toEqual({ name: '林晓', uid: 'u1', x: 400, y: 300, isLightPen: false })
+      .toEqual({ name: '林晓', uid: 'u1', x: 2 * fx, y: 2 * fy, isLightPen: false })
     expect(await tch.evaluate(() => (window as unknown as W).teacher.got('dragDialog'))).toEqual([])
     // The teacher takes the right back: level 1 at once.
     await tch.evaluate((s) => (window as unknown as W).teacher.send('tchToggleStuAllowNew', { streamId: `stuId_u1_${s}`, isAllow: true }, 'stu'), section)

@@ -3,7 +3,8 @@
 // through the board's checked load beside the same text through the canvas library's own load
 // (their ratio per round; goal: at most 1.2), with the parse of a state alone beside the parse
 // with the board's checks, at 50, 200 and 1000 strokes of 60 points; then one redraw with the
-// largest received text the board takes. Run by hand, not in CI:
+// largest received text the board takes; then own and received pen moves on pages of 1000 and
+// 20000 objects beside the library's redraw of the page. Run by hand, not in CI:
 //
 //   scripts/isolated npx tsx bench/board/run.ts
 import { median, openBenchPage } from '../page'
@@ -51,6 +52,16 @@ async function main(): Promise<void> {
   const largest = await redraw()
   const refused = await redraw(9000, 400)
   console.log(`redraw of 1000 strokes: ${plainBoard.ms.toFixed(1)} ms; with the largest text taken: ${largest.ms.toFixed(1)} ms (taken: ${largest.taken}); 9000 characters at 400 taken: ${refused.taken}`)
+  // Pen moves on a full page, each timed with what it makes the next frame draw (goal: an own
+  // move at most one frame, 16 ms, at 20000 objects).
+  console.log('objects  own pen move ms  received pen move ms  library redraw ms   (medians of 20 moves)')
+  for (const n of (process.env.BENCH_PAGES ?? '1000,20000').split(',').map(Number)) {
+    const r = await page.evaluate((k) => (window as any).bench.penMoves(k), n)
+    console.log(`${String(n).padStart(7)}  ${r.own.toFixed(2).padStart(15)}  ${r.received.toFixed(2).padStart(20)}  ${r.redraw.toFixed(1).padStart(17)}`)
+  }
+  // The undo stack of a full page after 10 own steps: every state is the whole board as one text.
+  const stack = await page.evaluate(() => (window as any).bench.stackCost(20_000, 10))
+  console.log(`undo stack of a 20000-object page after 10 steps: ${(stack.chars / 1e6).toFixed(1)} M characters in 11 states (one state ${(stack.stateChars / 1e6).toFixed(1)} M, serialised in ${stack.serialise.toFixed(0)} ms)`)
   await close()
 }
 

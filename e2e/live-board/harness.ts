@@ -8,6 +8,7 @@ import { createApp, defineComponent, h, onMounted, ref, watch } from 'vue'
 import { setupHttp } from '@/common/http'
 import { EventBus } from '@/common/stream/event_bus'
 import { useBridge, type BindingKinds, type ViewSide } from '@/runtime/bridge'
+import { fabric } from 'fabric'
 import { WhiteBoard, createBoardCanvas } from '@/common/whiteBoard/whiteBoard'
 import { boardInitial, boardKinds, useLiveBoard, type BoardBindings, type BoardMethods, type LiveBoard } from '@/pages/live/live_board'
 import { createBoardPages, type BoardPages } from '@/pages/live/view/board_pages'
@@ -98,6 +99,10 @@ const harness = {
   clearEvents(): void {
     harness.raised.length = 0
   },
+  /** The bus events raised so far, oldest first, taken off the record. */
+  take(): { name: string; data: unknown }[] {
+    return harness.raised.splice(0)
+  },
   /** Delivers a received lesson-channel message as the relay does. */
   receive(type: string, data: unknown): void {
     const bus = harness.bus!
@@ -112,6 +117,12 @@ const harness = {
     } else if (relayed[type]) {
       bus.$emit(relayed[type]!, data)
     }
+  },
+  /** The canvas library, for tests that write objects as it writes them. */
+  fabric,
+  /** Kinds of the objects the board draws, in order (objects kept undrawn are not among them). */
+  drawn(): string[] {
+    return harness.engine!.canvas.getObjects().filter((o) => o.visible).map((o) => o.type ?? '')
   },
   /** The board's objects as the board state holds them. */
   objects(): { type: string; aID?: number; [k: string]: unknown }[] {

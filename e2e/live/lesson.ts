@@ -36,10 +36,10 @@ export async function openLiveStudent(
   browser: Browser,
   standin: Standin,
   errors: string[],
-  look: { dark?: boolean; lang?: 'zh' | 'en'; picture: string },
+  look: { dark?: boolean; lang?: 'zh' | 'en'; picture: string; viewport?: { width: number; height: number } },
 ): Promise<Page> {
   const { token } = await standin.control('business/token', { uid: 'u1' })
-  const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true })
+  const context = await browser.newContext({ viewport: look.viewport ?? { width: 844, height: 390 }, hasTouch: true })
   const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(e.message))
   // A binding or call that cannot be copied across the bridge is lost: that counts as a page error.

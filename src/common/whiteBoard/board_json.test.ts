@@ -8,6 +8,7 @@ import {
   MAX_STROKE_WIDTH,
   MAX_TEXT,
   drawEventOf,
+  readBoardEntries,
   readBoardState,
   readBoardStateCounted,
   readModifyRecord,
@@ -208,13 +209,34 @@ describe('a stored board with objects that cannot be shown', () => {
   it('keeps what the board and other clients write: paths with no fill, texts and their styles, shapes far out', () => {
     const objects = [
       { ...stroke(1), fill: null, strokeDashArray: null, shadow: null, scaleX: 1, angle: 0 },
-      { type: 'textbox', left: 1, top: 1, width: 200, fontSize: 300, text: '你好', styles: [], aID: 2 },
+      { type: 'textbox', left: 1, top: 1, width: 200, fontSize: 300, text: '你好', styles: [], path: null, aID: 2 },
       { type: 'circle', left: -MAX_COORD, top: MAX_COORD, radius: 50, strokeWidth: 60, aID: 3 },
       { type: 'textbox', left: 1, top: 1, fontSize: '24', text: 'size typed as text', aID: 4 },
     ]
     const read = readBoardStateCounted(state(objects))!
     expect(read.leftOut).toBe(0)
     expect(read.state.objects).toEqual(objects)
+  })
+
+  it('keeps every object in its place: undrawn ones as written, and the undrawn fields of drawn ones beside them', () => {
+    const image = { type: 'image', src: 'http://127.0.0.1:1/x.png', crossOrigin: null, filters: [], left: 0, top: 0, aID: 1 }
+    const group = { type: 'group', objects: [stroke(9)], left: 0, top: 0, aID: 2 }
+    const shadowed = { type: 'rect', left: 1, top: 1, width: 5, height: 5, shadow: { color: '#000', blur: 4 }, clipPath: { type: 'image', src: 'x' }, aID: 3 }
+    const line = { type: 'line', x1: 0, y1: 0, x2: 50, y2: 1e308, left: 0, top: 0, aID: 4 }
+    const itext = { type: 'i-text', left: 1, top: 1, fontSize: 20, text: 'x'.repeat(MAX_TEXT + 1), aID: 5 }
+    const read = readBoardEntries(JSON.stringify({ version: '5.2.4', objects: [image, stroke(1), group, shadowed, line, itext, 'not an object'], background: '#f00' }))!
+    expect(read.leftOut).toBe(5)
+    expect(read.keptFields).toEqual({ background: '#f00' })
+    expect(read.entries).toEqual([
+      { kept: image },
+      { drawn: stroke(1), keptFields: null },
+      { kept: group },
+      { drawn: { type: 'rect', left: 1, top: 1, width: 5, height: 5, aID: 3 }, keptFields: { shadow: shadowed.shadow, clipPath: shadowed.clipPath } },
+      { kept: line },
+      { kept: itext },
+    ])
+    const drawnLine = { ...line, y2: 80 }
+    expect(readBoardEntries(state([drawnLine]))!.entries).toEqual([{ drawn: drawnLine, keptFields: null }])
   })
 
   it('a record that loads a picture from a path source is cleaned of it', () => {

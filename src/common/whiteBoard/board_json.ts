@@ -2,6 +2,12 @@
 // pages, the class-state snapshot) and the board events of peers. Each reader returns a fresh
 // plain record that holds only what the board uses, or null; nothing read here can name an
 // object kind the engine does not make, reach a prototype, or make the canvas library fetch.
+//
+// A board state is also the stored page that other clients write, and they may write kinds and
+// fields this board does not draw. What a state holds is kept: an object this board cannot draw
+// is kept as it was written, in its place among the others (`BoardEntry` `kept`), and the fields
+// of a drawn object that are not drawn are kept beside it (`keptFields`), so that storing the
+// board again writes them as they came.
 import type { Point, StyleRecord } from './geometry'
 
 /** The blank board, as the canvas library writes an empty board. */
@@ -9,7 +15,7 @@ export const BLANK_BOARD = '{"version":"5.2.4","objects":[]}'
 export const BOARD_VERSION = '5.2.4'
 
 /** Object kinds a board state may hold: the ones the engine and its brush make. */
-export const OBJECT_KINDS = ['path', 'polygon', 'rect', 'circle', 'ellipse', 'triangle', 'textbox'] as const
+export const OBJECT_KINDS = ['path', 'polygon', 'rect', 'circle', 'ellipse', 'triangle', 'textbox', 'line', 'i-text'] as const
 
 /**
  * Limits against boards that would stall the page. They bound what no real lesson comes near,
@@ -48,6 +54,8 @@ const DROPPED_KEYS = new Set([
   'backgroundImage',
   'overlayImage',
 ])
+/** Keys that could reach a prototype: neither drawn nor kept. */
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 /** Members that the library would take as a pattern or gradient when they are records. */
 const PAINT_KEYS = new Set(['fill', 'stroke', 'backgroundColor', 'textBackgroundColor', 'shadow', 'borderColor', 'editingBorderColor'])
 
@@ -114,6 +122,10 @@ const GEOMETRY = new Map<string, (v: unknown) => boolean>(Object.entries({
   skewX: isNum,
   skewY: isNum,
   fontSize: isFontSize,
+  x1: isCoord,
+  y1: isCoord,
+  x2: isCoord,
+  y2: isCoord,
 }))
 
 /** Path text of the shapes peers send (moves, lines, closes), and of any stored path. */
@@ -156,37 +168,75 @@ function isPointList(v: unknown, max = MAX_POINTS): v is Point[] {
   return true
 }
 
+/** Whether a nested value holds nothing that cleaning would take out. */
+function isClean(v: unknown, depth: number): boolean {
+  if (v === null || typeof v !== 'object') return typeof v !== 'string' || v.length <= MAX_PATH_TEXT
+  if (depth >= MAX_DEPTH) return false
+  if (Array.isArray(v)) return v.length <= MAX_POINTS && v.every((item) => isClean(item, depth + 1))
+  for (const key in v) if (DROPPED_KEYS.has(key) || !isClean((v as Record<string, unknown>)[key], depth + 1)) return false
+  return true
+}
+
+/** One object of a board state split for drawing: what the library is given, and the fields kept aside. */
+export interface DrawnObject {
+  drawn: JsonRecord
+  /** Fields of the object as written that are not drawn, or null when all of it is drawn. */
+  keptFields: JsonRecord | null
+}
+
 /**
- * One object of a parsed board state, checked and cleaned in place; null when the board cannot
- * show it: a kind it does not hold, or a number, path, point list or text out of its range.
+ * One object of a parsed board state split for drawing, without changing it; null when the board
+ * cannot draw it: a kind it does not hold, or a number, path, point list or text out of its range.
+ * Fields that could load a picture, nest objects or paint a pattern are not drawn but kept.
  */
-export function cleanBoardObject(v: unknown): JsonRecord | null {
+export function splitBoardObject(v: unknown): DrawnObject | null {
   if (!isRecord(v) || typeof v.type !== 'string' || !(OBJECT_KINDS as readonly string[]).includes(v.type)) return null
+  const drawn: JsonRecord = {}
+  let keptFields: JsonRecord | null = null
+  const keep = (key: string, item: unknown) => {
+    ;(keptFields ??= {})[key] = item as Json
+  }
   for (const key in v) {
     const item = v[key]
     const check = GEOMETRY.get(key)
     if (check) {
       if (!fits(check, item)) return null
-    } else if (key === 'path') {
+    } else if (key === 'path' && v.type === 'path') {
       if (!isPathData(item)) return null
+    } else if (key === 'path' && item !== null) {
+      // A text set along a path is shown on its line.
+      keep(key, item)
+      continue
     } else if (key === 'points') {
       if (!isPointList(item)) return null
     } else if (key === 'text') {
       if (!isShortText(item, MAX_TEXT)) return null
-    } else if (DROPPED_KEYS.has(key)) {
-      delete v[key]
-    } else if (PAINT_KEYS.has(key) && item !== null && typeof item !== 'string') {
-      // Paints only as colour texts: a record would become a pattern that loads a picture.
-      delete v[key]
+    } else if (PROTOTYPE_KEYS.has(key)) {
+      continue
+    } else if (DROPPED_KEYS.has(key) || (PAINT_KEYS.has(key) && item !== null && typeof item !== 'string')) {
+      // Paints are drawn only as colour texts: a record would become a pattern that loads a picture.
+      keep(key, item)
+      continue
     } else if (typeof item === 'string') {
       if (item.length > MAX_PATH_TEXT) return null
-    } else if (typeof item === 'number' ? !Number.isFinite(item) : !cleanInPlace(item, 1)) {
-      delete v[key]
+    } else if (typeof item === 'number' ? !Number.isFinite(item) : !isClean(item, 1)) {
+      // Drawn cleaned, stored as written.
+      keep(key, item)
+      const copy = typeof item === 'object' && item !== null ? (JSON.parse(JSON.stringify(item)) as unknown) : undefined
+      if (copy !== undefined && cleanInPlace(copy, 1)) drawn[key] = copy as Json
+      continue
     }
+    drawn[key] = item as Json
   }
   if (v.type === 'path' && v.path === undefined) return null
   if (v.type === 'polygon' && v.points === undefined) return null
-  return v as JsonRecord
+  if (v.type === 'line' && !['x1', 'y1', 'x2', 'y2'].every((k) => isNum(v[k]))) return null
+  return { drawn, keptFields }
+}
+
+/** One object of a parsed board state, cleaned for drawing; null when the board cannot draw it. */
+export function cleanBoardObject(v: unknown): JsonRecord | null {
+  return splitBoardObject(v)?.drawn ?? null
 }
 
 export interface BoardStateRecord {
@@ -194,23 +244,46 @@ export interface BoardStateRecord {
   objects: JsonRecord[]
 }
 
+/** One object of a board state, in its place: drawn, or kept as it was written. The fields of the board itself beside its objects are kept too. */
+export type BoardEntry = DrawnObject | { kept: Json }
+
 /**
- * A board state text read for loading: its objects the board can show, cleaned, and the number
- * of objects left out (of kinds it does not hold, out of range, or beyond `MAX_OBJECTS`). Null
- * when the text is no board state at all (not JSON, no object list, too large).
+ * A board state text read for loading: every object in its place, each drawn or kept, and the
+ * number kept undrawn (of kinds the board does not draw, out of range, or beyond `MAX_OBJECTS`).
+ * Null when the text is no board state at all (not JSON, no object list, too large).
  */
-export function readBoardStateCounted(text: unknown): { state: BoardStateRecord; leftOut: number } | null {
+export function readBoardEntries(text: unknown): { version: string; entries: BoardEntry[]; leftOut: number; keptFields: JsonRecord | null } | null {
   if (typeof text !== 'string' || text.length > MAX_STATE_LENGTH) return null
   const parsed = parseJson(text)
   if (!isRecord(parsed) || !Array.isArray(parsed.objects)) return null
-  const objects: JsonRecord[] = []
+  const entries: BoardEntry[] = []
+  let drawn = 0
   let leftOut = 0
-  for (const item of parsed.objects) {
-    const clean = objects.length < MAX_OBJECTS ? cleanBoardObject(item) : null
-    if (clean) objects.push(clean)
-    else leftOut++
+  for (const item of parsed.objects as Json[]) {
+    const split = drawn < MAX_OBJECTS ? splitBoardObject(item) : null
+    if (split) {
+      entries.push(split)
+      drawn++
+    } else {
+      // Not even a record: nothing of it could be anyone's object, and nothing is kept.
+      if (isRecord(item)) entries.push({ kept: item })
+      leftOut++
+    }
   }
-  return { state: { version: typeof parsed.version === 'string' ? parsed.version : BOARD_VERSION, objects }, leftOut }
+  // The board's own fields beside its objects (a background, say) are not drawn, but kept.
+  let keptFields: JsonRecord | null = null
+  for (const key in parsed) {
+    if (key !== 'version' && key !== 'objects' && !PROTOTYPE_KEYS.has(key)) (keptFields ??= {})[key] = parsed[key] as Json
+  }
+  return { version: typeof parsed.version === 'string' ? parsed.version : BOARD_VERSION, entries, leftOut, keptFields }
+}
+
+/** A board state text read for loading: the objects the board draws, and how many it does not. */
+export function readBoardStateCounted(text: unknown): { state: BoardStateRecord; leftOut: number } | null {
+  const read = readBoardEntries(text)
+  if (!read) return null
+  const objects = read.entries.flatMap((e) => ('drawn' in e ? [e.drawn] : []))
+  return { state: { version: read.version, objects }, leftOut: read.leftOut }
 }
 
 /** A board state text read for loading, without the count of what was left out. */

@@ -224,6 +224,22 @@ function drawingBoard(scale = 1) {
   return { canvas, top, added, engine, finger, peer, peerStroke }
 }
 
+describe('the own pen on a full board', () => {
+  it('draws the stroke under way without drawing the board again, and the laid-down stroke once, in the next frame', () => {
+    const { canvas, sent, engine } = board('pen')
+    canvas.renderAll.mockClear()
+    canvas.fire('mouse:down', { pointer: { x: 10, y: 20 } })
+    for (let x = 12; x < 40; x += 2) canvas.fire('mouse:move', { pointer: { x, y: 20 } })
+    expect(sent).toHaveLength(15)
+    expect(canvas.renderAll).not.toHaveBeenCalled()
+    expect(canvas.requestRenderAll).not.toHaveBeenCalled()
+    canvas.fire('mouse:up', { pointer: { x: 38, y: 20 } })
+    expect(canvas.renderAll).not.toHaveBeenCalled()
+    expect(canvas.requestRenderAll).toHaveBeenCalledTimes(1)
+    expect(engine.doDrawing).toBe(false)
+  })
+})
+
 describe('a peer stroke while the own brush holds points', () => {
   const inBox = (p: { x: number; y: number }, [x0, y0, x1, y1]: number[]) => p.x >= x0 && p.x <= x1 && p.y >= y0 && p.y <= y1
 

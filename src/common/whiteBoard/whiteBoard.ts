@@ -17,7 +17,7 @@
 // stroke and the user's own never mix. Each stroke's path gets its id at the moment the brush
 // adds it. Own and received shape previews have a preview slot each.
 import { fabric } from 'fabric'
-import { BLANK_BOARD, isNum, readBoardStateCounted, readModifyRecord, readShapeRecord, readTextRecord, type PenEvent, type TextRecord } from './board_json'
+import { BLANK_BOARD, MAX_TEXT, isNum, readBoardEntries, readModifyRecord, readShapeRecord, readTextRecord, type Json, type JsonRecord, type PenEvent, type TextRecord } from './board_json'
 import {
   createIdSource,
   initialStyle,
@@ -58,7 +58,11 @@ export interface ToolChange {
   fillColor?: string
 }
 
-type BoardObject = fabric.Object & { aID?: number }
+type BoardObject = fabric.Object & {
+  aID?: number
+  /** Fields of the object as its page wrote them that the board does not draw; stored again as they came. */
+  keptFields?: JsonRecord | null
+}
 type Pointer = { x: number; y: number }
 type CanvasEvent = fabric.IEvent<Event> & { pointer?: Pointer; absolutePointer?: Pointer }
 /** The brush as its mouse steps can be driven by calls. */
@@ -120,6 +124,8 @@ export class WhiteBoard {
   save_canvas: (record?: { index: number }) => void
   loadedInPart: (leftOut: number) => void
 
+  /** The shown state's own fields beside its objects, which the board does not draw; a clear drops them. */
+  private keptState: JsonRecord | null = null
   private readonly nextId: () => number
   private inputEnabled = true
   private fillColor: string | undefined
@@ -129,6 +135,11 @@ export class WhiteBoard {
   private readonly remoteBrush: DrivenBrush
   private remoteStrokeId: number | null = null
   private remoteOpen = false
+  /**
+   * A received stroke was dropped by a page change before its "up" came: that "up" draws
+   * nothing, and the history step its sender makes after it ('step') is not made here either.
+   */
+  private dropped: 'none' | 'up' | 'step' = 'none'
   /** Set while the remote brush adds its path, so the path gets the received id. */
   private addingRemote = false
 
@@ -190,6 +201,9 @@ export class WhiteBoard {
       const id = this.nextId()
       this.penStrokeId = id
       this.send({ type: 'pen', event: 'down', data: this.boardPoint(e.pointer), color: this.drawColor, width: this.lineWidth, aID: id })
+      // The stroke under way is drawn by the brush on the top layer alone: the board under it
+      // is not drawn again on every touch, which on a full page takes far longer than a frame.
+      return
     }
     this.canvas.renderAll()
   }
@@ -200,6 +214,7 @@ export class WhiteBoard {
     this.mouseTo = { x: e.pointer.x, y: e.pointer.y }
     if (this.drawType === 'pen') {
       this.send({ type: 'pen', event: 'move', data: this.boardPoint(e.pointer), color: this.drawColor, width: this.lineWidth })
+      return
     } else if (this.drawType === 'eraser' && this.eraserRemoveObject) {
       const target = this.eraserRemoveObject
       this.eraserRemoveObject = null
@@ -223,7 +238,9 @@ export class WhiteBoard {
         this.send({ type: 'pen', event: 'up', data: this.boardPoint(p), color: this.drawColor, width: this.lineWidth })
       }
       this.save_canvas()
-      this.canvas.renderAll()
+      // The laid-down stroke is drawn with the board in the next frame, once.
+      if (this.drawType === 'pen') this.canvas.requestRenderAll()
+      else this.canvas.renderAll()
     }
     this.penStrokeId = null
   }
@@ -253,6 +270,12 @@ export class WhiteBoard {
 
   private onAdded(target: BoardObject | undefined): void {
     if (target) this.applyPicking(target)
+    if (target && isTextObject(target) && !target.watched) {
+      // Every text on the board, the own and the received, sends its edits when they end.
+      target.watched = true
+      target.on('changed', () => limitText(target))
+      target.on('editing:exited', () => this.commitText(target))
+    }
     if (this.drawType !== 'image' || !target) return
     this.send({ canvasObject: { aID: target.aID } })
     this.save_canvas()
@@ -335,8 +358,8 @@ export class WhiteBoard {
     }
     this.iTextObject = record
     const text = makeText(' ', record)
+    ;(text as BoardObject).aID = record.aID
     this.iText = text
-    text.on('editing:exited', () => this.commitText(text, record))
     this.canvas.add(text)
     this.canvas.setActiveObject(text)
     text.enterEditing()
@@ -350,20 +373,36 @@ export class WhiteBoard {
     if (current && (current.text ?? '').trim() === '') this.canvas.remove(current)
   }
 
-  private commitText(text: fabric.Textbox, record: TextRecord): void {
-    const content = text.text ?? ''
-    if (content.trim() === '') return
-    this.send({ type: 'Text', canvasObject: { ...record, text: content } })
+  /**
+   * A text's editing ended: a text that is not blank goes out as "Text" with its id and the
+   * place it has now, and makes an undo step. The same holds for a text edited again (its peers
+   * put the new one in the old one's place) and for a text that came from a peer or a page.
+   */
+  private commitText(text: TextObject): void {
+    const content = cutText(text.text ?? '')
+    if (content.trim() === '' || !isNum(text.aID)) return
+    const record = text.textRecord ?? textRecordOf(text)
+    this.send({ type: 'Text', canvasObject: { ...record, left: text.left ?? record.left, top: text.top ?? record.top, aID: text.aID, text: content } })
     this.save_canvas()
   }
 
-  /** Places a peer's text; it is not the user's current text, and nothing is sent. */
+  /**
+   * Places a peer's text; it is not the user's current text, and nothing is sent. A text with the
+   * id of one on the board is that text edited again: it takes the old one's place.
+   */
   drawText(record: unknown): void {
     const r = readTextRecord(record)
     if (!r) return
     const text = makeText(r.text ?? '', r)
     ;(text as BoardObject).aID = r.aID
-    this.canvas.add(text)
+    const old = this.findById(r.aID)
+    if (old && isTextObject(old)) {
+      const at = this.canvas.getObjects().indexOf(old)
+      this.removeCanvasObject(old)
+      this.canvas.insertAt(text, at, false)
+    } else {
+      this.canvas.add(text)
+    }
     this.canvas.requestRenderAll()
   }
 
@@ -454,6 +493,7 @@ export class WhiteBoard {
   }
 
   private clearBoard(): void {
+    this.keptState = null
     const bg = this.canvas.backgroundColor
     this.canvas.clear()
     this.canvas.backgroundColor = bg
@@ -476,6 +516,11 @@ export class WhiteBoard {
     if (!m) return
     const obj = this.findById(m.aID)
     if (!obj) return
+    if (obj instanceof KeptObject) {
+      // An object kept undrawn takes the change in what is stored of it.
+      if (isRecordJson(obj.record)) Object.assign(obj.record, m.fields)
+      return
+    }
     obj.set(m.fields as Partial<fabric.Object>)
     obj.setCoords()
     this.canvas.requestRenderAll()
@@ -494,6 +539,10 @@ export class WhiteBoard {
   /** A peer's history step: the received preview stays on the board as it is, and the step is made. */
   tapHistoryData(record?: { index: number }): void {
     this.receivedObject = null
+    if (record && this.dropped === 'step') {
+      this.dropped = 'none'
+      return
+    }
     this.save_canvas(record)
   }
 
@@ -507,7 +556,11 @@ export class WhiteBoard {
     const brush = this.remoteBrush
     const e = { e: {} }
     const point = new fabric.Point(event.data.x, event.data.y)
-    if (event.event !== 'down' && !this.remoteOpen) return
+    if (event.event === 'down') this.dropped = 'none'
+    if (event.event !== 'down' && !this.remoteOpen) {
+      if (event.event === 'up' && this.dropped === 'up') this.dropped = 'step'
+      return
+    }
     // Both brushes draw their preview on the board's top layer. The received stroke draws in a
     // path and a style of its own, and leaves the layer's path and style as it found them, so
     // neither preview ever goes on with the other's lines or in the other's colour.
@@ -517,7 +570,8 @@ export class WhiteBoard {
     top.beginPath()
     try {
       if (event.event === 'down') {
-        if (this.remoteOpen) cleared = this.finishRemote(e)
+        // A stroke whose "up" never came was dropped by its sender (its page changed under it).
+        if (this.remoteOpen) cleared = this.dropRemote()
         brush.color = event.color
         brush.width = event.width
         this.remoteStrokeId = event.aID ?? null
@@ -551,6 +605,36 @@ export class WhiteBoard {
     return this.canvas.getObjects().length !== before
   }
 
+  /** Forgets the received stroke under way; true, as its lines go from the top layer. */
+  private dropRemote(): boolean {
+    this.remoteOpen = false
+    this.remoteStrokeId = null
+    ;(this.remoteBrush as StyledBrush & { _reset(): void })._reset()
+    this.canvas.clearContext(this.topLayer())
+    return true
+  }
+
+  /**
+   * The page changes: a stroke belongs to the page it was started on, so the strokes under way,
+   * the own and a peer's, are dropped on every board, and nothing of them lands on the next page.
+   * The own finger then draws nothing more until it is lifted, and no "up" or step goes out; the
+   * peer's "up", and the step after it, if they are already on their way, are not acted on.
+   */
+  private dropStrokes(): void {
+    const c = this.canvas as fabric.Canvas & { _isCurrentlyDrawing?: boolean }
+    if (this.ownStrokeUnderWay()) {
+      c._isCurrentlyDrawing = false
+      ;(c.freeDrawingBrush as StyledBrush & { _reset(): void })._reset()
+    }
+    this.doDrawing = false
+    this.penStrokeId = null
+    if (this.remoteOpen) {
+      this.dropRemote()
+      this.dropped = 'up'
+    }
+    this.canvas.clearContext(this.topLayer())
+  }
+
   /** The canvas's top layer, where the brushes draw their strokes under way. */
   private topLayer(): CanvasRenderingContext2D {
     return (this.canvas as fabric.Canvas & { contextTop: CanvasRenderingContext2D }).contextTop
@@ -559,6 +643,12 @@ export class WhiteBoard {
   private ownStrokeUnderWay(): boolean {
     const c = this.canvas as fabric.Canvas & { _isCurrentlyDrawing?: boolean }
     return c.isDrawingMode === true && c._isCurrentlyDrawing === true
+  }
+
+  /** The board was wiped under the strokes under way: their lines so far are drawn again. */
+  private redrawStrokesUnderWay(): void {
+    if (this.ownStrokeUnderWay()) this.redrawPreview(this.canvas.freeDrawingBrush as StyledBrush)
+    if (this.remoteOpen) this.redrawPreview(this.remoteBrush as StyledBrush)
   }
 
   /** Draws a brush's stroke so far onto the top layer, in the brush's style. */
@@ -579,31 +669,54 @@ export class WhiteBoard {
 
   /** The board as a board state text, with every object's `aID`. */
   toBoardState(): string {
-    return JSON.stringify(this.canvas.toJSON(EXTRA_PROPS))
+    const json = this.canvas.toJSON(EXTRA_PROPS) as unknown as { objects: Record<string, unknown>[] }
+    const objects = this.canvas.getObjects() as BoardObject[]
+    if (json.objects.length === objects.length) {
+      json.objects.forEach((o, i) => {
+        const kept = objects[i]!.keptFields
+        if (kept) Object.assign(o, kept)
+      })
+    }
+    return JSON.stringify(this.keptState ? { ...json, ...this.keptState } : json)
   }
 
   /**
-   * Shows a board state: the objects the board can show, cleaned of anything that could load a
-   * picture or reach a prototype; when any had to be left out, `loadedInPart` hears how many.
-   * Resolves false (and leaves the board) for a text that is no board state.
+   * Shows a board state: the objects the board can draw, cleaned of anything that could load a
+   * picture or reach a prototype, and in their places the ones it cannot, kept undrawn as they
+   * were written; when any is undrawn, `loadedInPart` hears how many. Resolves false (and leaves
+   * the board) for a text that is no board state. With `pageChange` the state is another page's,
+   * and the strokes under way are dropped first; an undo or redo leaves them going on.
    */
-  loadBoardState(text: unknown): Promise<boolean> {
-    const read = readBoardStateCounted(text)
+  loadBoardState(text: unknown, pageChange = false): Promise<boolean> {
+    const read = readBoardEntries(text)
     if (!read) return Promise.resolve(false)
-    const { state } = read
-    const count = state.objects.length
+    if (pageChange) this.dropStrokes()
+    const drawn = read.entries.flatMap((e) => ('drawn' in e ? [e.drawn] : []))
     return new Promise((resolve) => {
-      this.drawingObject = null
-      this.receivedObject = null
-      this.iText = null
-      this.doDrawing = false
+      const made = new Map<JsonRecord, fabric.Object>()
+      const done = () => {
+        let leftOut = read.leftOut
+        const objects = read.entries.map((e): fabric.Object => {
+          if (!('drawn' in e)) return new KeptObject(e.kept)
+          const obj = made.get(e.drawn) as BoardObject | undefined
+          if (!obj) {
+            leftOut++
+            return new KeptObject({ ...e.drawn, ...e.keptFields })
+          }
+          obj.keptFields = e.keptFields
+          // Texts written by other clients are shown, not edited here.
+          if (obj.type === 'i-text') (obj as fabric.IText).editable = false
+          return obj
+        })
+        this.showObjects(objects)
+        this.keptState = read.keptFields
+        if (leftOut > 0) this.loadedInPart(leftOut)
+        this.redrawStrokesUnderWay()
+        resolve(true)
+      }
       try {
-        // Each object gets its picking and loses its drawing cache as it is added (`object:added`),
-        // and the library draws the board once they are all in.
-        this.canvas.loadFromJSON(state, () => {
-          const leftOut = read.leftOut + Math.max(0, count - this.canvas.getObjects().length)
-          if (leftOut > 0) this.loadedInPart(leftOut)
-          resolve(true)
+        fabric.util.enlivenObjects(drawn, done, '', (o: JsonRecord, obj: fabric.Object | undefined, err?: unknown) => {
+          if (!err && obj) made.set(o, obj)
         })
       } catch (err) {
         console.warn('board: a state could not be loaded', err)
@@ -612,9 +725,52 @@ export class WhiteBoard {
     })
   }
 
+  /** Replaces the board's objects, drawing the board once they are all in. */
+  private showObjects(objects: fabric.Object[]): void {
+    const c = this.canvas
+    this.drawingObject = null
+    this.receivedObject = null
+    this.iText = null
+    const render = c.renderOnAddRemove
+    c.renderOnAddRemove = false
+    try {
+      c.clear()
+      // Each object gets its picking and loses its drawing cache as it is added (`object:added`).
+      for (let i = 0; i < objects.length; i += 10_000) c.add(...objects.slice(i, i + 10_000))
+    } finally {
+      c.renderOnAddRemove = render
+    }
+    c.renderAll()
+  }
+
   /** The serialisation of an empty board. */
   static readonly blank = BLANK_BOARD
 }
+
+const isRecordJson = (v: Json): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * An object of a page that the board does not draw (a kind it does not draw, or values out of its
+ * range): it keeps its place among the others and its id, draws nothing, is never found or
+ * picked, and is stored again as it was written.
+ */
+interface KeptObjectShape extends fabric.Object {
+  record: Json
+  aID?: number
+}
+const KeptObject = fabric.util.createClass(fabric.Object, {
+  type: 'kept',
+  initialize(this: KeptObjectShape & { callSuper(name: string, ...args: unknown[]): void }, record: Json) {
+    this.callSuper('initialize', { visible: false, selectable: false, evented: false, objectCaching: false })
+    this.record = record
+    const id = isRecordJson(record) ? record.aID : undefined
+    if (isNum(id)) this.aID = id
+  },
+  toObject(this: KeptObjectShape) {
+    return this.record
+  },
+  render() {},
+}) as unknown as new (record: Json) => KeptObjectShape
 
 /** The values a "modify" sends for one object. */
 function modifyRecordOf(obj: BoardObject): Record<string, unknown> {
@@ -636,8 +792,47 @@ function modifyRecordOf(obj: BoardObject): Record<string, unknown> {
   }
 }
 
-function makeText(content: string, r: TextRecord): fabric.Textbox {
-  return new fabric.Textbox(content, {
+type TextObject = fabric.Textbox & { aID?: number; textRecord?: TextRecord; watched?: boolean }
+
+/** A text cut to the longest one peers and stored pages take, never inside a character. */
+function cutText(text: string): string {
+  if (text.length <= MAX_TEXT) return text
+  const end = /[\uD800-\uDBFF]/.test(text[MAX_TEXT - 1]!) ? MAX_TEXT - 1 : MAX_TEXT
+  return text.slice(0, end)
+}
+
+/** Typing stops at the longest text peers and stored pages take. */
+function limitText(t: TextObject): void {
+  const text = t.text ?? ''
+  const cut = cutText(text)
+  if (cut === text) return
+  t.set('text', cut)
+  if (t.hiddenTextarea) t.hiddenTextarea.value = cut
+  t.selectionStart = t.selectionEnd = cut.length
+  t.canvas?.requestRenderAll()
+}
+
+const isTextObject = (obj: fabric.Object): obj is TextObject => obj.type === 'textbox' || obj.type === 'i-text'
+
+/** The text record of a text the board did not place or receive itself (one of a loaded page). */
+function textRecordOf(t: TextObject): TextRecord {
+  return {
+    left: t.left ?? 0,
+    top: t.top ?? 0,
+    width: t.width ?? 200,
+    fontSize: t.fontSize ?? 16,
+    fontWeight: String(t.fontWeight ?? 'normal'),
+    fill: typeof t.fill === 'string' ? t.fill : '#000',
+    padding: [t.padding ?? 5],
+    editingBorderColor: t.editingBorderColor ?? '#000',
+    splitByGrapheme: true,
+    borderDashArray: [3],
+    aID: t.aID ?? 0,
+  }
+}
+
+function makeText(content: string, r: TextRecord): TextObject {
+  const text: TextObject = new fabric.Textbox(content, {
     left: r.left,
     top: r.top,
     width: r.width,
@@ -651,6 +846,9 @@ function makeText(content: string, r: TextRecord): fabric.Textbox {
     // A copy: the library doubles a dash list of odd length in place.
     borderDashArray: r.borderDashArray.slice(),
   } as fabric.ITextboxOptions)
+  text.textRecord = { ...r, padding: r.padding.slice(), borderDashArray: r.borderDashArray.slice() }
+  delete text.textRecord.text
+  return text
 }
 
 function makeShape(kind: string, record: Record<string, unknown>): BoardObject | null {

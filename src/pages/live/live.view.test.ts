@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBridge } from '@/runtime/bridge'
 import { liveInitial, liveKinds, type LiveBindings, type LiveMethods } from './live_bridge'
-import { boardSize, createLiveView, createPageBus, freeBoardWidth, pointerPosition, scaleFor } from './live.view'
+import { MAX_TEACHER_WIDTH, MIN_TEACHER_WIDTH, boardSize, createLiveView, createPageBus, freeBoardWidth, pointerPosition, scaleFor } from './live.view'
 
 describe('board geometry', () => {
   it.each([
@@ -28,10 +28,29 @@ describe('board geometry', () => {
     expect(freeBoardWidth(width, left, edges)).toBe(free)
   })
 
-  it('takes the scale only from a usable teacher board width', () => {
-    expect(scaleFor(640, 1280)).toBe(0.5)
-    expect(scaleFor(640, 320)).toBe(2)
-    for (const w of [0, -640, Number.NaN, Infinity, '1280', null, undefined]) expect(scaleFor(640, w)).toBeNull()
+  it.each([
+    [1280, 0.5],
+    [320, 2],
+    // Written as text, read as the board readers read numbers.
+    ['1280', 0.5],
+    [' 640 ', 1],
+    [MIN_TEACHER_WIDTH, 640 / MIN_TEACHER_WIDTH],
+    [MAX_TEACHER_WIDTH, 640 / MAX_TEACHER_WIDTH],
+    // No real screen: ignored, the last good scale stays.
+    [1, null],
+    [0.001, null],
+    [199, null],
+    [10_001, null],
+    [0, null],
+    [-640, null],
+    [Number.NaN, null],
+    [Infinity, null],
+    ['', null],
+    ['wide', null],
+    [null, null],
+    [undefined, null],
+  ])('a teacher board width of %j gives the scale %j', (w, c) => {
+    expect(scaleFor(640, w)).toBe(c)
   })
 
   it('sends a finger in board units: at c = 0.5, 100 px from the board edge is x = 200', () => {
@@ -251,6 +270,14 @@ describe('the view module', () => {
     bus.$emit('setCanvasWhTrigger', { w: 320 })
     vi.advanceTimersByTime(2000)
     expect(log.at(-1)).toBe('transform 2,0,0,2,0,0')
+    // A width of no real screen keeps the last good scale; one written as text is read as a number.
+    bus.$emit('setCanvasWhTrigger', { w: 1 })
+    bus.$emit('setCanvasWhTrigger', { w: 0.001 })
+    vi.advanceTimersByTime(2000)
+    expect(log.at(-1)).toBe('transform 2,0,0,2,0,0')
+    bus.$emit('setCanvasWhTrigger', { w: '1280' })
+    vi.advanceTimersByTime(2000)
+    expect(log.at(-1)).toBe('transform 0.5,0,0,0.5,0,0')
     // Leaving ends the engine's canvas, and the visit's bus is no longer the page's.
     expect((globalThis as { $bus?: unknown }).$bus).toBe(bus)
     view.stop()

@@ -54,10 +54,21 @@ export function boardSize(W: number, H: number): { width: number; height: number
   return { width: Math.floor(width), height: Math.floor(height) }
 }
 
-/** The board scale c for the teacher's board width, or null when the width is not a usable one. */
+/**
+ * Teacher board widths of real screens, in board units: a width outside them (1, 0.001, a
+ * million) would put every stroke off the board, and is ignored.
+ */
+export const MIN_TEACHER_WIDTH = 200
+export const MAX_TEACHER_WIDTH = 10_000
+
+/**
+ * The board scale c for the teacher's board width, or null when the width is not a usable one.
+ * The width is read as the board readers read numbers: a number, or a text that reads as one.
+ */
 export function scaleFor(ownWidth: number, teacherWidth: unknown): number | null {
-  if (typeof teacherWidth !== 'number' || !Number.isFinite(teacherWidth) || teacherWidth <= 0) return null
-  const c = ownWidth / teacherWidth
+  const w = typeof teacherWidth === 'string' && teacherWidth.trim() !== '' ? Number(teacherWidth) : teacherWidth
+  if (typeof w !== 'number' || !(w >= MIN_TEACHER_WIDTH && w <= MAX_TEACHER_WIDTH)) return null
+  const c = ownWidth / w
   return Number.isFinite(c) && c > 0 ? c : null
 }
 
@@ -82,6 +93,29 @@ export function freeBoardWidth(containerWidth: number, containerLeft: number, si
   const edges = sideEdges.filter((e): e is number => e !== null && Number.isFinite(e))
   const free = edges.length ? Math.min(...edges) - containerLeft : containerWidth
   return Math.max(0, Math.min(containerWidth, free))
+}
+
+/** How far an element is moved sideways by its transform (a folded side bar slides out of view). */
+function shiftOf(el: Element): number {
+  const view = el.ownerDocument?.defaultView
+  const transform = view ? view.getComputedStyle(el).transform : ''
+  const m = /^matrix\(([^)]*)\)$/.exec(transform ?? '')
+  const x = m ? Number(m[1]!.split(',')[4]) : 0
+  return Number.isFinite(x) ? x : 0
+}
+
+/**
+ * The left edges, in the viewport, of the side bar and of what it always lays over the board (its
+ * tab, marked `data-board-edge`; menus it opens for a while do not count), where they are with the
+ * bar open, whether it is folded now or not; null for an edge not laid out.
+ */
+export function openSideEdges(side: HTMLElement | null | undefined): (number | null)[] {
+  if (!side) return []
+  const shift = shiftOf(side)
+  return [side, ...Array.from(side.querySelectorAll('[data-board-edge]'))].map((el) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 ? r.left - shift : null
+  })
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -257,16 +291,26 @@ export function createLiveView(deps: LiveViewDeps) {
     chatRelay = chatRelayFor(bus)
   }
 
-  /** Sizes the board from the current container and live area. */
+  /**
+   * The width of the board container beside the side bar: the board is sized to it, so that no
+   * part of it lies under the bar. It is taken with the bar open, so folding the bar changes
+   * neither the board nor its scale.
+   */
+  function freeWidth(board: HTMLElement, side: HTMLElement | null | undefined): number {
+    return freeBoardWidth(board.clientWidth, board.getBoundingClientRect().left, openSideEdges(side))
+  }
+
+  /** Sizes the board from the current container beside the side bar and the live area. */
   function measureBoard(): { width: number; height: number } {
-    const { board, live } = deps.elements()
-    return boardSize(board?.clientWidth ?? 0, live?.clientHeight ?? 0)
+    const { board, live, side } = deps.elements()
+    return boardSize(board ? freeWidth(board, side) : 0, live?.clientHeight ?? 0)
   }
 
   function applyScale(w: unknown): void {
     const size = measureBoard()
     const c = scaleFor(size.width, w)
     if (c === null) {
+      // The last good scale stays.
       log.warn('live view: a board width that gives no scale was ignored')
       return
     }
@@ -308,7 +352,8 @@ export function createLiveView(deps: LiveViewDeps) {
       offs.push(() => win.removeEventListener('resize', retry))
       return
     }
-    const size = boardSize(board.clientWidth, live.clientHeight)
+    const free = freeWidth(board, side)
+    const size = boardSize(free, live.clientHeight)
     boardW = size.width
     boardH = size.height
     const doc = deps.doc ?? document
@@ -328,16 +373,11 @@ export function createLiveView(deps: LiveViewDeps) {
     })
 
     const leftWidth = left?.offsetWidth ?? 0
-    const laidOut = (el: Element) => {
-      const r = el.getBoundingClientRect()
-      return r.width > 0 ? r.left : null
-    }
-    const sideEdges = side ? [side, ...Array.from(side.children)].map(laidOut) : []
     init_data = {
       laser_x: board.clientWidth / 2 - POINTER_HALF,
       laser_y: board.clientHeight / 2 - POINTER_HALF,
       laser_max_left: leftWidth,
-      canvas_w: freeBoardWidth(board.clientWidth, board.getBoundingClientRect().left, sideEdges),
+      canvas_w: free,
       canvas_h: board.clientHeight,
       live_h: live.clientHeight,
       live_l_w: leftWidth,

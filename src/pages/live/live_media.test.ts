@@ -132,20 +132,21 @@ describe('rules', () => {
   })
 
   it.each([
-    ['at the lower right of a board twice as wide', { left: 1100, top: 580 }, 0.5, { left: 460.5, top: 187.5, scale: 0.5 }],
-    ['at 1e9', { left: 1e9, top: 1e9 }, 0.5, { left: 460.5, top: 187.5, scale: 0.5 }],
+    ['at the lower right of a board twice as wide', { left: 1100, top: 580 }, 0.5, { left: 420, top: 187.5, scale: 0.5 }],
+    ['at 1e9', { left: 1e9, top: 1e9 }, 0.5, { left: 420, top: 187.5, scale: 0.5 }],
     ['at -300', { left: -300, top: -300 }, 0.5, { left: 0, top: 0, scale: 0.5 }],
     ['inside the area', { left: 100, top: 40 }, 0.5, { left: 100, top: 40, scale: 0.5 }],
     ['at a board scale larger than the area takes', { left: 50, top: 50 }, 10, { left: 50, top: 0, scale: 266 / 157 }],
     ['at a board scale below the smallest', { left: 10, top: 10 }, 0.1, { left: 10, top: 10, scale: 0.4 }],
+    ['at the smallest scale at the right edge', { left: 590, top: 10 }, 0.4, { left: 420, top: 10, scale: 0.4 }],
     ['at no usable scale', { left: 10, top: 10 }, Number.NaN, { left: 10, top: 10, scale: 1 }],
   ])('draws a window %s inside the area, at the board scale', (_name, local, c, expected) => {
     const place = windowPlace(local, c, { width: 600, height: 300 })
     expect(place.left).toBeCloseTo(expected.left)
     expect(place.top).toBeCloseTo(expected.top)
     expect(place.scale).toBeCloseTo(expected.scale)
-    // The content takes the scale; the title bar keeps its 34 px.
-    expect(place.width).toBeCloseTo(279 * place.scale)
+    // The content takes the scale; the title bar keeps its 34 px, and room for the window's name.
+    expect(place.width).toBeCloseTo(Math.max(279 * place.scale, 180))
     expect(place.height).toBeCloseTo(34 + 157 * place.scale)
   })
 
@@ -489,11 +490,12 @@ describe('received changes', () => {
     const { m } = setup({ scale: 0.5 })
     receive(m, win(1))
     m.dragDialogFun({ type: 'move', arr: [], data: { ...win(1), dragLocal: { left: 1e9, top: -300 } } })
-    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 600 - 139.5, top: 0 })
+    // A window at half scale is 180 px wide, to keep its name readable.
+    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 600 - 180, top: 0 })
     // Dragged 50 px left from there, it moves 50 px left.
     m.media_start(0, { pageX: 500, pageY: 100 })
     m.media_move(0, { pageX: 450, pageY: 100 })
-    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 600 - 139.5 - 50, top: 0 })
+    expect(m.windows.value[0]!.dragLocal).toEqual({ left: 600 - 180 - 50, top: 0 })
     m.media_end()
     m.restoreWindows({ fileDialogArr: [win(2, {}, { dragLocal: { left: -5e8, top: 9e8 } })], dragIndex: 1 })
     expect(m.windows.value[0]!.dragLocal).toEqual({ left: 0, top: 300 - 112.5 })

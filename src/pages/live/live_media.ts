@@ -166,6 +166,8 @@ export type MediaMethods = {
 export const WINDOW_WIDTH = 279
 export const CONTENT_HEIGHT = 157
 export const TITLE_HEIGHT = 34
+/** The narrowest a window is, whatever its scale: its title bar keeps room to read its name beside the buttons. */
+export const TITLE_MIN_WIDTH = 180
 export const TAB_BAR_HEIGHT = 36
 export const FIRST_ZINDEX = 10
 export const SCROLL_QUIET_MS = 1000
@@ -292,7 +294,8 @@ export const MIN_WINDOW_SCALE = 0.4
 
 /**
  * How a window stands on this board: its content drawn at the board scale c, as its position
- * is (its title bar keeps its height, to stay a grip for a finger), never larger than the area
+ * is (its title bar keeps its height, to stay a grip for a finger, and the window is never
+ * narrower than `TITLE_MIN_WIDTH`, so its name can be read), never larger than the area
  * and never below `MIN_WINDOW_SCALE`; and placed inside the area, wherever its position says.
  * Before the area is measured a window stands at the corner at its own size.
  */
@@ -300,7 +303,8 @@ export function windowPlace(dragLocal: { left: number; top: number }, c: number,
   const measured = area.width > 0 && area.height > TITLE_HEIGHT
   const wanted = finite(c) && c > 0 ? Math.max(c, MIN_WINDOW_SCALE) : 1
   const scale = measured ? Math.min(wanted, area.width / WINDOW_WIDTH, (area.height - TITLE_HEIGHT) / CONTENT_HEIGHT) : 1
-  const size = { width: WINDOW_WIDTH * scale, height: TITLE_HEIGHT + CONTENT_HEIGHT * scale }
+  const width = Math.max(WINDOW_WIDTH * scale, Math.min(TITLE_MIN_WIDTH, measured ? area.width : TITLE_MIN_WIDTH))
+  const size = { width, height: TITLE_HEIGHT + CONTENT_HEIGHT * scale }
   const left = finite(dragLocal.left) ? dragLocal.left : 0
   const top = finite(dragLocal.top) ? dragLocal.top : 0
   return { ...clampDrag(left, top, size, measured ? area : size), scale, ...size }

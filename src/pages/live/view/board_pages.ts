@@ -56,7 +56,8 @@ export interface BoardEngine {
   drawColor: string
   lineWidth: number
   toBoardState(): string
-  loadBoardState(text: unknown): Promise<boolean>
+  /** `pageChange`: the state is another page's (the strokes under way are dropped first). */
+  loadBoardState(text: unknown, pageChange?: boolean): Promise<boolean>
   changeWay(change: ToolChange): void
   changeTextStyle(style: { fontSize?: unknown }): void
   tapHistoryData(record?: { index: number }): void
@@ -161,15 +162,17 @@ export function createBoardPages(deps: BoardPagesDeps) {
 
   /**
    * Puts a state on the board after the loads before it. `fallback` is shown when the state
-   * cannot be read (a page's state: the page read before must not stay on the board).
+   * cannot be read (a page's state: the page read before must not stay on the board). A page's
+   * state is another page than the one shown, for the engine.
    */
   function load(state: string | undefined, fallback?: string): Promise<boolean> {
+    const page = fallback !== undefined
     const run = loading.then(async () => {
       if (!engine || state === undefined) return false
-      const ok = await engine.loadBoardState(state)
+      const ok = await engine.loadBoardState(state, page)
       if (!ok) {
         loadedInPart()
-        if (fallback !== undefined) await engine.loadBoardState(fallback)
+        if (page) await engine.loadBoardState(fallback, true)
       }
       return ok
     })
@@ -198,7 +201,7 @@ export function createBoardPages(deps: BoardPagesDeps) {
     pending = null
     model.canvas_state = [blank()]
     model.page_step = 0
-    void load(blank())
+    void load(blank(), blank())
   }
 
   // ---- undo steps ----
