@@ -83,12 +83,7 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // Pages whose writes are guarded their own way for now: the course settings page, and the
-    // subscription and institution pages.
-    files: ['src/pages/class/chat_settings.vue', 'src/pages/index/my_subscription/my_subscription.vue', 'src/pages/index/course_subscribe_info.vue'],
-    rules: { 'tavelin/tap-write-busy': 'off' },
-  },
-  {
+    // The course settings page reads the member lists only for the heads it previews.
     files: ['src/pages/class/chat_settings.vue'],
     rules: { 'tavelin/list-read-load-state': 'off' },
   },
