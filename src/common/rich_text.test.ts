@@ -2,7 +2,7 @@
 // here walks a changing tree differently from a browser, and the cleaner depends on that.
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { cleanHtmlOf, cleanedHtmlOf, textStyle } from './rich_text'
+import { cleanedHtmlOf, textStyle } from './rich_text'
 
 describe('inline styles of server HTML', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('cleaned HTML of a changing text', () => {
 
   it('holds "" until the text is cleaned', async () => {
     const { clean, release } = heldCleaner()
-    const html = cleanHtmlOf(() => '<b>一</b>', clean)
+    const { html } = cleanedHtmlOf(() => '<b>一</b>', clean)
     expect(html.value).toBe('')
     release('<b>一</b>')
     await expect.poll(() => html.value).toBe('clean(<b>一</b>)')
@@ -42,7 +42,7 @@ describe('cleaned HTML of a changing text', () => {
   it('a newer text wins over an older one cleaned later, and no text clears it', async () => {
     const { clean, release } = heldCleaner()
     const source = ref<unknown>('一')
-    const html = cleanHtmlOf(() => source.value, clean)
+    const { html } = cleanedHtmlOf(() => source.value, clean)
     source.value = '二'
     await nextTick()
     release('二')

@@ -152,8 +152,3 @@ export function cleanedHtmlOf(source: () => unknown, clean: (html: string) => Pr
   watch(source, show, { immediate: true })
   return { html, failed, retry: () => void show(source()) }
 }
-
-/** The cleaned HTML of a text that may change, for `v-html` (see `cleanedHtmlOf`). */
-export function cleanHtmlOf(source: () => unknown, clean: (html: string) => Promise<string> = cleanHtml): Ref<string> {
-  return cleanedHtmlOf(source, clean).html
-}
