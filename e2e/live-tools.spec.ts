@@ -70,8 +70,15 @@ test.describe('the timer dialog', () => {
     const page = await toolsPage(await landscape(browser), baseURL!)
     const dialog = page.locator('.pop-with-title', { hasText: '计时器' })
     await order(page, 'timerOrder', { type: 'start', data: 60000 })
-    await expect.poll(() => cards(page)).toBe('0059')
-    await expect.poll(() => cards(page)).toBe('0058')
+    // The count goes on: each second shows for a second only, so a slow machine may read any
+    // of them; what must hold is that the shown time falls.
+    const seconds = async () => {
+      const shown = await cards(page)
+      return Number(shown.slice(0, 2)) * 60 + Number(shown.slice(2))
+    }
+    await expect.poll(seconds).toBeLessThan(60)
+    const first = await seconds()
+    await expect.poll(seconds).toBeLessThan(first)
     await expect(dialog.locator('.count-down-buttons')).toHaveCount(0)
     await expect(dialog.locator('.van-popup__close-icon')).toHaveCount(0)
     await page.mouse.click(30, 30)
