@@ -28,6 +28,12 @@ async function landscape(browser: import('@playwright/test').Browser, store?: Re
 const order = (page: Page, fn: string, cmd: unknown) => page.evaluate(([f, c]) => (window as unknown as W).tools[f as string](c), [fn, cmd] as const)
 const state = (page: Page) => page.evaluate(() => (window as unknown as W).tools.state())
 const cards = (page: Page) => page.locator('.count-down__half--upper:not(.count-down__face)').allInnerTexts().then((t) => t.join(''))
+// The shown time in seconds. A running count shows each second for a second only, so a slow
+// machine may read any of them: a count that has started is told by the time falling.
+const shownSeconds = async (page: Page) => {
+  const shown = await cards(page)
+  return Number(shown.slice(0, 2)) * 60 + Number(shown.slice(2))
+}
 
 test.describe('the timer dialog', () => {
   test('the teacher: an order starts it, the buttons pause, continue and end on the grey "启动"; arrows set a new time', async ({ browser, baseURL }) => {
@@ -36,7 +42,7 @@ test.describe('the timer dialog', () => {
     const buttons = dialog.locator('.count-down-buttons__btn')
     await order(page, 'timerOrder', { type: 'start', data: 4000 })
     await expect(dialog).toBeVisible()
-    await expect.poll(() => cards(page)).toBe('0003')
+    await expect.poll(() => shownSeconds(page)).toBeLessThan(4)
     await expect(buttons).toHaveText(['暂停'])
     await buttons.getByText('暂停').click()
     await expect(buttons).toHaveText(['复位', '继续'])
@@ -70,15 +76,9 @@ test.describe('the timer dialog', () => {
     const page = await toolsPage(await landscape(browser), baseURL!)
     const dialog = page.locator('.pop-with-title', { hasText: '计时器' })
     await order(page, 'timerOrder', { type: 'start', data: 60000 })
-    // The count goes on: each second shows for a second only, so a slow machine may read any
-    // of them; what must hold is that the shown time falls.
-    const seconds = async () => {
-      const shown = await cards(page)
-      return Number(shown.slice(0, 2)) * 60 + Number(shown.slice(2))
-    }
-    await expect.poll(seconds).toBeLessThan(60)
-    const first = await seconds()
-    await expect.poll(seconds).toBeLessThan(first)
+    await expect.poll(() => shownSeconds(page)).toBeLessThan(60)
+    const first = await shownSeconds(page)
+    await expect.poll(() => shownSeconds(page)).toBeLessThan(first)
     await expect(dialog.locator('.count-down-buttons')).toHaveCount(0)
     await expect(dialog.locator('.van-popup__close-icon')).toHaveCount(0)
     await page.mouse.click(30, 30)
@@ -172,7 +172,7 @@ test.describe('the sign-in against the stand-in', () => {
 
     await order(page, 'signOrder', { type: 'start', data: 30000 })
     await expect(dialog.locator('.pop-with-title__title')).toHaveText('签到')
-    await expect.poll(() => cards(page)).toBe('0029')
+    await expect.poll(() => shownSeconds(page)).toBeLessThan(30)
     await expect(dialog.locator('.sign-in__note')).toHaveText('倒计时结束前，完成签到')
     await page.mouse.click(20, 20) // a stray tap beside the dialog keeps a running sign-in
     await expect(dialog).toBeVisible()
