@@ -1,5 +1,5 @@
 // The page runtime's own texts about the network, in the language the app shows.
-import { currentLocale } from '@/locale'
+import { ownTexts } from '@/locale/own_texts'
 
 const TEXTS = {
   zh: {
@@ -20,10 +20,8 @@ const TEXTS = {
 
 export type NetworkTextKey = keyof (typeof TEXTS)['zh']
 
-/** A network text in the translator's current language (Chinese for any "zh" locale, else English). */
-export function networkText(key: NetworkTextKey, locale: string = currentLocale()): string {
-  return TEXTS[locale.toLowerCase().startsWith('zh') ? 'zh' : 'en'][key]
-}
+/** A network text in the translator's current language. */
+export const networkText = ownTexts(TEXTS)
 
 /** Whether the device has no network now. */
 export function isOffline(): boolean {

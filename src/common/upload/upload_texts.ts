@@ -1,6 +1,6 @@
 // The uploads' own texts, in the language the app shows: the question before a page with
 // uploads under way is left, and the failure message of an upload that the server gave no reason for.
-import { currentLocale } from '@/locale'
+import { ownTexts } from '@/locale/own_texts'
 
 const TEXTS = {
   zh: {
@@ -21,10 +21,8 @@ const TEXTS = {
 
 export type UploadTextKey = keyof (typeof TEXTS)['zh']
 
-/** An upload text in the translator's current language (Chinese for any "zh" locale, else English). */
-export function uploadText(key: UploadTextKey, locale: string = currentLocale()): string {
-  return TEXTS[locale.toLowerCase().startsWith('zh') ? 'zh' : 'en'][key]
-}
+/** An upload text in the translator's current language. */
+export const uploadText = ownTexts(TEXTS)
 
 /** What the user is told when an upload failed: the server's reason, else the file's name and that it failed. */
 export function uploadFailedText(failure: { filename?: unknown; msg?: unknown } | null | undefined, locale?: string): string {
