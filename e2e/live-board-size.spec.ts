@@ -1,7 +1,7 @@
 // The live page's board on phones of several sizes, against the stand-ins and a scripted teacher:
 // the board is sized to the width beside the side bar, so nothing the teacher draws lies under it.
 import { test, expect, pageErrorsOfEachTest, harnessBundle } from './fixtures'
-import { bundleLessonTeacher, inked, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
+import { bundleLessonTeacher, inked, keepLessonChannel, liveQuery, openLiveStudent, openTeacher } from './live/lesson'
 
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>'
 const bundle = harnessBundle(() => bundleLessonTeacher())
@@ -19,7 +19,7 @@ test('the teacher\'s stroke at 95 % of its board width is on the board, clear of
   for (const viewport of [{ width: 667, height: 375 }, { width: 844, height: 390 }]) {
     const section = newSection()
     const page = await openLiveStudent(browser, standin, pageErrors, { picture: PICTURE, viewport })
-    const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+    const query = liveQuery(section)
     await page.goto(`/#/pages/live/live?${query}`)
     await expect(page.locator('.live__canvas .upper-canvas')).toHaveCount(1, { timeout: 15_000 })
     const tch = await openTeacher(await (await browser.newContext()).newPage(), baseURL!, bundle, pageErrors)

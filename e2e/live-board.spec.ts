@@ -5,7 +5,7 @@ import { test, expect, seedStore, type Standin, pageErrorsOfEachTest, harnessBun
 import { bundleBoardHarness } from './live-board/bundle'
 import { boardBox, chooseTool, drag } from './live-board/gestures'
 import { bundleStudentHarness } from './stream-student/bundle'
-import { openLiveStudent, openTeacher } from './live/lesson'
+import { liveQuery, openLiveStudent, openTeacher } from './live/lesson'
 
 const BLANK = '{"version":"5.2.4","objects":[]}'
 const PART_NOT_SHOWN = '页面部分内容无法显示'
@@ -444,7 +444,7 @@ test.describe('the live page\'s board with the scripted teacher', () => {
       const page = await openLiveStudent(browser, standin, pageErrors, { ...look, picture: PICTURE })
       contexts.push(page.context())
       const live = page.locator('.live')
-      const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+      const query = liveQuery(section)
       await page.goto(`/#/pages/live/live?${query}`)
       const teacherContext = await browser.newContext()
       contexts.push(teacherContext)

@@ -7,7 +7,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { sentParams } from './signin_helpers'
-import { answerDetails, bundleLessonTeacher, inked, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
+import { answerDetails, bundleLessonTeacher, inked, keepLessonChannel, liveQuery, openLiveStudent, openTeacher } from './live/lesson'
 
 const PRESENCE = '/api/entering/leaving/active'
 
@@ -390,7 +390,7 @@ test.describe('the lesson with pop-ups over each other', () => {
     const section = newSection()
     const page = await studentPage(browser, standin, { dark: false, lang: 'zh' })
     const live = page.locator('.live')
-    const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+    const query = liveQuery(section)
     await page.goto(`/#/pages/live/live?${query}`)
     await expect(page.locator('.live__waiting')).toBeVisible()
     const tch = await teacherPage(browser, baseURL!)
@@ -514,7 +514,7 @@ test.describe('the board right taken back mid-stroke', () => {
     const section = newSection()
     const page = await studentPage(browser, standin, { dark: false, lang: 'zh' })
     const live = page.locator('.live')
-    const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+    const query = liveQuery(section)
     await page.goto(`/#/pages/live/live?${query}`)
     const tch = await teacherPage(browser, baseURL!)
     const t = {

@@ -4,7 +4,7 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { bundleStudentHarness } from './stream-student/bundle'
-import { openLiveStudent, openTeacher } from './live/lesson'
+import { liveQuery, openLiveStudent, openTeacher } from './live/lesson'
 
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#8fbcd4"/><circle cx="250" cy="50" r="24" fill="#f7d36b"/></svg>'
 
@@ -46,7 +46,7 @@ async function enterLesson(browser: Browser, baseURL: string, standin: Standin, 
   await tch.evaluate((s) => (window as unknown as W).teacher.publishCamera(`tchId_u2_${s}`, `room_${s}`, '周文'), section)
   const page = await openLiveStudent(browser, standin, pageErrors, { ...look, picture: PICTURE })
   await page.route('**/videos/**', (route) => route.fulfill({ status: 404, body: '' }))
-  const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+  const query = liveQuery(section)
   await page.goto(`/#/pages/live/live?${query}`)
   await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })
   // The board is measured 2000 ms after the page is mounted.

@@ -12,7 +12,7 @@ import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle, seedStore } from './fixtures'
 import { root } from './harness/bundle'
-import { bundleLessonTeacher, inked, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
+import { bundleLessonTeacher, inked, keepLessonChannel, liveQuery, openLiveStudent, openTeacher } from './live/lesson'
 import { TRACK_SOCKETS } from './live/tracking'
 
 const bundle = harnessBundle(() => bundleLessonTeacher())
@@ -58,7 +58,7 @@ async function livePage(browser: Browser, standin: Standin, section: number): Pr
   const page = await openLiveStudent(browser, standin, pageErrors, { picture: PICTURE, ...(shots ? look : {}) })
   await page.addInitScript(TRACK_SOCKETS)
   await page.addInitScript(WATCH_RECONNECTING)
-  const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+  const query = liveQuery(section)
   await page.goto(`/#/pages/live/live?${query}`)
   return page
 }

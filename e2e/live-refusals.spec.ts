@@ -6,7 +6,7 @@
 // teacher. The live page against the stand-ins, with the scripted teacher.
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
-import { answerDetails, bundleLessonTeacher, keepLessonChannel, openLiveStudent, openTeacher } from './live/lesson'
+import { answerDetails, bundleLessonTeacher, keepLessonChannel, liveQuery, openLiveStudent, openTeacher } from './live/lesson'
 import { TRACK_SOCKETS } from './live/tracking'
 
 const bundle = harnessBundle(() => bundleLessonTeacher())
@@ -42,9 +42,6 @@ async function seedLesson(standin: Standin, section: number, webrtcVideo?: unkno
   if (webrtcVideo) snapshot.webrtcVideo = webrtcVideo
   await standin.control('business/seed', { section_snapshots: { [String(section)]: snapshot } })
 }
-
-const liveQuery = (section: number) =>
-  new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
 
 interface Lesson {
   page: Page

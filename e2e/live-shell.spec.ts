@@ -6,7 +6,7 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, type Standin, pageErrorsOfEachTest, harnessBundle } from './fixtures'
 import { sentParams } from './signin_helpers'
 import { bundleStudentHarness } from './stream-student/bundle'
-import { answerDetails, openLiveStudent, openTeacher } from './live/lesson'
+import { answerDetails, liveQuery, openLiveStudent, openTeacher } from './live/lesson'
 
 const PRESENCE = '/api/entering/leaving/active'
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#8fbcd4"/><circle cx="250" cy="50" r="24" fill="#f7d36b"/></svg>'
@@ -161,7 +161,7 @@ test.describe('the live page shell', () => {
 
     // LIVE_DARK=1 draws it in night mode, for a look at the screenshots.
     const page = await student(browser, standin, !!process.env.LIVE_DARK)
-    const query = new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+    const query = liveQuery(section)
     await page.goto(`/#/pages/live/live?${query}`)
     const live = page.locator('.live')
     await expect(page.locator('.live__waiting')).toBeHidden({ timeout: 30_000 })

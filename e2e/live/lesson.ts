@@ -14,6 +14,10 @@ interface FixtureCourse {
 }
 const fixtures = JSON.parse(readFileSync(new URL('../../standin/fixtures/courses.json', import.meta.url), 'utf8')) as { courses: FixtureCourse[] }
 
+/** The live page's address query for a student in lesson `section` of course 101. */
+export const liveQuery = (section: number) =>
+  new URLSearchParams({ section_id: String(section), role: 'stu', room_name: `room_${section}`, merged_id: `room_${section}Merged`, channel_id: `channel_${section}`, course_id: '101', course_name: '高等数学', course_code: 'C1001' })
+
 /** The course detail of course 101, enrolled, with one live lesson `section`. */
 export async function answerDetails(standin: Standin, section: number, times = 3): Promise<void> {
   const { sections, enroll_types: _t, password: _p, cards: _c, ...rest } = fixtures.courses.find((c) => c.course_id === 101)!
